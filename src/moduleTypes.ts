@@ -36,6 +36,10 @@ export interface PageLoaderOptions {
   daily?: boolean;
 }
 
+/** A signed-in loader decides its own reset (mark signed out), keeps data on error and handles
+ *  auth failures itself, so only the tracking options are the caller's. */
+export type SignedInLoaderOptions = Pick<PageLoaderOptions, 'resources' | 'daily'>;
+
 export interface PageLoader {
   loading: ObservableValue<boolean>;
   error: ObservableValue<string>;
@@ -104,6 +108,9 @@ export interface ModuleContext {
   // service access
   request(route: string, options?: RequestOptions): Promise<unknown>;
   api: Api;
+  /** GET and POST over `request` with image normalisation, for routes outside the catalogue. */
+  getJson(route: string, params?: Record<string, unknown>, timeout?: number): Promise<unknown>;
+  postJson(route: string, body?: unknown): Promise<unknown>;
   fetchConfig(force?: boolean): Promise<Record<string, unknown>>;
   /** The last configuration record fetched (null before the first), observable. */
   config: ObservableValue<Record<string, unknown> | null>;
@@ -129,6 +136,6 @@ export interface ModuleContext {
   createLoadTracker(resources?: ResourceName[], daily?: boolean, clock?: () => number): LoadTracker;
   /** Loaders and bindings are tied to one page: they stop when it unloads. */
   createPageLoader(page: PageLifecycle, options?: PageLoaderOptions): PageLoader;
-  createSignedInLoader(page: PageLifecycle, onSignedOut: () => void, options?: PageLoaderOptions): SignedInLoader;
+  createSignedInLoader(page: PageLifecycle, onSignedOut: () => void, options?: SignedInLoaderOptions): SignedInLoader;
   autoRefresh(page: PageLifecycle, load: () => Promise<unknown> | unknown, resources?: ResourceName[]): void;
 }

@@ -1,0 +1,37 @@
+// Merging pages of titles. Items are keyed by their id; an id keeps the place where it first
+// appeared and the content it was last sent with, so a reloaded page updates rows in place.
+
+import { toPositiveId } from './identifiers';
+
+export interface MergedPage<T> {
+  items: T[];
+  hasMore: boolean;
+}
+
+function itemId(item: unknown): number | null {
+  return typeof item === 'object' && item !== null ? toPositiveId((item as { id?: unknown }).id) : null;
+}
+
+export function mergeById<T>(first?: readonly T[] | null, second?: readonly T[] | null): T[] {
+  const merged = new Map<number, T>();
+  for (const list of [first, second]) {
+    if (!Array.isArray(list)) continue;
+    for (const item of list as readonly T[]) {
+      const id = itemId(item);
+      // Map.set on a known key keeps its position and replaces the content.
+      if (id !== null) merged.set(id, item);
+    }
+  }
+  return [...merged.values()];
+}
+
+export function mergePage<T>(shown: readonly T[] | null | undefined, page: unknown, pageNumber: unknown): MergedPage<T> {
+  const cleaned = mergeById(shown);
+  const record = typeof page === 'object' && page !== null ? (page as { items?: unknown; pages?: unknown; has_more?: unknown }) : {};
+  const items = mergeById(cleaned, Array.isArray(record.items) ? (record.items as T[]) : []);
+  const grew = items.length > cleaned.length;
+  const pages = record.pages;
+  const more = typeof pages === 'number' && pages > 0 ? Number(pageNumber) < pages : record.has_more === true;
+  // A page that only repeats what is shown cannot lead anywhere new, whatever it claims.
+  return { items, hasMore: grew && more };
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { mergeById, mergePage, pageCount, toWholeNumber } from '../../../src/shell';
+
+const film = (id: unknown, name = `t${String(id)}`) => ({ id, name });
+
+describe('mergeById', () => {
+  it('keeps the first position and the last content of each id', () => {
+    expect(mergeById([film(1), film(2)], [film(2, 'second'), film(3)])).toEqual([film(1), film(2, 'second'), film(3)]);
+  });
+
+  it.each([
+    ['zero', 0],
+    ['negative', -3],
+    ['fractional', 1.5],
+    ['letters', 'abc'],
+    ['a bool', true],
+    ['a number-like text', '1e3'],
+    ['unsafe', 2 ** 53],
+    ['missing', undefined],
+  ])('drops items whose id is %s', (_title, id) => {
+    expect(mergeById([film(id), film(4)])).toEqual([film(4)]);
+  });
+
+  it('keys digit texts and numbers alike, and tolerates missing or non-list inputs', () => {
+    expect(mergeById([film('5', 'a')], [film(5, 'b')])).toEqual([film(5, 'b')]);
+    expect(mergeById(undefined, null)).toEqual([]);
+    expect(mergeById([null, 'x', film(1)] as never[], 'nope' as never)).toEqual([film(1)]);
+  });
+});
+
+describe('mergePage', () => {
+  it.each([
+    ['pages says more', { items: [film(3)], pages: 3 }, 2, true],
+    ['last page by pages', { items: [film(3)], pages: 2 }, 2, false],
+    ['pages wins over has_more', { items: [film(3)], pages: 2, has_more: true }, 2, false],
+    ['no pages, has_more true', { items: [film(3)], pages: 0, has_more: true }, 2, true],
+    ['no pages, has_more a text', { items: [film(3)], has_more: 'true' }, 2, false],
+    ['only repeats shown items', { items: [film(1), film(2)], pages: 9, has_more: true }, 2, false],
+    ['no items at all', { pages: 9 }, 2, false],
+  ])('%s', (_title, page, number, hasMore) => {
+    const result = mergePage([film(1), film(2)], page, number);
+    expect(result.hasMore).toBe(hasMore);
+  });
+
+  it('cleans the shown list and merges the page into it', () => {
+    const result = mergePage([film(0), film(1), film(1, 'dup')], { items: [film(1, 'fresh'), film(2)], has_more: true }, 1);
+    expect(result).toEqual({ items: [film(1, 'fresh'), film(2)], hasMore: true });
+  });
+});
+
+describe('toWholeNumber and pageCount', () => {
+  it.each([
+    [12, undefined, undefined, 12],
+    ['12', undefined, undefined, 12],
+    ['', 5, undefined, 0],
+    ['   ', 5, 1, 5],
+    [-0, 5, undefined, 0],
+    [-1, 5, undefined, 5],
+    [1.5, 5, undefined, 5],
+    ['abc', 5, undefined, 5],
+    [null, 5, undefined, 5],
+    [true, 5, undefined, 5],
+    [0, 24, 1, 24],
+  ])('toWholeNumber(%j, %j, %j) is %j', (value, fallback, minimum, expected) => {
+    const result = toWholeNumber(value, fallback, minimum);
+    expect(Object.is(result, expected)).toBe(true);
+  });
+
+  it.each([
+    [0, undefined, { total: 0, perPage: 24, pages: 1 }],
+    [49, undefined, { total: 49, perPage: 24, pages: 3 }],
+    [48, 24, { total: 48, perPage: 24, pages: 2 }],
+    ['100', '30', { total: 100, perPage: 30, pages: 4 }],
+    [10, 0, { total: 10, perPage: 24, pages: 1 }],
+    [-7, -3, { total: 0, perPage: 24, pages: 1 }],
+  ])('pageCount(%j, %j) is %j', (total, size, expected) => {
+    expect(pageCount(total, size)).toEqual(expected);
+  });
+});

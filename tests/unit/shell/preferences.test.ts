@@ -1,0 +1,73 @@
+import { effect } from '@vue/reactivity';
+import { describe, expect, it } from 'vitest';
+import { createPreferences, defaultPreferences, preferencesKey } from '../../../src/shell';
+import { memoryStorage } from './fakes';
+
+describe('reading prefs', () => {
+  it.each([
+    ['nothing stored', undefined, {}],
+    ['a text', 'animations=false', {}],
+    ['a list', [false, false], {}],
+    ['null', null, {}],
+    ['animations as a text', { animations: 'false' }, {}],
+    ['numbers and null', { animations: 0, autoSource: null, carousel: 1 }, {}],
+    ['valid flags', { animations: false, carousel: true, autoplayNext: false }, { animations: false, carousel: true, autoplayNext: false }],
+    ['unknown keys beside a valid flag', { autoProbe: true, extra: true }, { autoProbe: true }],
+  ])('with %s stored', (_title, stored, overrides) => {
+    const storage = memoryStorage(stored === undefined ? {} : { [preferencesKey]: stored });
+    const { prefs } = createPreferences(storage);
+    expect({ ...prefs }).toEqual({ ...defaultPreferences, ...overrides });
+  });
+
+  it('a failing read gives the defaults', () => {
+    const storage = memoryStorage({ [preferencesKey]: { animations: false } });
+    storage.failReads = true;
+    expect({ ...createPreferences(storage).prefs }).toEqual(defaultPreferences);
+  });
+});
+
+describe('setPreference', () => {
+  it('sets the flag as a bool, writes all five flags and is observed', () => {
+    const storage = memoryStorage({ [preferencesKey]: { carousel: true, junk: 'x' } });
+    const { prefs, setPreference } = createPreferences(storage);
+    const seen: boolean[] = [];
+    effect(() => seen.push(prefs.autoplayNext));
+    setPreference('autoplayNext', 0);
+    expect(seen).toEqual([true, false]);
+    expect(storage.data.get(preferencesKey)).toEqual({
+      animations: true,
+      carousel: true,
+      autoplayNext: false,
+      autoProbe: false,
+      autoSource: true,
+    });
+    setPreference('autoSource', 'no');
+    expect(prefs.autoSource).toBe(true);
+  });
+
+  it.each([['volume'], ['toString'], ['__proto__'], ['']])('ignores the name %j', (name) => {
+    const storage = memoryStorage();
+    const { prefs, setPreference } = createPreferences(storage);
+    setPreference(name, false);
+    expect(storage.data.has(preferencesKey)).toBe(false);
+    expect({ ...prefs }).toEqual(defaultPreferences);
+  });
+
+  it('raises a write failure after the flag has changed in memory', () => {
+    const storage = memoryStorage();
+    const { prefs, setPreference } = createPreferences(storage);
+    storage.failWrites = true;
+    expect(() => setPreference('animations', false)).toThrow('storage write failed');
+    expect(prefs.animations).toBe(false);
+  });
+
+  it('two copies over one storage: the last writer decides the whole stored record', () => {
+    const storage = memoryStorage();
+    const main = createPreferences(storage);
+    const player = createPreferences(storage);
+    main.setPreference('animations', false);
+    player.setPreference('autoplayNext', false);
+    expect(storage.data.get(preferencesKey)).toMatchObject({ animations: true, autoplayNext: false });
+    expect(main.prefs.autoplayNext).toBe(true);
+  });
+});
