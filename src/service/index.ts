@@ -1,0 +1,34 @@
+// Public face of service access: the service client, the endpoint catalogue and the helpers
+// that every screen applies to service data.
+
+export { ApiError, isApiError, clientFailures } from './apiError';
+export type { ApiErrorDetails } from './apiError';
+export {
+  authErrorCodes,
+  sessionBoundRoutes,
+  isAccountUser,
+  isSessionToken,
+  sessionCookieName,
+  sessionStorageKey,
+} from './sessionRules';
+export { parseSessionCookie } from './sessionCookie';
+export { sessionChangedEvent } from './sessionStore';
+export {
+  createServiceClient,
+  endpointPath,
+  requestTimeouts,
+  requestTimeoutMs,
+  serviceMessageCap,
+} from './request';
+export type { ServiceClient, ServiceClientOptions } from './request';
+export { cleanText, clipText, createTextCleaner, defaultClipCap } from './textCleaning';
+export type { SiteSettings, TextCleaner } from './textCleaning';
+export { rewriteSiteHost, absoluteImageUrl, normaliseImages, imageKeys } from './imageAddresses';
+export type { AddressSettings } from './imageAddresses';
+export { checkPlaybackAddress, playbackFailures, maxPlaybackAddressLength } from './playbackAddress';
+export { endpointTimeouts, probeVersion, titleIdText } from './endpoints';
+export type { JsonWrappers, RequestFunction } from './endpoints';
+export { configCacheTtlMs } from './configCache';
+export type { ServiceConfig } from './configCache';
+export { createApi } from './serviceApi';
+export type { ServiceApi, ServiceApiOptions } from './serviceApi';

@@ -1,0 +1,54 @@
+// The shared vocabulary of the sign-in session: which values count as a user or an identifier,
+// which failure codes mean "not signed in", and on which routes such an answer proves the
+// session is gone.
+
+export const sessionCookieName = 'quorix_web';
+export const sessionStorageKey = 'quorix.native.session.v1';
+
+export const authErrorCodes: readonly string[] = Object.freeze([
+  'unauthorized',
+  'auth_required',
+  'login_required',
+  'not_logged_in',
+]);
+
+export const sessionBoundRoutes: readonly string[] = Object.freeze([
+  '/auth/session',
+  '/auth/password',
+  '/auth/bind-email',
+  '/me',
+  '/play',
+  '/history',
+  '/favorites',
+  '/favorite',
+  '/checkin',
+  '/checkin/status',
+  '/vip',
+  '/vip/redeem',
+  '/lottery',
+  '/lottery/draw',
+  '/source/check',
+  '/source/check-batch',
+]);
+
+export const signInRoutes: readonly string[] = Object.freeze(['/auth/login', '/auth/register']);
+export const signOutRoute = '/auth/logout';
+export const sessionRoute = '/auth/session';
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An account record: its `id` is a positive safe integer or a digit text without leading zero. */
+export function isAccountUser(value: unknown): value is Record<string, unknown> & { id: number | string } {
+  if (!isRecord(value)) return false;
+  const id = value.id;
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id > 0;
+  return typeof id === 'string' && /^[1-9][0-9]*$/.test(id);
+}
+
+/** A session identifier: ASCII letters, digits, commas and hyphens only. Nothing else may reach
+ *  the Cookie header, so no identifier can smuggle a separator or a second header line. */
+export function isSessionToken(value: unknown): value is string {
+  return typeof value === 'string' && /^[A-Za-z0-9,-]+$/.test(value);
+}

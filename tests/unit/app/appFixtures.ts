@@ -1,0 +1,155 @@
+// Doubles for the application's collaborators, all writing into one journal so that tests can
+// assert the order of what happened.
+
+import { createApp } from '../../../src/App';
+import type { AppUpdateController, NoticePopupSettings } from '../../../src/App';
+import type { ModalOptions, OpenPage } from '../../../src/platform/types';
+import { createTestBus } from '../fakes';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export interface AppSetup {
+  osName?: string;
+  isDeviceRuntime?: boolean;
+  stack?: OpenPage[] | (() => OpenPage[]);
+  /** What beginStartup answers; when true the gate becomes visible. */
+  gateTakesOver?: boolean;
+  /** Whether leave() settles a pending entry with null, as the real popup does. */
+  leaveSettlesEntry?: boolean;
+}
+
+export const page = (route: string): OpenPage => ({ route, options: {}, fullPath: `/${route}` });
+
+export function setupApp(setup: AppSetup = {}) {
+  const journal: string[] = [];
+  const bus = createTestBus();
+  const originalEmit = bus.emit.bind(bus);
+  bus.emit = (name, payload) => {
+    journal.push(`emit ${name}`);
+    originalEmit(name, payload);
+  };
+  const logs: Array<{ level: string; text: string }> = [];
+  const modals: ModalOptions[] = [];
+
+  let gateCallback: (() => void) | null = null;
+  const updateController: AppUpdateController & { startup: { visible: boolean }; state: { phase: string } } = {
+    startup: { visible: false },
+    state: { phase: 'idle' },
+    setForeground(flag) {
+      journal.push(`setForeground ${flag}`);
+    },
+    scan() {
+      journal.push('scan');
+      return Promise.resolve({ status: 'recent' });
+    },
+    beginStartup(onEnter) {
+      journal.push('beginStartup');
+      if (!setup.gateTakesOver) return false;
+      gateCallback = onEnter;
+      updateController.startup.visible = true;
+      return true;
+    },
+  };
+
+  const entries: Array<Deferred<unknown>> = [];
+  let openEntry: Deferred<unknown> | null = null;
+  let popupSettings: NoticePopupSettings | null = null;
+  const createNoticePopup = (settings: NoticePopupSettings) => {
+    popupSettings = settings;
+    return {
+      enter() {
+        journal.push('enter');
+        if (!openEntry) {
+          openEntry = deferred<unknown>();
+          entries.push(openEntry);
+        }
+        return openEntry.promise;
+      },
+      leave() {
+        journal.push('leave');
+        if (openEntry && setup.leaveSettlesEntry !== false) openEntry.resolve(null);
+        openEntry = null;
+      },
+    };
+  };
+
+  const checks: Array<{ config: unknown; run: Deferred<unknown> }> = [];
+  const checkAppVersion = (manual: boolean, config?: unknown) => {
+    journal.push(`check ${manual ? 'manual' : 'auto'}`);
+    const run = deferred<unknown>();
+    checks.push({ config, run });
+    return run.promise;
+  };
+
+  const fetchConfig = () => Promise.resolve({});
+  const stack = setup.stack ?? [page('pages/home/index')];
+  const runtime = {
+    osName: setup.osName ?? 'Android',
+    isDeviceRuntime: setup.isDeviceRuntime ?? true,
+    closeSplash() {
+      journal.push('closeSplash');
+    },
+  };
+  const app = createApp({
+    platform: {
+      bus,
+      log: {
+        info: (text) => logs.push({ level: 'info', text }),
+        error: (text) => logs.push({ level: 'error', text }),
+      },
+      runtime,
+      pages: { stack: () => (typeof stack === 'function' ? stack() : stack) },
+      dialogs: {
+        modal(options) {
+          modals.push(options);
+          return Promise.resolve({ confirm: true, cancel: false });
+        },
+      },
+    },
+    updateController,
+    createNoticePopup,
+    fetchConfig,
+    checkAppVersion,
+  });
+
+  /** Lets every settled promise chain run. */
+  const settle = async () => {
+    for (let round = 0; round < 10; round += 1) await Promise.resolve();
+  };
+
+  /** The gate closes, as the controller reports it. */
+  const closeGate = () => {
+    updateController.startup.visible = false;
+    gateCallback?.();
+  };
+
+  return {
+    app,
+    bus,
+    journal,
+    logs,
+    modals,
+    runtime,
+    updateController,
+    entries,
+    checks,
+    settle,
+    closeGate,
+    fetchConfig,
+    popupSettings: () => popupSettings as NoticePopupSettings,
+  };
+}

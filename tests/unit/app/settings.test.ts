@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { fallbackServiceOrigin, readSettings } from '../../../src/settings';
+
+const page = 'https://127.0.0.1:8443';
+
+describe('readSettings', () => {
+  it('defaults to the demo service on the page origin', () => {
+    expect(readSettings({}, page)).toEqual({
+      serviceOrigin: page,
+      siteHost: 'www.kivora-site.test',
+      mainDomain: 'kivora-site.test',
+      appId: '__KIVORA__APP',
+      androidPackage: 'app.kivora.client',
+      patchPublicKey: '',
+      minNativeCode: 351,
+    });
+  });
+
+  it('takes every value from the build environment', () => {
+    const pem = '-----BEGIN PUBLIC KEY-----\\nMIIBIjANBgkq+/=\\n-----END PUBLIC KEY-----';
+    expect(
+      readSettings(
+        {
+          VITE_KIVORA_SERVICE_ORIGIN: ' https://API.Example.org ',
+          VITE_KIVORA_SITE_HOST: 'Site.Example.org',
+          VITE_KIVORA_MAIN_DOMAIN: 'example.org',
+          VITE_KIVORA_APP_ID: '__UNI__X1',
+          VITE_KIVORA_ANDROID_PACKAGE: 'org.example.app',
+          VITE_KIVORA_PATCH_KEY: pem,
+          VITE_KIVORA_MIN_NATIVE_CODE: '400',
+        },
+        page,
+      ),
+    ).toEqual({
+      serviceOrigin: 'https://api.example.org',
+      siteHost: 'site.example.org',
+      mainDomain: 'example.org',
+      appId: '__UNI__X1',
+      androidPackage: 'org.example.app',
+      patchPublicKey: '-----BEGIN PUBLIC KEY-----\nMIIBIjANBgkq+/=\n-----END PUBLIC KEY-----',
+      minNativeCode: 400,
+    });
+  });
+
+  it.each([
+    ['a trailing slash', 'https://api.example.org/'],
+    ['a path', 'https://api.example.org/qxapi'],
+    ['plain HTTP', 'http://api.example.org'],
+    ['a query', 'https://api.example.org?x=1'],
+    ['user information', 'https://u@api.example.org'],
+    ['a port out of range', 'https://api.example.org:70000'],
+    ['nothing', ''],
+  ])('falls back to the page origin when the service origin has %s', (_title, origin) => {
+    expect(readSettings({ VITE_KIVORA_SERVICE_ORIGIN: origin }, page).serviceOrigin).toBe(page);
+  });
+
+  it.each([
+    ['a plain-HTTP page', 'http://localhost:5173'],
+    ['no page origin', ''],
+    ['a page origin with a path', 'https://127.0.0.1:8443/app'],
+  ])('uses the fixed fallback for %s', (_title, pageOrigin) => {
+    expect(readSettings({}, pageOrigin).serviceOrigin).toBe(fallbackServiceOrigin);
+  });
+
+  it.each([
+    ['a site host with a scheme', { VITE_KIVORA_SITE_HOST: 'https://x.org' }, 'siteHost', 'www.kivora-site.test'],
+    ['a main domain with a blank', { VITE_KIVORA_MAIN_DOMAIN: 'a b.org' }, 'mainDomain', 'kivora-site.test'],
+    ['an app id with a slash', { VITE_KIVORA_APP_ID: 'a/b' }, 'appId', '__KIVORA__APP'],
+    ['a package without a dot', { VITE_KIVORA_ANDROID_PACKAGE: 'kivora' }, 'androidPackage', 'app.kivora.client'],
+    ['a key with markup', { VITE_KIVORA_PATCH_KEY: '<script>' }, 'patchPublicKey', ''],
+    ['a native code of 0', { VITE_KIVORA_MIN_NATIVE_CODE: '0' }, 'minNativeCode', 351],
+    ['a native code beyond the range', { VITE_KIVORA_MIN_NATIVE_CODE: '2147483648' }, 'minNativeCode', 351],
+    ['a native code with a fraction', { VITE_KIVORA_MIN_NATIVE_CODE: '3.5' }, 'minNativeCode', 351],
+  ] as const)('replaces %s by the default', (_title, env, key, expected) => {
+    expect(readSettings(env, page)[key]).toBe(expected);
+  });
+
+  it('never throws on a missing environment', () => {
+    expect(() => readSettings(undefined as unknown as Record<string, string>, page)).not.toThrow();
+  });
+});
