@@ -129,6 +129,37 @@ export type PageEventName =
   | 'reachBottom'
   | 'pullDownRefresh';
 
+export interface BackPressEvent {
+  from: 'backbutton' | 'navigateBack';
+}
+
+/** One row of the page table. Routes are written without the leading slash. */
+export interface PageTableEntry {
+  route: string;
+  kind: 'tab' | 'pushed';
+  /** The tab's text in the platform tab bar (tab pages only). */
+  tabText?: string;
+  /** The platform title bar (with its back control and an empty title): shown for true or
+   *  "empty"; false, "own" (the page draws its own header) and "none" show none. */
+  titleBar: boolean | 'own' | 'empty' | 'none';
+  /** A pull-down at the top of the page starts a refresh for true or "yes"; false, "no" and
+   *  "off" offer none. */
+  pullDownRefresh: boolean | 'yes' | 'no' | 'off';
+  /** The page the app opens on; without one, the first tab. */
+  entry?: boolean;
+}
+
+export function showsTitleBar(entry: Pick<PageTableEntry, 'titleBar'>): boolean {
+  return entry.titleBar === true || entry.titleBar === 'empty';
+}
+
+export function allowsPullDown(entry: Pick<PageTableEntry, 'pullDownRefresh'>): boolean {
+  return entry.pullDownRefresh === true || entry.pullDownRefresh === 'yes';
+}
+
+/** The page table. */
+export type PageTable = readonly PageTableEntry[];
+
 export interface PageSize {
   width: number;
   height: number;
@@ -140,8 +171,9 @@ export interface PageLifecycle {
   /** The query the page was opened with, decoded. */
   readonly query: Record<string, string>;
   on(event: PageEventName, handler: (detail?: unknown) => void): () => void;
-  /** A back press on this page; answer true to keep the page (the press was handled). */
-  onBackPress(handler: () => boolean): () => void;
+  /** A back press on this page; answer true to keep the page (the press was handled). `from` tells
+   *  a press of the system back (or the title bar's back) from a back navigation the app started. */
+  onBackPress(handler: (event: BackPressEvent) => boolean): () => void;
   stopPullDownRefresh(): void;
 }
 

@@ -1,0 +1,105 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerBaselinePage, registerClientFiles } from './static';
+import { checkRelayRequest, isOwnPage, readServiceOrigin } from './relayPolicy';
+import { performRelay } from './relayTransport';
+
+export { relayLimits, forwardedHeaders, checkRelayRequest, isOwnPage } from './relayPolicy';
+export type { RelayAnswer } from './relayTransport';
+
+export interface DeviceHostOptions {
+  tls: { key: string; cert: string };
+  /** 0 picks a free port. */
+  port: number;
+  /** Loopback unless said otherwise. */
+  bindAddress?: string;
+  distDir: string;
+  /** The one origin the relay forwards to; the host's own origin when not given. */
+  serviceOrigin?: string;
+  /** A certificate the relay trusts for the service origin (the demo service's own). */
+  serviceCa?: string;
+  /** Android stand-in mode: the page reports Android and a device runtime. */
+  androidMode?: boolean;
+  /** Adds POST /__test/relay so that tests can cut the relay. */
+  testControls?: boolean;
+  /** Mounts more routes (the demo service) on the same server before it starts. */
+  mountService?: (app: FastifyInstance) => unknown;
+  logger?: boolean;
+}
+
+export interface DeviceHost {
+  app: FastifyInstance;
+  /** "https://127.0.0.1:<port>" */
+  origin: string;
+  port: number;
+  setRelayEnabled(enabled: boolean): void;
+  close(): Promise<void>;
+}
+
+/** Added to the page in Android mode; the client reads it at boot. */
+export const androidModeMeta = '<meta name="kivora-host-mode" content="android">';
+
+export async function createDeviceHost(options: DeviceHostOptions): Promise<DeviceHost> {
+  const bindAddress = options.bindAddress ?? '127.0.0.1';
+  const app = Fastify({
+    https: { key: options.tls.key, cert: options.tls.cert },
+    logger: options.logger ?? false,
+    // Large enough for the 64 KiB relay body written as JSON text; the relay checks the body itself.
+    bodyLimit: 256 * 1024,
+  });
+  let relayEnabled = true;
+  let serviceOrigin = '';
+  let allowedHosts: string[] = [];
+
+  app.post('/relay', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const own = isOwnPage(
+      {
+        origin: request.headers.origin,
+        secFetchSite: request.headers['sec-fetch-site'] as string | undefined,
+        host: request.headers.host,
+      },
+      allowedHosts,
+    );
+    if (!own) return reply.code(403).send({ error: 'relay: only the host’s own page may use the relay' });
+    if (!relayEnabled) return reply.code(503).send({ error: 'relay: network unreachable (relay switched off)' });
+    const check = checkRelayRequest(request.body, serviceOrigin);
+    if (!check.ok) return reply.code(400).send({ error: check.error });
+    const answer = await performRelay(check.target, check.target.url.origin === serviceOrigin ? options.serviceCa : undefined);
+    return reply.code('error' in answer ? 502 : 200).send(answer);
+  });
+
+  const mode = options.androidMode
+    ? { osName: 'Android', isDeviceRuntime: true }
+    : { osName: 'Web', isDeviceRuntime: false };
+  app.get('/host/runtime.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(mode));
+
+  if (options.testControls) {
+    app.post('/__test/relay', async (request, reply) => {
+      const enabled = (request.body as { enabled?: unknown } | null)?.enabled;
+      if (typeof enabled !== 'boolean') return reply.code(400).send({ error: 'enabled must be a bool' });
+      relayEnabled = enabled;
+      return { enabled: relayEnabled };
+    });
+  }
+
+  registerBaselinePage(app);
+  if (options.mountService) await options.mountService(app);
+  registerClientFiles(app, { distDir: options.distDir, headExtra: options.androidMode ? androidModeMeta : '' });
+
+  await app.listen({ port: options.port, host: bindAddress });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const origin = `https://${bindAddress.includes(':') ? `[${bindAddress}]` : bindAddress}:${port}`;
+  serviceOrigin = readServiceOrigin(options.serviceOrigin ?? origin);
+  allowedHosts = [`${bindAddress}:${port}`, `localhost:${port}`].map((item) => item.toLowerCase());
+
+  return {
+    app,
+    origin,
+    port,
+    setRelayEnabled(enabled) {
+      relayEnabled = enabled;
+    },
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,110 @@
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.mp4': 'video/mp4',
+};
+
+/** The client's scripts come only from this origin; media and pictures may come from any HTTPS
+ *  address the service names. */
+export const pagePolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' https: data: blob:",
+  "media-src 'self' https: blob:",
+  "connect-src 'self' https:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export interface ClientFilesOptions {
+  distDir: string;
+  /** Extra markup placed at the end of index.html's head (the host's mode). */
+  headExtra: string;
+}
+
+/** Resolves a request path inside the root, or null when it would leave it. */
+export function resolveInside(root: string, requestPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath.split('?')[0] ?? '/');
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const target = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  if (target !== root && !target.startsWith(root + path.sep)) return null;
+  // Dot files (an .env, a .git folder) are never served.
+  if (path.relative(root, target).split(path.sep).some((part) => part.startsWith('.'))) return null;
+  return target;
+}
+
+async function sendFile(reply: FastifyReply, file: string, headExtra: string, head: boolean) {
+  const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  let body: Buffer | string = await readFile(file);
+  const isPage = path.basename(file) === 'index.html';
+  if (isPage && headExtra) body = body.toString('utf8').replace('</head>', `${headExtra}</head>`);
+  reply
+    .header('content-type', type)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (type.startsWith('text/html')) reply.header('content-security-policy', pagePolicy).header('referrer-policy', 'no-referrer');
+  return reply.send(head ? '' : body);
+}
+
+/** Serves the built client; "/" is its index.html. */
+export function registerClientFiles(app: FastifyInstance, options: ClientFilesOptions): void {
+  const root = path.resolve(options.distDir);
+  const handler = async (request: { url: string; method: string }, reply: FastifyReply) => {
+    const target = resolveInside(root, request.url);
+    if (!target) return reply.code(404).send({ error: 'not found' });
+    let file = target;
+    try {
+      const info = await stat(file);
+      if (info.isDirectory()) {
+        file = path.join(file, 'index.html');
+        await stat(file);
+      }
+    } catch {
+      return reply.code(404).send({ error: 'not found' });
+    }
+    return sendFile(reply, file, options.headExtra, request.method === 'HEAD');
+  };
+  app.get('/*', handler);
+}
+
+/** A page with no app in it, for benchmarks to measure the cost of the page itself. */
+export const baselinePagePath = '/__baseline/';
+
+export function registerBaselinePage(app: FastifyInstance): void {
+  app.get(baselinePagePath, async (_request, reply) =>
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', pagePolicy)
+      .send('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>baseline</title></head><body><main><h1>baseline</h1></main></body></html>'),
+  );
+}

@@ -1,0 +1,86 @@
+import https from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { generate } from 'selfsigned';
+
+export interface Tls {
+  key: string;
+  cert: string;
+}
+
+/** A loopback certificate for 127.0.0.1, as the demo service makes one. */
+export async function loopbackCertificate(): Promise<Tls> {
+  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    extensions: [
+      { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }] },
+    ],
+  });
+  return { key: pems.private, cert: pems.cert };
+}
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export interface Peer {
+  origin: string;
+  seen: SeenRequest[];
+  close(): Promise<void>;
+}
+
+/** A tiny HTTPS service standing in for the service origin. */
+export async function startPeer(tls: Tls, handle: (request: SeenRequest, response: ServerResponse) => void): Promise<Peer> {
+  const seen: SeenRequest[] = [];
+  const server = https.createServer(tls, (request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const record = { method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks).toString('utf8') };
+      seen.push(record);
+      handle(record, response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    origin: `https://127.0.0.1:${port}`,
+    seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: IncomingMessage['headers'];
+  text: string;
+  json(): any;
+}
+
+/** One HTTPS call to the host, trusting its certificate. */
+export function call(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string; ca: string },
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = https.request(url, { method: options.method ?? 'GET', headers: options.headers, ca: options.ca, agent: false, servername: 'localhost' }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json: () => JSON.parse(text) });
+      });
+    });
+    request.on('error', reject);
+    if (options.body !== undefined) request.write(options.body);
+    request.end();
+  });
+}
