@@ -1,0 +1,80 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Time limits and budgets of the demo service, in one table so that tests can shorten them. */
+export interface DemoTiming {
+  /** how long a probe of the deliberately slow interface takes before it answers */
+  slowProbeDelayMs: number;
+  /** how long the stalling line withholds a segment before it drops the connection */
+  stallHoldMs: number;
+  /** a session older than this is given a new identifier on "/auth/session" */
+  sessionRotateAfterMs: number;
+  /** an identifier replaced by rotation keeps working this long, for requests already in flight */
+  sessionRotationGraceMs: number;
+  /** a session expires this long after it was issued or last used */
+  sessionLifetimeMs: number;
+  /** a mailed code is valid this long */
+  emailCodeLifetimeMs: number;
+  /** the least time between two mailed codes to one address */
+  emailCodeResendMs: number;
+  /** at most this many codes are mailed to one address per hour */
+  emailCodesPerHour: number;
+  /** the window and budget of interface probes per requester */
+  probeWindowMs: number;
+  probeBudget: number;
+  /** the window and budget of failed sign-ins per address */
+  loginWindowMs: number;
+  loginFailureBudget: number;
+}
+
+export const defaultTiming: DemoTiming = {
+  slowProbeDelayMs: 9_000,
+  stallHoldMs: 120_000,
+  sessionRotateAfterMs: 15 * 60_000,
+  sessionRotationGraceMs: 60_000,
+  sessionLifetimeMs: 30 * 24 * 3_600_000,
+  emailCodeLifetimeMs: 10 * 60_000,
+  emailCodeResendMs: 60_000,
+  emailCodesPerHour: 5,
+  probeWindowMs: 60_000,
+  probeBudget: 40,
+  loginWindowMs: 15 * 60_000,
+  loginFailureBudget: 8,
+};
+
+export interface DemoServiceOptions {
+  dataDir: string;
+  playbackAccess: 'free' | 'login';
+  paidOnly: boolean;
+  batchProbe: boolean;
+  announcements: boolean;
+  patchPath: string | null;
+  now?: () => number;
+  quiet?: boolean;
+  /** keep the database in memory (tests); the outbox log is still written under dataDir */
+  inMemory?: boolean;
+  /** overrides of the time limits (tests) */
+  timing?: Partial<DemoTiming>;
+}
+
+export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function flag(value: string | undefined, whenUnset: boolean): boolean {
+  if (value === undefined || value.trim() === '') return whenUnset;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+export function demoOptionsFromEnv(env: NodeJS.ProcessEnv): DemoServiceOptions {
+  const dataDir = env.KIVORA_DATA_DIR?.trim()
+    ? path.resolve(env.KIVORA_DATA_DIR.trim())
+    : path.join(repositoryRoot, '.data');
+  const patch = env.KIVORA_PATCH?.trim();
+  return {
+    dataDir,
+    playbackAccess: env.KIVORA_PLAYBACK?.trim().toLowerCase() === 'login' ? 'login' : 'free',
+    paidOnly: env.KIVORA_PAID_ONLY?.trim() === '1',
+    batchProbe: flag(env.KIVORA_BATCH_PROBE, true),
+    announcements: flag(env.KIVORA_ANNOUNCEMENTS, true),
+    patchPath: patch ? path.resolve(patch) : null,
+  };
+}

@@ -1,0 +1,58 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Accounts, UserRow } from './accounts.js';
+import type { DemoDatabase } from './database.js';
+import type { EmailCodes } from './emailCodes.js';
+import type { MailOutbox } from './mailOutbox.js';
+import type { MediaLibrary } from './mediaLibrary.js';
+import type { DemoServiceOptions, DemoTiming } from './options.js';
+import type { PatchAnnouncement } from './patchAnnouncement.js';
+import type { RateLimiter } from './rateLimiter.js';
+import { fail } from './serviceError.js';
+import type { SessionRecord, SessionStore } from './sessionStore.js';
+
+/** Everything the routes share for the life of one registered service. */
+export interface DemoWorld {
+  db: DemoDatabase;
+  options: DemoServiceOptions;
+  timing: DemoTiming;
+  now: () => number;
+  quiet: boolean;
+  accounts: Accounts;
+  sessions: SessionStore;
+  outbox: MailOutbox;
+  codes: EmailCodes;
+  limits: {
+    probes: RateLimiter;
+    loginFailures: RateLimiter;
+    codeRequestsByAddress: RateLimiter;
+    unknownResetAddresses: RateLimiter;
+  };
+  media: MediaLibrary;
+  patch: PatchAnnouncement | null;
+  /** Waits that end early, without effect, once the service is closed. */
+  wait(ms: number): Promise<void>;
+  isClosed(): boolean;
+}
+
+export interface RouteContext {
+  world: DemoWorld;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  query: Record<string, unknown>;
+  body: Record<string, unknown>;
+  /** the id of "/vod/<id>" and "/related/<id>" */
+  pathId: number;
+  sessionToken: string;
+  session: SessionRecord | null;
+  user: UserRow | null;
+  origin: string;
+  /** the key that rate limits count this requester by */
+  requester: string;
+}
+
+/** The signed-in user, or a 401 with an auth code that tells the client its session is gone. */
+export function requireUser(ctx: RouteContext): UserRow {
+  if (ctx.user) return ctx.user;
+  if (ctx.sessionToken) throw fail(401, 'unauthorized', '登录已失效，请重新登录');
+  throw fail(401, 'unauthorized', '请先登录');
+}

@@ -1,0 +1,31 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { demoOptionsFromEnv } from '../src/index.js';
+import { repositoryRoot } from '../src/options.js';
+
+describe('demoOptionsFromEnv', () => {
+  it('defaults to free playback, every route on, no patch, data under the repository', () => {
+    expect(demoOptionsFromEnv({})).toEqual({
+      dataDir: path.join(repositoryRoot, '.data'),
+      playbackAccess: 'free',
+      paidOnly: false,
+      batchProbe: true,
+      announcements: true,
+      patchPath: null,
+    });
+  });
+
+  it.each([
+    [{ KIVORA_PLAYBACK: 'login' }, { playbackAccess: 'login' }],
+    [{ KIVORA_PLAYBACK: 'anything' }, { playbackAccess: 'free' }],
+    [{ KIVORA_PAID_ONLY: '1' }, { paidOnly: true }],
+    [{ KIVORA_PAID_ONLY: 'yes' }, { paidOnly: false }],
+    [{ KIVORA_BATCH_PROBE: '0' }, { batchProbe: false }],
+    [{ KIVORA_ANNOUNCEMENTS: '0' }, { announcements: false }],
+    [{ KIVORA_ANNOUNCEMENTS: '1' }, { announcements: true }],
+    [{ KIVORA_DATA_DIR: '/tmp/kv' }, { dataDir: '/tmp/kv' }],
+    [{ KIVORA_PATCH: '/tmp/p.wgt' }, { patchPath: '/tmp/p.wgt' }],
+  ])('reads %o', (env, expected) => {
+    expect(demoOptionsFromEnv(env)).toMatchObject(expected);
+  });
+});
