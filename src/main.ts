@@ -1,15 +1,44 @@
-// Boot: the web platform and the page host. Kept tiny on purpose: the application object, the
-// module context and the real page registry are wired in by their owners.
-import { createApp, defineComponent, h } from 'vue';
-import { createWebPlatform, PageHost, type PageRegistry } from './platform/web';
+// Boot of the main module: the web platform, the build settings, this module's context, the page
+// host with every screen, and the application object that drives the start-up sequence.
+import { createApp as createVueApp } from 'vue';
+import './styles/base.css';
+import { bindAppEvents, createWebPlatform, PageHost } from './platform/web';
+import { readSettings } from './settings';
+import { createModuleContext, provideModule } from './moduleContext';
 import { pageTable } from './shell';
+import { createPageRegistry } from './pages/registry';
+import { createApp, type AppNoticePopup, type AppUpdateController } from './App';
 
-const platform = createWebPlatform({ appId: '__KIVORA__APP', versionName: '1.0.0', versionCode: 100 });
+const settings = readSettings(import.meta.env, window.location.origin);
+const platform = createWebPlatform({
+  appId: settings.appId,
+  versionName: settings.versionName,
+  versionCode: settings.versionCode,
+});
+const context = createModuleContext(platform, settings);
 
-// Stand-in screens until src/pages/registry.ts exists: each shows its route.
-const registry: PageRegistry = Object.fromEntries(
-  pageTable.map((entry) => [entry.route, async () => defineComponent({ render: () => h('main', { 'aria-label': entry.route }, entry.route) })]),
-);
+// Until resource updates and the start-up notice are wired in, the application runs with no
+// update controller work and no notice: no patch is ever scanned and nothing is shown.
+const noUpdates: AppUpdateController = {
+  setForeground: () => {},
+  scan: async () => undefined,
+  beginStartup: () => false,
+  startup: { visible: false },
+  state: { phase: 'idle' },
+};
+const noNotices = (): AppNoticePopup => ({ enter: async () => null, leave: () => {} });
 
-createApp(PageHost, { platform, table: pageTable, registry }).mount('#app');
-platform.runtime.closeSplash();
+const app = createApp({
+  platform,
+  updateController: noUpdates,
+  createNoticePopup: noNotices,
+  fetchConfig: () => context.fetchConfig(),
+  checkAppVersion: async () => undefined,
+});
+
+const view = createVueApp(PageHost, { platform, table: pageTable, registry: createPageRegistry() });
+provideModule(view, context);
+view.mount('#app');
+bindAppEvents(app);
+// In a browser the splash is the page's own; the application closes it only on the device runtime.
+if (!platform.runtime.isDeviceRuntime) platform.runtime.closeSplash();

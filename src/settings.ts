@@ -18,6 +18,9 @@ export interface BuildSettings {
   patchPublicKey: string;
   /** Lowest native version code a resource patch may target. */
   minNativeCode: number;
+  /** The build's own version name and code, reported outside the device runtime. */
+  versionName: string;
+  versionCode: number;
 }
 
 export type BuildEnvironment = Record<string, string | undefined>;
@@ -31,6 +34,8 @@ export const settingVariables = {
   androidPackage: 'VITE_KIVORA_ANDROID_PACKAGE',
   patchPublicKey: 'VITE_KIVORA_PATCH_KEY',
   minNativeCode: 'VITE_KIVORA_MIN_NATIVE_CODE',
+  versionName: 'VITE_KIVORA_VERSION_NAME',
+  versionCode: 'VITE_KIVORA_VERSION_CODE',
 } as const;
 
 /** Used only when neither the environment nor the page gives a usable HTTPS origin. */
@@ -43,6 +48,8 @@ export const defaultSettings: Readonly<Omit<BuildSettings, 'serviceOrigin'>> = O
   androidPackage: 'app.kivora.client',
   patchPublicKey: '',
   minNativeCode: 351,
+  versionName: '3.5.1',
+  versionCode: 361,
 });
 
 const maxVersionCode = 2147483647;
@@ -51,6 +58,7 @@ const originPattern = /^https:\/\/([A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[
 const hostLabel = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 const hostPattern = new RegExp(`^${hostLabel}(?:\\.${hostLabel})*$`);
 const appIdPattern = /^[A-Za-z0-9_.-]{1,128}$/;
+const versionNamePattern = /^\d{1,5}(?:\.\d{1,5}){0,3}$/;
 const packagePattern = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const keyPattern = /^[A-Za-z0-9+/=\s-]*$/;
 
@@ -110,5 +118,7 @@ export function readSettings(env: BuildEnvironment, pageOrigin: string): BuildSe
       toPattern(source[settingVariables.androidPackage], packagePattern) || defaultSettings.androidPackage,
     patchPublicKey: toPatchKey(source[settingVariables.patchPublicKey]) || defaultSettings.patchPublicKey,
     minNativeCode: toVersionCode(source[settingVariables.minNativeCode]) || defaultSettings.minNativeCode,
+    versionName: toPattern(source[settingVariables.versionName], versionNamePattern) || defaultSettings.versionName,
+    versionCode: toVersionCode(source[settingVariables.versionCode]) || defaultSettings.versionCode,
   };
 }

@@ -1,5 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const contentTypes: Record<string, string> = {
@@ -96,8 +97,10 @@ export function registerClientFiles(app: FastifyInstance, options: ClientFilesOp
   app.get('/*', handler);
 }
 
-/** A page with no app in it, for benchmarks to measure the cost of the page itself. */
+/** Pages with no app in them, for benchmarks to measure what the client adds over the least a page
+ *  can do with the same host and the same relay. */
 export const baselinePagePath = '/__baseline/';
+const baselineDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'baseline');
 
 export function registerBaselinePage(app: FastifyInstance): void {
   app.get(baselinePagePath, async (_request, reply) =>
@@ -107,4 +110,14 @@ export function registerBaselinePage(app: FastifyInstance): void {
       .header('content-security-policy', pagePolicy)
       .send('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>baseline</title></head><body><main><h1>baseline</h1></main></body></html>'),
   );
+  app.get(`${baselinePagePath}:file`, async (request, reply) => {
+    const target = resolveInside(baselineDir, `/${(request.params as { file: string }).file}`);
+    if (!target) return reply.code(404).send({ error: 'not found' });
+    try {
+      await stat(target);
+    } catch {
+      return reply.code(404).send({ error: 'not found' });
+    }
+    return sendFile(reply, target, '', false);
+  });
 }

@@ -1,13 +1,11 @@
 // Brings up the whole stack once for a test run: the built client, the device host with the
 // demo service mounted on one HTTPS origin, on a free loopback port, with a fresh data folder.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { createDeviceHost } from '../../host/src/index';
-import { demoOptionsFromEnv, ensureCertificate, registerDemoService } from '../../demo-service/src/index';
+import { startStack } from './stack';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -44,26 +42,8 @@ export function ensureClientBuilt(): void {
 
 export default async function setup(project: TestProject) {
   ensureClientBuilt();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivora-stack-'));
-  const tls = ensureCertificate(dataDir);
-  let closeService: (() => void) | null = null;
-  const host = await createDeviceHost({
-    tls,
-    port: 0,
-    distDir: path.join(root, 'dist'),
-    serviceCa: tls.cert,
-    androidMode: process.env.KIVORA_ANDROID === '1',
-    testControls: true,
-    mountService: async (app) => {
-      const service = await registerDemoService(app, { ...demoOptionsFromEnv(process.env), dataDir, quiet: true });
-      closeService = () => service.close();
-    },
-  });
-  project.provide('baseUrl', host.origin);
-  project.provide('dataDir', dataDir);
-  return async () => {
-    await host.close();
-    closeService?.();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  const stack = await startStack();
+  project.provide('baseUrl', stack.origin);
+  project.provide('dataDir', stack.dataDir);
+  return () => stack.close();
 }

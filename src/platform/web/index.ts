@@ -14,3 +14,5 @@ export { scrollIntoView } from './view/scrollIntoView';
 export { readHostMode, hostModeMetaName } from './webRuntime';
 export type { HostMode } from './webRuntime';
 export type { RelayRequest, RelayAnswer } from './relayClient';
+export { bindAppEvents } from './appEvents';
+export type { AppEventTarget } from './appEvents';
