@@ -1,6 +1,6 @@
 // Boot of the main module: the web platform, the build settings, this module's context, the page
 // host with every screen, and the application object that drives the start-up sequence.
-import { createApp as createVueApp } from 'vue';
+import { createApp as createVueApp, watchEffect } from 'vue';
 import './styles/base.css';
 import { bindAppEvents, createWebPlatform, PageHost } from './platform/web';
 import { readSettings } from './settings';
@@ -35,6 +35,9 @@ const app = createApp({
   fetchConfig: () => context.fetchConfig(),
   checkAppVersion: async () => undefined,
 });
+
+// Page-wide motion (page slides, card light) follows the preference at once.
+watchEffect(() => document.documentElement.classList.toggle('no-motion', !context.prefs.animations));
 
 const view = createVueApp(PageHost, { platform, table: pageTable, registry: createPageRegistry() });
 provideModule(view, context);

@@ -48,6 +48,7 @@ export function createModuleContext(
 
   return {
     platform,
+    settings,
 
     request: client.request,
     api,

@@ -7,6 +7,7 @@
 // their plain modules.
 
 import type { Platform, PageLifecycle } from './platform/types';
+import type { BuildSettings } from './settings';
 
 export type ResourceName = 'account' | 'history' | 'favorites';
 
@@ -104,6 +105,7 @@ export interface RequestOptions {
 
 export interface ModuleContext {
   platform: Platform;
+  settings: BuildSettings;
 
   // service access
   request(route: string, options?: RequestOptions): Promise<unknown>;

@@ -13,6 +13,8 @@ describe('readSettings', () => {
       androidPackage: 'app.kivora.client',
       patchPublicKey: '',
       minNativeCode: 351,
+      versionName: '3.5.1',
+      versionCode: 361,
     });
   });
 
@@ -28,6 +30,8 @@ describe('readSettings', () => {
           VITE_KIVORA_ANDROID_PACKAGE: 'org.example.app',
           VITE_KIVORA_PATCH_KEY: pem,
           VITE_KIVORA_MIN_NATIVE_CODE: '400',
+          VITE_KIVORA_VERSION_NAME: '3.6.0',
+          VITE_KIVORA_VERSION_CODE: '370',
         },
         page,
       ),
@@ -39,6 +43,8 @@ describe('readSettings', () => {
       androidPackage: 'org.example.app',
       patchPublicKey: '-----BEGIN PUBLIC KEY-----\nMIIBIjANBgkq+/=\n-----END PUBLIC KEY-----',
       minNativeCode: 400,
+      versionName: '3.6.0',
+      versionCode: 370,
     });
   });
 
@@ -71,6 +77,8 @@ describe('readSettings', () => {
     ['a native code of 0', { VITE_KIVORA_MIN_NATIVE_CODE: '0' }, 'minNativeCode', 351],
     ['a native code beyond the range', { VITE_KIVORA_MIN_NATIVE_CODE: '2147483648' }, 'minNativeCode', 351],
     ['a native code with a fraction', { VITE_KIVORA_MIN_NATIVE_CODE: '3.5' }, 'minNativeCode', 351],
+    ['a version name with letters', { VITE_KIVORA_VERSION_NAME: '3.5.1-beta' }, 'versionName', '3.5.1'],
+    ['a version code of 0', { VITE_KIVORA_VERSION_CODE: '0' }, 'versionCode', 361],
   ] as const)('replaces %s by the default', (_title, env, key, expected) => {
     expect(readSettings(env, page)[key]).toBe(expected);
   });

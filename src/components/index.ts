@@ -1,0 +1,68 @@
+// The shared view components and the plain modules behind them.
+
+export { default as AppIcon } from './AppIcon.vue';
+export { default as AppNav } from './AppNav.vue';
+export { default as LoadState } from './LoadState.vue';
+export { default as MovieGrid } from './MovieGrid.vue';
+export { default as GlassCard } from './GlassCard.vue';
+export { default as GlassTabs } from './GlassTabs.vue';
+export { default as PlaybackWarning } from './PlaybackWarning.vue';
+export { default as AdSlot } from './AdSlot.vue';
+
+export { iconNames, iconFor, iconSource, iconBox, iconTint, iconLabel, isIconName, type IconName } from './appIcon';
+export { navEntries, activeNavIndex, navEntryLabel, createNavSwitcher, type NavEntry, type NavKey } from './navDock';
+export { loadStateMode, loadStateTexts, type LoadStateMode } from './loadState';
+export { movieCard, scoreText, createPosterFailures, type MovieCardView, type PosterFailures } from './movieCard';
+export { selectedTabIndex, tabChoice, type TabItem, type TabKey } from './glassTabs';
+export { beamState, type BeamState } from './glassCard';
+export {
+  openPromoLink,
+  resolvePromoLink,
+  isShopPath,
+  promoPages,
+  promoTabPages,
+  type PromoLinkDeps,
+} from './promoLink';
+export { chooseAd, isBlockedAd, adEntryFor, adTextCaps, type AdView, type AdTools } from './adRecord';
+export { viewSettings, showTextFor } from './viewSettings';
+
+export { default as AccountAvatar } from './AccountAvatar.vue';
+export { default as CheckinPanel } from './CheckinPanel.vue';
+export { default as SignInGate } from './SignInGate.vue';
+export {
+  avatarFor,
+  avatarGlyph,
+  avatarHash,
+  avatarIdText,
+  avatarPicture,
+  avatarColors,
+  accountAvatarView,
+  avatarComponentKey,
+  avatarTexts,
+  fallbackGlyph,
+  type AvatarInfo,
+  type AvatarColorPair,
+  type AccountAvatarView,
+} from './avatar';
+export {
+  checkinMilestones,
+  checkinPanelTexts,
+  checkinPanelView,
+  bonusText,
+  milestoneProgress,
+  recentCheckins,
+  calendarDay,
+  readNumber,
+  shownValue,
+  valueOrDash,
+  recordWindowMs,
+  signInGateAddress,
+  signInGateTexts,
+  type CheckinStatus,
+  type CheckinPanelProps,
+  type CheckinPanelView,
+  type CheckinRecordView,
+  type MilestoneLine,
+  type MilestoneProgress,
+  type ShowText,
+} from './checkinPanel';

@@ -1,0 +1,317 @@
+// The library screen: the whole catalogue by category, filtered by region, year and status,
+// ordered, and paged. Every load raises one counter; an answer for an older load changes nothing.
+
+import { reactive } from '@vue/reactivity';
+import type { PageLifecycle } from '../../platform/types';
+import { mergePage, toPositiveId } from '../../shell';
+
+export interface FilterOption {
+  label: string;
+  value: string;
+}
+
+export interface CategoryGroup {
+  key: string;
+  name: string;
+  /** Type ids joined by ",". */
+  types: string;
+}
+
+export type FilterName = 'area' | 'year' | 'state';
+
+export const libraryTexts = {
+  searchLabel: '打开搜索',
+  searchPlaceholder: '搜索片名、演员、导演',
+  filterOpen: '筛选',
+  filterClose: '收起筛选',
+  filterCardTitle: '片库筛选',
+  filterHeadings: { area: '地区', year: '年份', state: '状态' } as Record<FilterName, string>,
+  reset: '重置筛选',
+  emptyHint: '换个筛选条件试试',
+  loadMore: '加载更多',
+  allShown: '已显示全部结果',
+} as const;
+
+export const searchPage = '/pages/search/index';
+export const yearOptionCount = 8;
+
+export const areaOptions: readonly FilterOption[] = [
+  { label: '全部地区', value: '' },
+  { label: '中国大陆', value: 'inland' },
+  { label: '日本', value: 'japan' },
+  { label: '欧美', value: 'west' },
+  { label: '其他', value: 'other' },
+];
+
+export const stateOptions: readonly FilterOption[] = [
+  { label: '全部状态', value: '' },
+  { label: '连载中', value: 'updating' },
+  { label: '已完结', value: 'ended' },
+];
+
+export const sortOptions: readonly FilterOption[] = [
+  { label: '热度', value: 'hot' },
+  { label: '最新', value: 'new' },
+  { label: '评分', value: 'score' },
+];
+
+/** "全部年份", then this calendar year and the seven before it, newest first. */
+export function yearOptions(nowMs: number): FilterOption[] {
+  const year = new Date(nowMs).getFullYear();
+  const years = Number.isFinite(year)
+    ? Array.from({ length: yearOptionCount }, (_, offset) => String(year - offset))
+    : [];
+  return [{ label: '全部年份', value: '' }, ...years.map((value) => ({ label: value, value }))];
+}
+
+/** The type ids of a group, joined by ","; empty when the list holds no valid id. */
+export function groupTypes(types: unknown): string {
+  if (!Array.isArray(types)) return '';
+  return types
+    .map((type) => toPositiveId(type))
+    .filter((id): id is number => id !== null)
+    .join(',');
+}
+
+/** The usable categories of the configuration's `filter_groups`. */
+export function usableGroups(config: unknown, showText: (value: unknown) => string): CategoryGroup[] {
+  const list = typeof config === 'object' && config !== null ? (config as { filter_groups?: unknown }).filter_groups : undefined;
+  if (!Array.isArray(list)) return [];
+  const groups: CategoryGroup[] = [];
+  for (const entry of list) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { key, name, types } = entry as { key?: unknown; name?: unknown; types?: unknown };
+    if (typeof key !== 'string' || key === '') continue;
+    const label = showText(name);
+    const joined = groupTypes(types);
+    if (label === '' || joined === '') continue;
+    // Two groups with one key could not be told apart by the tab strip: the first one counts.
+    if (groups.some((group) => group.key === key)) continue;
+    groups.push({ key, name: label, types: joined });
+  }
+  return groups;
+}
+
+export interface LibraryState {
+  groups: CategoryGroup[];
+  group: string;
+  types: string;
+  area: string;
+  year: string;
+  state: string;
+  sort: string;
+  items: unknown[];
+  page: number;
+  hasMore: boolean;
+  loading: boolean;
+  error: string;
+  loaded: boolean;
+  filtersOpen: boolean;
+  retryFromStart: boolean;
+  requestCounter: number;
+}
+
+/** The "/search" fields of a load; empty values are left out. */
+export function libraryQuery(state: Pick<LibraryState, 'types' | 'area' | 'year' | 'state' | 'sort'>, page: number) {
+  const query: Record<string, string | number> = {};
+  for (const name of ['types', 'area', 'year', 'state', 'sort'] as const) {
+    if (state[name] !== '') query[name] = state[name];
+  }
+  query.page = page;
+  return query;
+}
+
+export function activeFilterCount(state: Pick<LibraryState, FilterName>): number {
+  return [state.area, state.year, state.state].filter((value) => value !== '').length;
+}
+
+export type ListFooter = 'more' | 'end' | 'none';
+
+export interface LibraryView {
+  filterCount: number;
+  /** The block above the grid. */
+  primary: { loading: boolean; error: string; empty: boolean; hint: string };
+  /** The error shown below the titles, or empty. */
+  secondaryError: string;
+  footer: ListFooter;
+}
+
+export function libraryView(state: LibraryState): LibraryView {
+  const hasItems = state.items.length > 0;
+  return {
+    filterCount: activeFilterCount(state),
+    primary: {
+      loading: state.loading && !hasItems,
+      error: hasItems ? '' : state.error,
+      empty: state.loaded && !state.loading && !hasItems && state.error === '',
+      hint: libraryTexts.emptyHint,
+    },
+    secondaryError: hasItems ? state.error : '',
+    footer: !hasItems ? 'none' : state.hasMore && state.error === '' ? 'more' : !state.loading && state.error === '' ? 'end' : 'none',
+  };
+}
+
+/** Whether a key press on the filter toggle toggles it: Enter or Space, never a held-down repeat. */
+export function isToggleKey(key: string, repeat: boolean): boolean {
+  return !repeat && (key === 'Enter' || key === ' ' || key === 'Spacebar');
+}
+
+export interface LibraryScreenDeps {
+  api: { search(query?: Record<string, unknown>): Promise<unknown> };
+  fetchConfig(): Promise<unknown>;
+  errorText(failure: unknown): string;
+  openPage(address: string): void;
+  openPlayer(film: unknown): void;
+  /** Cleans service text before it is shown. */
+  showText(value: unknown): string;
+  page: PageLifecycle;
+  /** Device clock, for the year list. */
+  now?: () => number;
+}
+
+export function createLibraryScreen(deps: LibraryScreenDeps) {
+  const { api, page } = deps;
+  const years = yearOptions((deps.now ?? Date.now)());
+  const options: Record<FilterName, readonly FilterOption[]> = { area: areaOptions, year: years, state: stateOptions };
+
+  const state = reactive<LibraryState>({
+    groups: [],
+    group: '',
+    types: '',
+    area: '',
+    year: '',
+    state: '',
+    sort: 'hot',
+    items: [],
+    page: 0,
+    hasMore: false,
+    loading: false,
+    error: '',
+    loaded: false,
+    filtersOpen: false,
+    retryFromStart: true,
+    requestCounter: 0,
+  });
+
+  async function load(fromStart = true, keepItems = false): Promise<void> {
+    if (!fromStart && (state.loading || !state.hasMore)) return;
+    state.requestCounter += 1;
+    const ticket = state.requestCounter;
+    const isCurrent = () => ticket === state.requestCounter;
+    const pageNumber = fromStart ? 1 : state.page + 1;
+    state.loading = true;
+    state.error = '';
+    if (fromStart && !keepItems) {
+      state.items = [];
+      state.hasMore = false;
+    }
+    try {
+      if (state.groups.length === 0) {
+        const config = await deps.fetchConfig();
+        if (!isCurrent()) return;
+        const groups = usableGroups(config, deps.showText);
+        const first = groups[0];
+        if (first) {
+          state.groups = groups;
+          state.group = first.key;
+          state.types = first.types;
+        }
+      }
+      const result = await api.search(libraryQuery(state, pageNumber));
+      if (!isCurrent()) return;
+      const merged = mergePage(fromStart ? [] : state.items, result, pageNumber);
+      state.items = merged.items;
+      state.hasMore = merged.hasMore;
+      state.page = pageNumber;
+      state.loaded = true;
+    } catch (failure) {
+      if (isCurrent()) {
+        state.retryFromStart = fromStart;
+        state.error = deps.errorText(failure);
+      }
+    } finally {
+      if (isCurrent()) {
+        state.loading = false;
+        page.stopPullDownRefresh();
+      }
+    }
+  }
+
+  function chooseGroup(key: unknown): Promise<void> | undefined {
+    const group = state.groups.find((candidate) => candidate.key === key);
+    if (!group || group.key === state.group) return undefined;
+    state.group = group.key;
+    state.types = group.types;
+    return load();
+  }
+
+  function chooseFilter(name: FilterName, value: string): Promise<void> | undefined {
+    if (!options[name].some((option) => option.value === value) || state[name] === value) return undefined;
+    state[name] = value;
+    return load();
+  }
+
+  function chooseSort(value: unknown): Promise<void> | undefined {
+    const option = sortOptions.find((candidate) => candidate.value === value);
+    if (!option || option.value === state.sort) return undefined;
+    state.sort = option.value;
+    return load();
+  }
+
+  function resetFilters(): Promise<void> | undefined {
+    if (activeFilterCount(state) === 0) return undefined;
+    state.area = '';
+    state.year = '';
+    state.state = '';
+    return load();
+  }
+
+  function toggleFilters(): void {
+    state.filtersOpen = !state.filtersOpen;
+  }
+
+  /** A key press on the filter toggle; answers true when it was used (the view then prevents the
+   *  key's default action). */
+  function toggleKey(key: string, repeat: boolean): boolean {
+    if (!isToggleKey(key, repeat)) return key === ' ' || key === 'Enter';
+    toggleFilters();
+    return true;
+  }
+
+  const stops = [
+    page.on('show', () => {
+      if (!state.loaded && !state.loading) void load();
+    }),
+    page.on('pullDownRefresh', () => void load(true, true)),
+    page.on('reachBottom', () => {
+      if (state.error === '') void load(false);
+    }),
+    page.on('unload', () => {
+      // Results still on the way belong to a page that no longer exists.
+      state.requestCounter += 1;
+      for (const stop of stops) stop();
+    }),
+  ];
+
+  return {
+    state,
+    options,
+    sortOptions,
+    load,
+    loadMore: () => load(false),
+    /** "重试" of the block above the grid. */
+    retry: () => load(),
+    /** "重试" below the titles: repeats the kind of load that failed. */
+    retryFailed: () => load(state.retryFromStart),
+    chooseGroup,
+    chooseFilter,
+    chooseSort,
+    resetFilters,
+    toggleFilters,
+    toggleKey,
+    openSearch: () => deps.openPage(searchPage),
+    openPlayer: (film: unknown) => deps.openPlayer(film),
+  };
+}
+
+export type LibraryScreen = ReturnType<typeof createLibraryScreen>;

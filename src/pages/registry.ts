@@ -1,0 +1,26 @@
+// Route → loader of the screen that renders it. Each screen is its own chunk, loaded when its page
+// is first opened. Routes whose screens this build does not contain yet show a page that says so
+// (with the dock on tab routes), so that every entry of the page table can be opened.
+
+import type { PageRegistry } from '../platform/web';
+
+const unavailable = () => import('../components/PageUnavailable.vue');
+
+export function createPageRegistry(): PageRegistry {
+  return {
+    'pages/home/index': () => import('./home/HomeView.vue'),
+    'pages/library/index': () => import('./library/LibraryView.vue'),
+    'pages/anime/index': () => import('./anime/AnimeView.vue'),
+    'pages/search/index': () => import('./search/SearchView.vue'),
+    'pages/player/native': () => import('./player/PlayerPlaceholder.vue'),
+    'pages/announcements/index': unavailable,
+    'pages/me/index': unavailable,
+    'pages/player/index': unavailable,
+    'pages/auth/index': unavailable,
+    'pages/collection/index': unavailable,
+    'pages/vip/index': unavailable,
+    'pages/lottery/index': unavailable,
+    'pages/settings/index': unavailable,
+    'pages/checkin/index': unavailable,
+  };
+}

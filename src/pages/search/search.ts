@@ -1,0 +1,274 @@
+// The search screen: a free-text search over the catalogue, paged, with a short list of recent
+// searches kept on the device. Typing invalidates the shown search at once, so an answer to an
+// older text can never appear under a newer one.
+
+import { reactive } from '@vue/reactivity';
+import type { Dialogs, KeyValueStorage, PageLifecycle } from '../../platform/types';
+import { toPositiveId } from '../../shell';
+
+export const searchHistoryKey = 'search:device-history:v1';
+export const searchInputMax = 100;
+export const searchHistoryMax = 10;
+
+export const searchTexts = {
+  placeholder: '片名、演员、导演',
+  inputLabel: '搜索片名、演员或导演',
+  clearInput: '清空输入',
+  submit: '搜索',
+  historyHeading: '最近搜索',
+  historyClear: '清除',
+  clearTitle: '清除最近搜索？',
+  clearContent: '此操作无法撤销。',
+  clearConfirm: '清除',
+  emptyHint: '试试其他片名、演员或导演',
+  loadMore: '加载更多',
+  allShown: '已显示全部结果',
+} as const;
+
+/** Recent searches as stored: trimmed texts of at most 100 characters, no repeats, at most ten. */
+export function normaliseHistory(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const kept: string[] = [];
+  for (const element of value) {
+    if (typeof element !== 'string') continue;
+    const text = element.trim().slice(0, searchInputMax);
+    if (text === '' || kept.includes(text)) continue;
+    kept.push(text);
+    if (kept.length === searchHistoryMax) break;
+  }
+  return kept;
+}
+
+export interface SearchState {
+  input: string;
+  history: string[];
+  query: string;
+  results: unknown[];
+  loading: boolean;
+  error: string;
+  page: number;
+  hasMore: boolean;
+  requestCounter: number;
+  closed: boolean;
+}
+
+export type SearchSection = 'history' | 'results' | 'none';
+
+export interface SearchView {
+  section: SearchSection;
+  canSubmit: boolean;
+  showClear: boolean;
+  primary: { loading: boolean; error: string; empty: boolean; hint: string };
+  footer: 'more' | 'end' | 'none';
+}
+
+export function searchView(state: SearchState): SearchView {
+  const blank = state.input.trim() === '';
+  const hasResults = state.results.length > 0;
+  const section: SearchSection = blank && state.history.length > 0 ? 'history' : state.query !== '' ? 'results' : 'none';
+  return {
+    section,
+    canSubmit: !blank && !state.loading,
+    showClear: state.input !== '',
+    primary: {
+      loading: state.loading && !hasResults,
+      error: state.error,
+      empty: !state.loading && state.error === '' && !hasResults,
+      hint: searchTexts.emptyHint,
+    },
+    footer: !hasResults ? 'none' : state.hasMore ? 'more' : !state.loading ? 'end' : 'none',
+  };
+}
+
+function idText(item: unknown): string | null {
+  const id = typeof item === 'object' && item !== null ? toPositiveId((item as { id?: unknown }).id) : null;
+  return id === null ? null : String(id);
+}
+
+export interface SearchScreenDeps {
+  api: { search(query?: Record<string, unknown>): Promise<unknown> };
+  storage: Pick<KeyValueStorage, 'get' | 'set' | 'remove'>;
+  dialogs: Pick<Dialogs, 'modal' | 'hideKeyboard'>;
+  errorText(failure: unknown): string;
+  openPlayer(film: unknown): void;
+  page: PageLifecycle;
+}
+
+export function createSearchScreen(deps: SearchScreenDeps) {
+  const { api, storage, dialogs, page } = deps;
+  const state = reactive<SearchState>({
+    input: '',
+    history: [],
+    query: '',
+    results: [],
+    loading: false,
+    error: '',
+    page: 0,
+    hasMore: false,
+    requestCounter: 0,
+    closed: false,
+  });
+
+  function clearResults(): void {
+    state.requestCounter += 1;
+    state.query = '';
+    state.results = [];
+    state.page = 0;
+    state.hasMore = false;
+    state.loading = false;
+    state.error = '';
+  }
+
+  function writeHistory(): void {
+    try {
+      storage.set(searchHistoryKey, [...state.history]);
+    } catch {
+      // The list in memory still changed; the device simply forgets it.
+    }
+  }
+
+  async function search(fromFirstPage = true): Promise<void> {
+    if (state.closed || state.query === '') return;
+    if (!fromFirstPage && (state.loading || !state.hasMore)) return;
+    state.requestCounter += 1;
+    const ticket = state.requestCounter;
+    const isCurrent = () => !state.closed && ticket === state.requestCounter;
+    const query = state.query;
+    const pageNumber = fromFirstPage ? 1 : state.page + 1;
+    if (fromFirstPage) {
+      state.results = [];
+      state.page = 0;
+      state.hasMore = false;
+    }
+    state.loading = true;
+    state.error = '';
+    try {
+      const answer = await api.search({ q: query, page: pageNumber });
+      if (!isCurrent()) return;
+      const record = typeof answer === 'object' && answer !== null ? (answer as { items?: unknown; pages?: unknown }) : {};
+      const items: unknown[] = Array.isArray(record.items) ? record.items : [];
+      const seen = new Set(state.results.map(idText));
+      const fresh: unknown[] = [];
+      for (const item of items) {
+        const id = idText(item);
+        if (id === null || seen.has(id)) continue;
+        seen.add(id);
+        fresh.push(item);
+      }
+      state.results = [...state.results, ...fresh];
+      state.page = pageNumber;
+      const pages = record.pages;
+      const pagesKnown = typeof pages === 'number' && pages > 0;
+      state.hasMore = items.length > 0 && fresh.length > 0 && (!pagesKnown || pageNumber < pages);
+    } catch (failure) {
+      if (isCurrent()) state.error = deps.errorText(failure);
+    } finally {
+      if (isCurrent()) state.loading = false;
+    }
+  }
+
+  function submit(): Promise<void> | undefined {
+    const text = state.input.trim();
+    if (text === '') {
+      state.input = '';
+      clearResults();
+      return undefined;
+    }
+    if (state.loading && state.query === text) return undefined;
+    state.input = text;
+    state.history = normaliseHistory([text, ...state.history]);
+    writeHistory();
+    state.query = text;
+    try {
+      dialogs.hideKeyboard();
+    } catch {
+      // Not every platform has a keyboard to hide.
+    }
+    return search();
+  }
+
+  /** The field's text changed: whatever was shown belongs to the old text. */
+  function setInput(value: unknown): void {
+    state.input = (typeof value === 'string' ? value : '').slice(0, searchInputMax);
+    clearResults();
+  }
+
+  function clearInput(): void {
+    state.input = '';
+    clearResults();
+  }
+
+  function chooseHistory(term: string): Promise<void> | undefined {
+    if (!state.history.includes(term)) return undefined;
+    state.input = term;
+    return submit();
+  }
+
+  async function clearHistory(): Promise<void> {
+    let confirmed = false;
+    try {
+      const answer = await dialogs.modal({
+        title: searchTexts.clearTitle,
+        content: searchTexts.clearContent,
+        confirmText: searchTexts.clearConfirm,
+        showCancel: true,
+      });
+      confirmed = answer.confirm === true;
+    } catch {
+      confirmed = false;
+    }
+    if (!confirmed || state.closed) return;
+    state.history = [];
+    try {
+      storage.remove(searchHistoryKey);
+    } catch {
+      // Nothing more to do: the list is already empty on screen.
+    }
+  }
+
+  function retry(): Promise<void> {
+    return state.results.length === 0 ? search(true) : search(false);
+  }
+
+  function onLoad(): void {
+    let stored: unknown;
+    try {
+      stored = storage.get(searchHistoryKey);
+    } catch {
+      stored = undefined;
+    }
+    state.history = normaliseHistory(stored);
+    const q = page.query.q;
+    if (typeof q === 'string' && q.trim() !== '') {
+      state.input = q.slice(0, searchInputMax);
+      void submit();
+    }
+  }
+
+  const stops = [
+    page.on('load', onLoad),
+    page.on('reachBottom', () => {
+      if (state.error === '') void search(false);
+    }),
+    page.on('unload', () => {
+      state.closed = true;
+      state.requestCounter += 1;
+      for (const stop of stops) stop();
+    }),
+  ];
+
+  return {
+    state,
+    setInput,
+    clearInput,
+    submit,
+    search,
+    loadMore: () => search(false),
+    retry,
+    chooseHistory,
+    clearHistory,
+    openPlayer: (film: unknown) => deps.openPlayer(film),
+  };
+}
+
+export type SearchScreen = ReturnType<typeof createSearchScreen>;

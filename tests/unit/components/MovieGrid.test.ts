@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import MovieGrid from '../../../src/components/MovieGrid.vue';
+import { viewHarness } from './viewContext';
+
+function mountGrid(items: unknown[]) {
+  const harness = viewHarness();
+  const wrapper = mount(MovieGrid, { props: { items }, global: harness.global });
+  return { harness, wrapper };
+}
+
+const cardLabels = (wrapper: ReturnType<typeof mountGrid>['wrapper']) =>
+  wrapper.findAll('button').map((button) => button.attributes('aria-label'));
+
+describe('MovieGrid', () => {
+  it('shows one card per title, first position with the last content, and none without a valid id', () => {
+    const { wrapper } = mountGrid([
+      { id: 1, name: '山海' },
+      { id: 0, name: '无编号' },
+      { id: 2, name: '长河' },
+      { id: '1', name: '山海（修复版）' },
+      { name: '缺编号' },
+    ]);
+    expect(cardLabels(wrapper)).toEqual(['播放 山海（修复版）', '播放 长河']);
+  });
+
+  it('opens the player with the tapped title', async () => {
+    const item = { id: 12, name: '远山', history: { episode: 3 } };
+    const { harness, wrapper } = mountGrid([{ id: 11, name: '近水' }, item]);
+    await wrapper.get('button[aria-label="播放 远山"]').trigger('click');
+    expect(harness.opened).toEqual([item]);
+  });
+
+  it.each([
+    ['a score above 0 with one decimal, rounded', { score: 8.25 }, '8.3'],
+    ['a numeric text score', { score: '7' }, '7.0'],
+    ['no score of 0', { score: 0 }, null],
+    ['no score that is not a number', { score: '高' }, null],
+  ])('shows %s', (_, extra, shown) => {
+    const { wrapper } = mountGrid([{ id: 1, name: '片', ...extra }]);
+    const score = wrapper.find('.movie-card__score');
+    expect(score.exists() ? score.text() : null).toBe(shown);
+  });
+
+  it.each([
+    ['remarks over the poster', { remarks: '更新至10集', type_name: '剧集' }, '更新至10集'],
+    ['the category when remarks are empty', { remarks: '', type_name: '剧集' }, '剧集'],
+  ])('shows %s', (_, extra, tag) => {
+    const { wrapper } = mountGrid([{ id: 1, name: '片', ...extra }]);
+    expect(wrapper.get('.movie-card__tag').text()).toBe(tag);
+  });
+
+  it.each([
+    [{ year: 2024, area: '日本' }, '2024 · 日本'],
+    [{ year: '', area: '日本' }, '日本'],
+    [{ year: 2024 }, '2024'],
+    [{}, null],
+  ])('writes year and region %j as %s', (extra, meta) => {
+    const { wrapper } = mountGrid([{ id: 1, name: '片', ...extra }]);
+    const line = wrapper.find('.movie-card__meta');
+    expect(line.exists() ? line.text() : null).toBe(meta);
+  });
+
+  it('cleans service text before showing it', () => {
+    const { wrapper } = mountGrid([{ id: 1, name: '片名\u0007 见 www.operator-site.test/a' }]);
+    expect(cardLabels(wrapper)).toEqual(['播放 片名 见 平台']);
+  });
+
+  it('shows "暂无封面" after a poster failed, until the title arrives with another poster', async () => {
+    const { wrapper } = mountGrid([{ id: 1, name: '片', pic: 'https://cdn.test/a.jpg' }]);
+    expect(wrapper.get('img').attributes('loading')).toBe('lazy');
+    await wrapper.get('img').trigger('error');
+    expect(wrapper.find('img').exists()).toBe(false);
+    expect(wrapper.text()).toContain('暂无封面');
+
+    await wrapper.setProps({ items: [{ id: 1, name: '片', pic: 'https://cdn.test/a.jpg' }, { id: 2, name: '乙' }] });
+    expect(wrapper.find('img').exists()).toBe(false);
+
+    await wrapper.setProps({ items: [{ id: 1, name: '片', pic: 'https://cdn.test/b.jpg' }] });
+    expect(wrapper.get('img').attributes('src')).toBe('https://cdn.test/b.jpg');
+  });
+
+  it('shows "暂无封面" for a title without a poster address', () => {
+    const { wrapper } = mountGrid([{ id: 1, name: '片', pic: '' }]);
+    expect(wrapper.get('.movie-card__poster').text()).toContain('暂无封面');
+  });
+});

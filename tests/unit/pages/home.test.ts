@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { createHomeScreen, homeView, resumeFraction, toHomeFeed } from '../../../src/pages/home/home';
+import { autoRefresh, createPageLoader, createPageRefresh } from '../../../src/shell';
+import type { BusHandler, EventBus } from '../../../src/platform/types';
+import { deferred, film, flush, testPage, type Deferred } from './screenFakes';
+
+function testBus(): EventBus {
+  const handlers = new Map<string, BusHandler[]>();
+  return {
+    on: (name, handler) => handlers.set(name, [...(handlers.get(name) ?? []), handler]),
+    off: (name, handler) => handlers.set(name, (handlers.get(name) ?? []).filter((h) => h !== handler)),
+    emit: (name, payload) => [...(handlers.get(name) ?? [])].forEach((handler) => handler(payload)),
+  };
+}
+
+/** The home screen over the real page loader and refresh binding, with a "/home" that answers
+ *  when the test says so. */
+function setup(options: { gateVisible?: () => boolean } = {}) {
+  const page = testPage('pages/home/index');
+  const bus = testBus();
+  const refresh = createPageRefresh({ now: () => 1_700_000_000_000, random: () => 0.5 });
+  const homeCalls: Array<Deferred<unknown>> = [];
+  const authFailures: unknown[] = [];
+  const opened: unknown[] = [];
+  const screen = createHomeScreen({
+    api: {
+      home: () => {
+        const answer = deferred<unknown>();
+        homeCalls.push(answer);
+        return answer.promise;
+      },
+    },
+    createPageLoader: (p, loaderOptions) =>
+      createPageLoader({ refresh, bus, authError: () => false }, p, loaderOptions),
+    autoRefresh: (p, load, resources) => autoRefresh({ refresh, bus }, p, load, resources),
+    authError: (failure) => {
+      authFailures.push(failure);
+      return true;
+    },
+    openPage: () => {},
+    openPlayer: (item) => opened.push(item),
+    bus,
+    page,
+    ...options,
+  });
+  const answer = async (value: unknown, index = homeCalls.length - 1) => {
+    homeCalls[index]!.resolve(value);
+    await flush();
+  };
+  const fail = async (failure: unknown, index = homeCalls.length - 1) => {
+    homeCalls[index]!.reject(failure);
+    await flush();
+  };
+  return { page, bus, refresh, screen, homeCalls, answer, fail, authFailures, opened };
+}
+
+const feed = (extra: Record<string, unknown> = {}) => ({ continue: [], hot: [film(1), film(2)], latest: [film(3)], ...extra });
+
+describe('home screen', () => {
+  it('loads the feed on the first show and not again when the tab is shown without a change', async () => {
+    const env = setup();
+    env.page.emit('show');
+    await env.answer(feed());
+    expect(env.screen.state.loaded).toBe(true);
+    env.page.emit('hide');
+    env.page.emit('show');
+    await flush();
+    expect(env.homeCalls).toHaveLength(1);
+  });
+
+  it('reloads once when the tab returns after playback progress was saved elsewhere', async () => {
+    const env = setup();
+    env.page.emit('show');
+    await env.answer(feed());
+    env.page.emit('hide');
+    await env.refresh.withMutation('history', async () => 'saved');
+    env.page.emit('show');
+    await flush();
+    expect(env.homeCalls).toHaveLength(2);
+    await env.answer(feed({ continue: [film(9, { history: { episode: 2 } })] }));
+    expect(homeView(env.screen.state, env.screen.loader).continueItem).toMatchObject({ id: 9 });
+    env.page.emit('hide');
+    env.page.emit('show');
+    await flush();
+    expect(env.homeCalls).toHaveLength(2);
+  });
+
+  it('tries a failed first load again on the next show, keeping the error on screen meanwhile', async () => {
+    const env = setup();
+    env.page.emit('show');
+    await env.fail(new Error('网络不稳定'));
+    expect(homeView(env.screen.state, env.screen.loader)).toMatchObject({ spinner: false, error: '网络不稳定' });
+    env.page.emit('hide');
+    env.page.emit('show');
+    await flush();
+    expect(env.homeCalls).toHaveLength(2);
+  });
+
+  it('keeps the last feed after a failed pull-down and clears the error when the next one succeeds', async () => {
+    const env = setup();
+    env.page.emit('show');
+    await env.answer(feed());
+    env.page.emit('pullDownRefresh');
+    await env.fail(new Error('刷新失败'));
+    expect(env.screen.state.feed.hot).toHaveLength(2);
+    expect(env.screen.loader.error.value).toBe('刷新失败');
+    const stops = env.page.stopCount;
+    env.page.emit('pullDownRefresh');
+    await env.answer(feed({ hot: [] }));
+    expect(env.screen.loader.error.value).toBe('');
+    expect(env.screen.state.feed.hot).toEqual([]);
+    expect(env.page.stopCount).toBe(stops + 1);
+  });
+
+  it('ignores a feed that arrives after a sign-out reset the screen', async () => {
+    const env = setup();
+    env.page.emit('show');
+    env.bus.emit('session:changed', null);
+    await env.answer(feed());
+    expect(env.screen.state.loaded).toBe(false);
+  });
+
+  it.each([
+    ['an empty continue list shows no continue card', feed(), { continueItem: null, empty: false }],
+    ['empty hot and latest lists show "暂无内容"', feed({ hot: [], latest: [] }), { continueItem: null, empty: true }],
+    ['titles without a valid id do not count', feed({ hot: [film(0)], latest: [film('x')] }), { empty: true }],
+    ['the first valid continue item is resumed', feed({ continue: [film(-1), film(7), film(8)] }), { continueItem: film(7) }],
+  ])('%s', async (_, value, expected) => {
+    const env = setup();
+    env.page.emit('show');
+    await env.answer(value);
+    expect(homeView(env.screen.state, env.screen.loader)).toMatchObject(expected);
+  });
+
+  it('opens the player with the first continue item', async () => {
+    const env = setup();
+    env.page.emit('show');
+    const item = film(7, { history: { episode: 3 } });
+    await env.answer(feed({ continue: [item] }));
+    env.screen.resume();
+    expect(env.opened).toEqual([item]);
+  });
+
+  it('makes no request and opens no sign-in page while the start-up gate covers it', async () => {
+    let gate = true;
+    const env = setup({ gateVisible: () => gate });
+    env.page.emit('show');
+    env.page.emit('pullDownRefresh');
+    await flush();
+    expect(env.homeCalls).toHaveLength(0);
+    expect(env.page.stopCount).toBe(2);
+    gate = false;
+    void env.screen.gateClosed();
+    await flush();
+    expect(env.homeCalls).toHaveLength(1);
+  });
+
+  it('opens the sign-in page for an auth failure', async () => {
+    const env = setup();
+    env.page.emit('show');
+    const failure = Object.assign(new Error('请先登录'), { status: 401 });
+    await env.fail(failure);
+    expect(env.authFailures).toEqual([failure]);
+  });
+});
+
+describe('home feed records', () => {
+  it.each([
+    ['not an object', 'feed', null],
+    ['a list', [], null],
+    ['missing lists', {}, { continue: [], hot: [], latest: [] }],
+    ['duplicated titles', { hot: [film(1), film(1, { name: '新' })] }, { continue: [], hot: [film(1, { name: '新' })], latest: [] }],
+  ])('%s', (_, value, expected) => {
+    expect(toHomeFeed(value)).toEqual(expected);
+  });
+
+  it.each([
+    [{ history: { position: 30, duration: 120 } }, 0.25],
+    [{ history: { position: 500, duration: 120 } }, 1],
+    [{ history: { position: 30, duration: 0 } }, null],
+    [{ history: { position: '30', duration: 120 } }, null],
+    [{}, null],
+  ])('resume fraction of %j is %s', (item, expected) => {
+    expect(resumeFraction(item)).toBe(expected);
+  });
+});
