@@ -1,0 +1,56 @@
+// Where a newly mounted video starts: the device record of the same choice, else, for the default
+// line only and only when the device knows nothing of that episode, the service's history record.
+
+import type { Selection } from '../playbackState';
+import { fieldOf, toIndex, toWholeSeconds } from '../sanitisers';
+import { entriesOf, sameFingerprint, selectionFingerprint, topEntryOf } from './watchRecord';
+import { progressTimings, type ProgressTimings } from './progressTimings';
+
+export interface ResumePoint {
+  /** Whole seconds; 0 = from the beginning. */
+  readonly position: number;
+  /** Whole seconds; 0 = unknown. */
+  readonly duration: number;
+}
+
+export interface ResumeSources {
+  /** The stored value of the film (`readLocal` of the store with the current owner). */
+  stored: unknown;
+  /** The film's `history` from its detail. */
+  history: unknown;
+  /** The film's default line index. */
+  defaultLine: number;
+}
+
+const fromStart: ResumePoint = Object.freeze({ position: 0, duration: 0 });
+
+function episodeIs(value: unknown, episode: number): boolean {
+  return toIndex(value, -1) === episode;
+}
+
+export function resumePointFor(
+  selection: Selection,
+  sources: ResumeSources,
+  timings: Readonly<ProgressTimings> = progressTimings,
+): ResumePoint {
+  const top = topEntryOf(sources.stored);
+  const records = top ? [top, ...entriesOf(sources.stored)] : entriesOf(sources.stored);
+  const wanted = selectionFingerprint(selection);
+  let chosen: unknown = records.find((record) => sameFingerprint(selectionFingerprint(record), wanted));
+  if (
+    chosen === undefined &&
+    !records.some((record) => record.episode === selection.episode) &&
+    selection.source === '' &&
+    selection.line === sources.defaultLine &&
+    episodeIs(fieldOf(sources.history, 'episode'), selection.episode)
+  ) {
+    chosen = sources.history;
+  }
+  if (chosen === undefined) return fromStart;
+  const position = toWholeSeconds(fieldOf(chosen, 'position'));
+  const duration = toWholeSeconds(fieldOf(chosen, 'duration'));
+  if (position > 0 && (duration === 0 || position < duration - timings.endMarginSeconds)) {
+    return Object.freeze({ position, duration });
+  }
+  return fromStart;
+}

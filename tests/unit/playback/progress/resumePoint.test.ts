@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { nextWatchRecord, progressTimings, resumePointFor, type WatchEntry } from '../../../../src/playback/progress';
+import { selection } from './progressFakes';
+
+const margin = progressTimings.endMarginSeconds;
+
+function entry(fields: Partial<WatchEntry>): WatchEntry {
+  return { episode: 0, line: 0, source: '', position: 100, duration: 1200, ...fields };
+}
+
+function storedOf(...entries: WatchEntry[]): unknown {
+  let stored: unknown;
+  for (const e of [...entries].reverse()) stored = nextWatchRecord(stored, e);
+  return stored;
+}
+
+describe('resumePointFor', () => {
+  it.each([
+    ['nothing known', {}, selection(), { position: 0, duration: 0 }],
+    ['the device entry of the same choice', { stored: storedOf(entry({ position: 300 })) }, selection(), { position: 300, duration: 1200 }],
+    ['the entry of another line does not count', { stored: storedOf(entry({ line: 1, position: 300 })) }, selection(), { position: 0, duration: 0 }],
+    [
+      'an interface entry matches whatever the line',
+      { stored: storedOf(entry({ line: 3, source: '9', position: 70 })) },
+      selection({ line: 0, source: '9' }),
+      { position: 70, duration: 1200 },
+    ],
+    [
+      `within the last ${margin} s resumes from 0`,
+      { stored: storedOf(entry({ position: 1200 - margin, duration: 1200 })) },
+      selection(),
+      { position: 0, duration: 0 },
+    ],
+    [
+      `just before the last ${margin} s resumes`,
+      { stored: storedOf(entry({ position: 1200 - margin - 1, duration: 1200 })) },
+      selection(),
+      { position: 1200 - margin - 1, duration: 1200 },
+    ],
+    ['an unknown duration never prevents a resume', { stored: storedOf(entry({ position: 5000, duration: 0 })) }, selection(), { position: 5000, duration: 0 }],
+    ['an ended episode (position 0) starts over', { stored: storedOf(entry({ position: 0 })) }, selection(), { position: 0, duration: 0 }],
+    ['a bare record from before entry lists', { stored: { episode: 0, line: 0, position: 44.9, duration: 900 } }, selection(), { position: 44, duration: 900 }],
+    [
+      'the service history on the default line',
+      { history: { episode: '0', position: '120.5', duration: 1500 } },
+      selection(),
+      { position: 120, duration: 1500 },
+    ],
+    ['the service history of another episode', { history: { episode: 1, position: 120 } }, selection(), { position: 0, duration: 0 }],
+    ['the service history is not for another line', { history: { episode: 0, position: 120 }, defaultLine: 0 }, selection({ line: 1 }), { position: 0, duration: 0 }],
+    ['the service history is not for an interface', { history: { episode: 0, position: 120 } }, selection({ source: '4' }), { position: 0, duration: 0 }],
+    [
+      'the service history is not used when the device knows the episode on another line',
+      { stored: storedOf(entry({ line: 2, position: 30 })), history: { episode: 0, position: 120 } },
+      selection(),
+      { position: 0, duration: 0 },
+    ],
+    [
+      'the device entry wins over the service history',
+      { stored: storedOf(entry({ position: 30 })), history: { episode: 0, position: 120 } },
+      selection(),
+      { position: 30, duration: 1200 },
+    ],
+    ['a damaged stored value is nothing', { stored: { entries: [{ episode: 'x', position: 999 }] } }, selection(), { position: 0, duration: 0 }],
+    ['a damaged history is nothing', { history: { episode: 0, position: 'soon' } }, selection(), { position: 0, duration: 0 }],
+    ['a history that is not a record is nothing', { history: 'episode 0' }, selection(), { position: 0, duration: 0 }],
+  ])('%s', (_title, sources, wanted, expected) => {
+    const point = resumePointFor(wanted, { stored: undefined, history: undefined, defaultLine: 0, ...sources });
+    expect(point).toEqual(expected);
+  });
+});
