@@ -9,6 +9,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // Read by `npm run size` to tell the chunks the home screen needs from the lazy ones.
+    manifest: true,
     chunkSizeWarningLimit: 700,
   },
 });

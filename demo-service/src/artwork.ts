@@ -26,9 +26,8 @@ export function posterSvg(id: number, name: string, typeName: string, year: numb
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},55%,42%)"/><stop offset="1" stop-color="hsl(${(hue + 50) % 360},60%,18%)"/></linearGradient></defs>
 <rect width="200" height="300" fill="url(#g)"/>
 <circle cx="160" cy="48" r="${22 + (id % 5) * 4}" fill="hsla(${(hue + 180) % 360},70%,70%,0.35)"/>
-<rect x="14" y="250" width="172" height="1" fill="rgba(255,255,255,0.5)"/>
 ${text}
-<text x="100" y="276" font-size="14" text-anchor="middle" fill="rgba(255,255,255,0.85)">${escapeXml(`${typeName} · ${year}`)}</text>
+<text x="100" y="${130 + lines.length * 34 - 6}" font-size="12" text-anchor="middle" letter-spacing="1" fill="rgba(255,255,255,0.75)">${escapeXml(`${typeName} · ${year}`)}</text>
 <text x="14" y="24" font-size="11" fill="rgba(255,255,255,0.7)">KIVORA DEMO #${id}</text>
 </svg>`;
 }
@@ -39,7 +38,8 @@ export function bannerSvg(title: string, seed: number): string {
 <defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="hsl(${hue},60%,35%)"/><stop offset="1" stop-color="hsl(${(hue + 70) % 360},65%,55%)"/></linearGradient></defs>
 <rect width="1200" height="360" fill="url(#b)"/>
 <circle cx="1040" cy="90" r="140" fill="rgba(255,255,255,0.12)"/>
-<text x="80" y="200" font-size="72" font-weight="700" fill="#fff">${escapeXml(title)}</text>
+<circle cx="860" cy="300" r="90" fill="rgba(255,255,255,0.08)"/>
+<path d="M0 300 C 300 220, 600 380, 1200 260 L 1200 360 L 0 360 Z" fill="rgba(0,0,0,0.18)"/>
 </svg>`;
 }
 

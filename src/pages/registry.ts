@@ -3,12 +3,15 @@
 // (with the dock on tab routes), so that every entry of the page table can be opened.
 
 import type { PageRegistry } from '../platform/web';
+// The entry page is part of the main bundle so that the first screen paints without a second
+// round trip for its chunk.
+import HomeView from './home/HomeView.vue';
 
 const unavailable = () => import('../components/PageUnavailable.vue');
 
 export function createPageRegistry(): PageRegistry {
   return {
-    'pages/home/index': () => import('./home/HomeView.vue'),
+    'pages/home/index': async () => HomeView,
     'pages/library/index': () => import('./library/LibraryView.vue'),
     'pages/anime/index': () => import('./anime/AnimeView.vue'),
     'pages/search/index': () => import('./search/SearchView.vue'),
@@ -16,11 +19,11 @@ export function createPageRegistry(): PageRegistry {
     'pages/announcements/index': unavailable,
     'pages/me/index': unavailable,
     'pages/player/index': unavailable,
-    'pages/auth/index': unavailable,
+    'pages/auth/index': () => import('./auth/AuthView.vue'),
     'pages/collection/index': unavailable,
     'pages/vip/index': unavailable,
     'pages/lottery/index': unavailable,
-    'pages/settings/index': unavailable,
+    'pages/settings/index': () => import('./settings/SettingsView.vue'),
     'pages/checkin/index': unavailable,
   };
 }
