@@ -1,0 +1,40 @@
+// Whether a play answer is the episode that was asked for. A line or interface that answers with
+// another episode must never be mounted in place of the one the user chose.
+
+import { playUrlName } from './filmChoices';
+import type { FilmDetail, Selection } from './playbackState';
+import { episodeConsistent, episodeNumberOf, episodeVerified, fieldOf, toSourceId } from './sanitisers';
+
+/** A checked answer confirms the episode and, when it names one, the asked interface. */
+export function checkedMatches(answer: unknown, selection: Selection): boolean {
+  if (!episodeVerified(answer, selection.episode)) return false;
+  const answered = fieldOf(answer, 'source_id');
+  return selection.source === '' || answered === undefined || answered === null || toSourceId(answered) === selection.source;
+}
+
+/** What is known of the video mounted while a candidate is judged. */
+export interface MountedEpisode {
+  readonly exact: boolean;
+  readonly name: string;
+  readonly selection: Selection;
+}
+
+/** The episode number an unchecked candidate's title must carry. */
+export function expectedEpisodeNumber(vod: FilmDetail, candidate: Selection, mounted: MountedEpisode | null): number {
+  if (mounted && mounted.exact && mounted.selection.source === '') {
+    const fromMounted = episodeNumberOf(mounted.name);
+    if (fromMounted > 0) return fromMounted;
+  }
+  const fromList = episodeNumberOf(playUrlName(vod, candidate.episode));
+  if (fromList > 0) return fromList;
+  return candidate.episode + 1;
+}
+
+/** An unchecked candidate answer is accepted when it is verified, or consistent and titled with
+ *  the expected episode number. */
+export function candidateMatches(answer: unknown, candidate: Selection, expectedNumber: number): boolean {
+  if (episodeVerified(answer, candidate.episode)) return true;
+  if (!episodeConsistent(answer, candidate.episode)) return false;
+  const answered = episodeNumberOf(fieldOf(answer, 'name'));
+  return answered > 0 && answered === expectedNumber;
+}

@@ -1,0 +1,80 @@
+// What the player screen hands the playback controller.
+
+import type { PlaybackState } from './playbackState';
+import type { PlaybackTimings } from './timings';
+import type { VideoCommand } from './videoCommands';
+
+export type TimerHandle = unknown;
+export type ResourceName = 'account' | 'history' | 'favorites';
+
+/** The routes of the endpoint catalogue the engine calls. */
+export interface PlaybackApi {
+  session(): Promise<unknown>;
+  detail(id: number): Promise<unknown>;
+  play(id: number, episode?: number, line?: number, sourceId?: string): Promise<unknown>;
+  /** Optional: without it checked requests and recovery onto interfaces are off. */
+  playChecked?: ((id: number, episode: number, line: number, sourceId: string, referenceLine?: number) => Promise<unknown>) | unknown;
+  favorite(body: Record<string, unknown>): Promise<unknown>;
+  saveHistory(entry: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface PlaybackPrefs {
+  readonly autoplayNext: boolean;
+  readonly autoSource: boolean;
+}
+
+/** Screen services. */
+export interface PlaybackUi {
+  /** The player route without query, e.g. "/pages/player/native". */
+  route: string;
+  authError(failure: unknown, redirect: string): unknown;
+  isAuthError(failure: unknown): boolean;
+  message(failure: unknown): string;
+  toast(text: string): void;
+  vip(message: string, stillValid: () => boolean): void;
+  rateSheet(labels: string[], pick: (index: number) => void): void;
+}
+
+export interface PlaybackStorage {
+  read(key: string): unknown;
+  write(key: string, value: unknown): void;
+}
+
+export interface VisibilitySource {
+  readonly hidden: boolean;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
+export interface LoadTracker {
+  needsLoad(): boolean;
+  begin(): () => void;
+  reset(): void;
+}
+
+export interface PlaybackControllerOptions {
+  state: PlaybackState;
+  api: PlaybackApi;
+  prefs: PlaybackPrefs;
+  ui: PlaybackUi;
+  storage: PlaybackStorage;
+  videoCommand: VideoCommand;
+  /** Receives selected video events while the controller is active. */
+  playbackEvent?: (name: string, event: unknown) => void;
+  /** The app-wide event bus, attached to the page-refresh machinery. */
+  events?: unknown;
+  /** A video replaced while fullscreen brings its successor back to fullscreen. */
+  restoreOnSwitch?: boolean;
+  now?: () => number;
+  later?: (callback: () => void, delayMs: number) => TimerHandle;
+  cancel?: (handle: TimerHandle) => void;
+  /** Page visibility; without one the controller is never hidden. */
+  visibility?: VisibilitySource | null;
+  // The page-refresh operations of the module the screen lives in (each module has its own
+  // revision counters and origin tag, so they cannot be imported here).
+  withMutation: <T>(resource: ResourceName, action: () => Promise<T>) => Promise<T>;
+  attachInvalidation: (bus: unknown) => () => void;
+  createLoadTracker: (resources?: ResourceName[], daily?: boolean, clock?: () => number) => LoadTracker;
+  /** Overrides of the engine's time limits (tests). */
+  timings?: Partial<PlaybackTimings>;
+}

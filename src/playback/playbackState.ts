@@ -1,0 +1,166 @@
+// The records the playback engine shares with the player screen: the state record the screen
+// renders, what the service answers, and what one request asks for.
+
+/** One playback line of a film (an entry of `sources`). */
+export interface PlaybackLine {
+  index?: unknown;
+  count?: unknown;
+  name?: unknown;
+  [field: string]: unknown;
+}
+
+/** One backup interface of a film (an entry of `source_options`). */
+export interface SourceOption {
+  id?: unknown;
+  label?: unknown;
+  enabled?: unknown;
+  [field: string]: unknown;
+}
+
+/** The film detail as the service sends it; every field may be missing or malformed. */
+export interface FilmDetail {
+  id?: unknown;
+  name?: unknown;
+  year?: unknown;
+  area?: unknown;
+  type_name?: unknown;
+  remarks?: unknown;
+  content?: unknown;
+  blurb?: unknown;
+  director?: unknown;
+  actor?: unknown;
+  favorite?: unknown;
+  sources?: unknown;
+  episode_count?: unknown;
+  play_urls?: unknown;
+  current_source_id?: unknown;
+  source_options?: unknown;
+  history?: unknown;
+  [field: string]: unknown;
+}
+
+/** The answer of a play request; `url` already passed the playback-address check. */
+export interface PlayResult {
+  url?: unknown;
+  name?: unknown;
+  episode?: unknown;
+  episode_verified?: unknown;
+  source_id?: unknown;
+  duration?: unknown;
+  [field: string]: unknown;
+}
+
+/** What one request asks for. Immutable. */
+export interface Selection {
+  readonly vod_id: number;
+  readonly episode: number;
+  readonly line: number;
+  readonly source: string;
+}
+
+/** An interface confirmed against `referenceLine`; its requests must confirm the episode. */
+export interface CheckedSelection {
+  readonly vod_id: number;
+  readonly line: number;
+  readonly source: string;
+  readonly referenceLine: number;
+  readonly episode?: number;
+}
+
+export type RecoveryStatusWord = 'idle' | 'checking' | 'switching' | 'recovered' | 'exhausted' | 'cancelled';
+
+export interface RecoveryTarget {
+  readonly line: number;
+  readonly source: string;
+}
+
+/** The published state of automatic recovery. */
+export interface RecoveryStatus {
+  readonly status: RecoveryStatusWord;
+  readonly reason: string;
+  readonly attempt: number;
+  readonly target: RecoveryTarget | null;
+  readonly stop: string;
+}
+
+export type MediaEventName =
+  | 'fullscreenchange'
+  | 'timeupdate'
+  | 'play'
+  | 'pause'
+  | 'waiting'
+  | 'error'
+  | 'ended'
+  | 'click'
+  | 'fullscreenclick'
+  | 'controlstoggle';
+
+export type MediaHandler = (event?: unknown) => void;
+export type MediaHandlers = Readonly<Record<MediaEventName, MediaHandler>>;
+
+/** The video the screen must mount. A new binding always has a new id. Immutable. */
+export interface MediaBinding {
+  readonly id: string;
+  readonly url: string;
+  readonly resume: number;
+  readonly events: MediaHandlers;
+}
+
+export interface PlaybackState {
+  id: number;
+  episode: number;
+  line: number;
+  source: string;
+  vod: FilmDetail;
+  media: MediaBinding | null;
+  playingName: string;
+  resume: number;
+  loading: boolean;
+  error: string;
+  needsLogin: boolean;
+  progressError: string;
+  savingFavorite: boolean;
+  playing: boolean;
+  started: boolean;
+  slow: boolean;
+  failed: boolean;
+  finished: boolean;
+  rate: number;
+  fullscreen: boolean;
+  direction: '' | 'vertical' | 'horizontal';
+  switching: boolean;
+  srcRecovery: RecoveryStatus;
+}
+
+export function idleRecoveryStatus(): RecoveryStatus {
+  return Object.freeze({ status: 'idle', reason: '', attempt: 0, target: null, stop: '' });
+}
+
+/** A fresh state record for one player screen. The screen may wrap it to observe it. */
+export function PlaybackState(): PlaybackState {
+  return {
+    id: 0,
+    episode: 0,
+    line: -1,
+    source: '',
+    vod: {},
+    media: null,
+    playingName: '',
+    resume: 0,
+    loading: false,
+    error: '',
+    needsLogin: false,
+    progressError: '',
+    savingFavorite: false,
+    playing: false,
+    started: false,
+    slow: false,
+    failed: false,
+    finished: false,
+    rate: 1,
+    fullscreen: false,
+    direction: '',
+    switching: false,
+    srcRecovery: idleRecoveryStatus(),
+  };
+}
