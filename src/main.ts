@@ -1,13 +1,47 @@
-// Boot of the main module: the web platform, the build settings, this module's context, the page
-// host with every screen, and the application object that drives the start-up sequence.
+// Boot of the main module: the web platform, the first-launch privacy prompt, the build settings,
+// this module's context, the page host with every screen, and the application object that drives
+// the start-up sequence.
 import { createApp as createVueApp, watchEffect } from 'vue';
 import './styles/base.css';
-import { bindAppEvents, createWebPlatform, PageHost } from './platform/web';
-import { readSettings } from './settings';
+import { bindAppEvents, createWebPlatform, PageHost, privacyPrompt, type WebPlatform } from './platform/web';
+import { readSettings, type BuildSettings } from './settings';
 import { createModuleContext, provideModule } from './moduleContext';
 import { pageTable } from './shell';
 import { createPageRegistry } from './pages/registry';
 import { createApp, type AppNoticePopup, type AppUpdateController } from './App';
+
+function start(platform: WebPlatform, settings: BuildSettings): void {
+  const context = createModuleContext(platform, settings);
+
+  // Until resource updates and the start-up notice are wired in, the application runs with no
+  // update controller work and no notice: no patch is ever scanned and nothing is shown.
+  const noUpdates: AppUpdateController = {
+    setForeground: () => {},
+    scan: async () => undefined,
+    beginStartup: () => false,
+    startup: { visible: false },
+    state: { phase: 'idle' },
+  };
+  const noNotices = (): AppNoticePopup => ({ enter: async () => null, leave: () => {} });
+
+  const app = createApp({
+    platform,
+    updateController: noUpdates,
+    createNoticePopup: noNotices,
+    fetchConfig: () => context.fetchConfig(),
+    checkAppVersion: async () => undefined,
+  });
+
+  // Page-wide motion (page slides, card light) follows the preference at once.
+  watchEffect(() => document.documentElement.classList.toggle('no-motion', !context.prefs.animations));
+
+  const view = createVueApp(PageHost, { platform, table: pageTable, registry: createPageRegistry() });
+  provideModule(view, context);
+  view.mount('#app');
+  bindAppEvents(app);
+  // In a browser the splash is the page's own; the application closes it only on the device runtime.
+  if (!platform.runtime.isDeviceRuntime) platform.runtime.closeSplash();
+}
 
 const settings = readSettings(import.meta.env, window.location.origin);
 const platform = createWebPlatform({
@@ -15,33 +49,9 @@ const platform = createWebPlatform({
   versionName: settings.versionName,
   versionCode: settings.versionCode,
 });
-const context = createModuleContext(platform, settings);
 
-// Until resource updates and the start-up notice are wired in, the application runs with no
-// update controller work and no notice: no patch is ever scanned and nothing is shown.
-const noUpdates: AppUpdateController = {
-  setForeground: () => {},
-  scan: async () => undefined,
-  beginStartup: () => false,
-  startup: { visible: false },
-  state: { phase: 'idle' },
-};
-const noNotices = (): AppNoticePopup => ({ enter: async () => null, leave: () => {} });
-
-const app = createApp({
-  platform,
-  updateController: noUpdates,
-  createNoticePopup: noNotices,
-  fetchConfig: () => context.fetchConfig(),
-  checkAppVersion: async () => undefined,
+// Nothing of the app runs, and nothing is sent, before the user has agreed to the privacy
+// statement on this device; a refusal leaves the page on the prompt's exit screen.
+void privacyPrompt({ document, storage: platform.storage }).then((outcome) => {
+  if (outcome === 'accepted') start(platform, settings);
 });
-
-// Page-wide motion (page slides, card light) follows the preference at once.
-watchEffect(() => document.documentElement.classList.toggle('no-motion', !context.prefs.animations));
-
-const view = createVueApp(PageHost, { platform, table: pageTable, registry: createPageRegistry() });
-provideModule(view, context);
-view.mount('#app');
-bindAppEvents(app);
-// In a browser the splash is the page's own; the application closes it only on the device runtime.
-if (!platform.runtime.isDeviceRuntime) platform.runtime.closeSplash();

@@ -66,3 +66,15 @@ export {
   type MilestoneProgress,
   type ShowText,
 } from './checkinPanel';
+export { default as NetworkStatus } from './NetworkStatus.vue';
+export {
+  createNetworkStatus,
+  networkStatusView,
+  isHealthy,
+  classifyLatency,
+  networkStatusTimings,
+  networkStatusTexts,
+  statusTexts,
+  type NetworkStatusWord,
+  type NetworkStatusState,
+} from './networkStatus';

@@ -16,3 +16,7 @@ export type { HostMode } from './webRuntime';
 export type { RelayRequest, RelayAnswer } from './relayClient';
 export { bindAppEvents } from './appEvents';
 export type { AppEventTarget } from './appEvents';
+export { VideoSurface, createVideoRegistry } from './video';
+export type { VideoRegistry, VideoEvent, VideoEventName, VideoEventDetails, VideoCommands } from './video';
+export { createAndroidPlayerAccess } from './androidPlayerBridge';
+export { privacyPrompt, privacyPromptVersion, privacyConsentKey, hasPrivacyConsent } from './privacyPrompt';
