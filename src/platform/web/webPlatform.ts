@@ -8,6 +8,7 @@ import { createWebRuntime, readHostMode, type HostMode } from './webRuntime';
 import { createDialogs, createDialogState, type DialogState } from './dialogs/dialogState';
 import { createWindowHistory, type BrowserHistory } from './pages/browserHistory';
 import { browserObserverFactory, type ObserverFactory } from './view/intersection';
+import { createAndroidPlayerAccess } from './androidPlayerBridge';
 
 export interface WebPlatformOptions {
   /** Build settings. */
@@ -49,6 +50,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const clock = createSystemClock();
   const dialogState = createDialogState();
   let attached: Pages | null = null;
+  const hostMode = options.hostMode ?? readHostMode(doc);
 
   // Every page operation goes to the mounted page host; before it mounts there is no page stack.
   const pages: Pages = {
@@ -85,10 +87,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       appId: options.appId,
       versionName: options.versionName,
       versionCode: options.versionCode,
-      hostMode: options.hostMode ?? readHostMode(doc),
+      hostMode,
       win,
       splashElementId: options.splashElementId,
     }),
+    // The Android bridge exists only where the host serves the page as Android.
+    ...(hostMode.osName === 'Android' ? { android: { player: createAndroidPlayerAccess(win) } } : {}),
     web: {
       dialogState,
       history: createWindowHistory(win),

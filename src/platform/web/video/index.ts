@@ -1,0 +1,18 @@
+// The platform video component and the registry through which a screen's `videoCommand` reaches it.
+
+export { default as VideoSurface } from './VideoSurface.vue';
+export { createVideoRegistry, type VideoRegistry } from './videoRegistry';
+export { bindVideoSurface, type VideoSurfaceBinding, type VideoSurfaceOptions, type VideoSurfaceSource } from './videoSurface';
+export {
+  videoEventNames,
+  videoCommandNames,
+  type VideoEventName,
+  type VideoEventDetails,
+  type VideoEvent,
+  type VideoEmit,
+  type VideoCommandName,
+  type VideoCommands,
+} from './videoEvents';
+export { isHlsAddress, playsHlsNatively, hlsConfig, hlsLoadLimits, loadHlsLibrary, type HlsLoader, type HlsLibrary } from './hlsSource';
+export { requestedDirection } from './fullscreenControl';
+export { controlsIdleHideMs } from './controlsToggle';

@@ -1,0 +1,250 @@
+// One mounted video: its source (the browser's own, or the HLS library where the browser has no
+// HLS), its start position and autoplay, the commands the playback engine sends and the events
+// it reads. Made once per media id; `destroy` releases the element, the library and every
+// listener, so that a replaced video cannot report anything after its successor is mounted.
+
+import type { Clock } from '../../types';
+import { createControlsToggle } from './controlsToggle';
+import { createFullscreenControl, type OrientationLike } from './fullscreenControl';
+import { attachHls, isHlsAddress, playsHlsNatively, type HlsAttachment, type HlsLoader } from './hlsSource';
+import type { VideoCommands, VideoEmit } from './videoEvents';
+
+export interface VideoSurfaceSource {
+  url: string;
+  /** Seconds to start from; 0 or anything that is not a positive number: the beginning. */
+  initialTime: unknown;
+  autoplay: boolean;
+}
+
+export interface VideoSurfaceOptions {
+  video: HTMLVideoElement;
+  /** The element that goes fullscreen: the video with the controls drawn over it. */
+  stage: HTMLElement;
+  source: VideoSurfaceSource;
+  emit: VideoEmit;
+  clock: Pick<Clock, 'later' | 'cancel'>;
+  loadHls: HlsLoader;
+  /** Whether the component's own controls are on (off in picture-in-picture). */
+  ownControls: () => boolean;
+}
+
+export interface VideoSurfaceBinding {
+  commands: VideoCommands;
+  destroy(): void;
+}
+
+/** The media error code of a source the element cannot play. */
+const sourceNotSupported = 4;
+
+function startSeconds(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+function ignore(): void {}
+
+function errorName(error: unknown): string {
+  return typeof error === 'object' && error !== null && typeof (error as { name?: unknown }).name === 'string'
+    ? (error as { name: string }).name
+    : '';
+}
+
+export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBinding {
+  const { video, stage, emit } = options;
+  const doc = video.ownerDocument;
+  const win = doc.defaultView;
+  const url = options.source.url;
+  const initialTime = startSeconds(options.source.initialTime);
+  const nativeHls = playsHlsNatively(video);
+  const removers: Array<() => void> = [];
+  let destroyed = false;
+  let hls: HlsAttachment | null = null;
+  let usingHls = false;
+  let stopped = false;
+  let errorReported = false;
+  let lastFullscreen = false;
+
+  const fullscreen = createFullscreenControl({
+    doc,
+    stage,
+    video,
+    orientation: (win?.screen?.orientation as OrientationLike | undefined) ?? null,
+    viewport: () => ({ width: win?.innerWidth ?? 0, height: win?.innerHeight ?? 0 }),
+  });
+  const controls = createControlsToggle({
+    clock: options.clock,
+    onToggle: (show) => {
+      if (!destroyed && options.ownControls()) emit('controlstoggle', { show });
+    },
+  });
+
+  function listen(target: EventTarget, type: string, handler: (event: Event) => void): void {
+    target.addEventListener(type, handler);
+    removers.push(() => target.removeEventListener(type, handler));
+  }
+
+  function reportError(code: number | string, message: string, fatal: boolean): void {
+    if (destroyed || errorReported) return;
+    errorReported = true;
+    emit('error', fatal ? { code, message, fatal: true } : { code, message });
+  }
+
+  function startPlaying(): void {
+    if (!options.source.autoplay) return;
+    let attempt: unknown;
+    try {
+      attempt = video.play();
+    } catch {
+      return;
+    }
+    if (attempt && typeof (attempt as Promise<void>).then === 'function') {
+      (attempt as Promise<void>).then(undefined, (error: unknown) => {
+        // A browser that will not start a video on its own leaves it paused, and says so only by
+        // refusing: report the pause, so that the screen offers play instead of waiting forever.
+        if (!destroyed && errorName(error) === 'NotAllowedError' && video.paused) emit('pause', { autoplayBlocked: true });
+      });
+    }
+  }
+
+  function startHls(): void {
+    usingHls = true;
+    options.loadHls().then(
+      (Library) => {
+        if (destroyed) return;
+        if (!Library.isSupported()) {
+          reportError('hlsUnsupported', 'this browser cannot play HLS', true);
+          return;
+        }
+        hls = attachHls(Library, video, url, initialTime, (failure) => reportError(failure.code, failure.message, true));
+        startPlaying();
+      },
+      () => reportError('hlsUnavailable', 'the HLS player could not be loaded', true),
+    );
+  }
+
+  function startNative(): void {
+    if (initialTime > 0) {
+      const seekOnce = () => {
+        video.removeEventListener('loadedmetadata', seekOnce);
+        if (destroyed) return;
+        try {
+          video.currentTime = initialTime;
+        } catch {
+          // The element refused; it plays from the start.
+        }
+      };
+      video.addEventListener('loadedmetadata', seekOnce);
+      removers.push(() => video.removeEventListener('loadedmetadata', seekOnce));
+    }
+    video.src = url;
+    startPlaying();
+  }
+
+  function onMediaError(): void {
+    const error = video.error;
+    const code = error?.code ?? 0;
+    // An address without the playlist suffix may still serve a playlist: let the library try it
+    // once before the failure is reported.
+    if (!usingHls && !nativeHls && code === sourceNotSupported && !isHlsAddress(url)) {
+      video.removeAttribute('src');
+      startHls();
+      return;
+    }
+    reportError(code, error?.message ?? '', false);
+  }
+
+  listen(video, 'timeupdate', () => emit('timeupdate', { currentTime: video.currentTime, duration: video.duration }));
+  listen(video, 'play', () => {
+    controls.played();
+    emit('play', {});
+  });
+  listen(video, 'pause', () => {
+    controls.stopped();
+    emit('pause', {});
+  });
+  listen(video, 'waiting', () => emit('waiting', {}));
+  listen(video, 'ended', () => {
+    controls.stopped();
+    emit('ended', {});
+  });
+  listen(video, 'error', onMediaError);
+  listen(video, 'click', (event) => {
+    const { screenX, screenY } = event as MouseEvent;
+    const at = { screenX: screenX ?? 0, screenY: screenY ?? 0 };
+    if (fullscreen.isFullscreen()) {
+      emit('fullscreenclick', { ...at, screenWidth: win?.screen?.width ?? 0, screenHeight: win?.screen?.height ?? 0 });
+    } else {
+      emit('click', at);
+    }
+  });
+  for (const type of ['pointermove', 'pointerdown', 'touchstart', 'keydown']) listen(video, type, () => controls.activity());
+  removers.push(
+    fullscreen.onChange(() => {
+      if (destroyed) return;
+      const now = fullscreen.isFullscreen();
+      if (now === lastFullscreen) return;
+      lastFullscreen = now;
+      emit('fullscreenchange', { fullScreen: now, direction: fullscreen.direction() });
+    }),
+  );
+
+  if (isHlsAddress(url) && !nativeHls) startHls();
+  else startNative();
+
+  function readNumber(value: unknown, what: string, positive: boolean): number {
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || (positive && value === 0)) {
+      throw new TypeError(`${what} must be a ${positive ? 'positive' : 'non-negative'} number`);
+    }
+    return value;
+  }
+
+  const commands: VideoCommands = {
+    play() {
+      if (stopped && hls) hls.startLoad();
+      stopped = false;
+      return video.play();
+    },
+    pause() {
+      video.pause();
+    },
+    stop() {
+      video.pause();
+      hls?.stopLoad();
+      stopped = true;
+      try {
+        video.currentTime = 0;
+      } catch {
+        // Nothing loaded yet.
+      }
+    },
+    seek(position) {
+      video.currentTime = readNumber(position, 'position', false);
+    },
+    playbackRate(rate) {
+      // An out-of-range rate throws here, which the engine reports as unsupported.
+      video.playbackRate = readNumber(rate, 'rate', true);
+    },
+    requestFullScreen: (argument) => fullscreen.request(argument),
+    exitFullScreen: () => fullscreen.exit(),
+  };
+
+  return {
+    commands,
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      for (const remove of removers.splice(0)) remove();
+      controls.dispose();
+      if (fullscreen.isFullscreen()) fullscreen.exit().catch(ignore);
+      hls?.destroy();
+      hls = null;
+      try {
+        video.pause();
+        // Dropping the source ends the download of a video that is going away.
+        video.removeAttribute('src');
+        video.load();
+      } catch {
+        // The element is already gone.
+      }
+    },
+  };
+}
