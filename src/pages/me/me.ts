@@ -6,6 +6,7 @@ import { reactive } from '@vue/reactivity';
 import type { PageLifecycle } from '../../platform/types';
 import type { Api, PageLoader, PageLoaderOptions, ResourceName } from '../../moduleTypes';
 import { avatarFor, type AvatarInfo, type CheckinStatus, type ShowText } from '../../components';
+import { checkinScreenTexts, checkinSucceededText } from '../checkin/checkin';
 import { bindMemberLoads } from '../checkin/memberLoads';
 import { answerMessage, isConfirmed, isPresent, isRecord, type ServiceRecord } from '../checkin/pointsAnswer';
 
@@ -41,13 +42,8 @@ export const meTexts = {
   pointsRow: '积分',
   missing: '—',
   servicesHeading: '我的服务',
-  checkinUnconfirmed: '签到未成功，请稍后手动重试',
+  checkinUnconfirmed: checkinScreenTexts.unconfirmed,
 } as const;
-
-export function checkinSucceededText(reward: unknown, show: ShowText): string {
-  const total = isRecord(reward) && isPresent(reward.total) ? shownCount(reward.total, show) : '';
-  return `签到成功，本次获得 ${total === '' ? '0' : total} 积分`;
-}
 
 function shownCount(value: unknown, show: ShowText): string {
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';

@@ -1,0 +1,129 @@
+// The check-in screen: the detailed check-in panel for the signed-in user, the sign-in gate for
+// everyone else. The status is the service's; a check-in marks the day done on screen only when
+// the service confirms it (or says the day was already checked in).
+
+import { reactive } from '@vue/reactivity';
+import type { PageLifecycle } from '../../platform/types';
+import type { Api, ResourceName, SignedInLoader, SignedInLoaderOptions } from '../../moduleTypes';
+import type { CheckinStatus, ShowText } from '../../components';
+import { bindMemberLoads } from './memberLoads';
+import { answerMessage, isConfirmed, isFilledRecord, isPresent, isRecord } from './pointsAnswer';
+
+export const checkinResources: ResourceName[] = ['account'];
+
+export const checkinScreenTexts = {
+  gateLabel: '签到记录',
+  gateRedirect: '/pages/checkin/index',
+  unconfirmed: '签到未成功，请稍后手动重试',
+} as const;
+
+export function checkinSucceededText(reward: unknown, show: ShowText): string {
+  const total = isRecord(reward) ? reward.total : undefined;
+  let shown = '';
+  if (typeof total === 'number' && Number.isFinite(total)) shown = String(total);
+  else if (typeof total === 'string') shown = show(total);
+  return `签到成功，本次获得 ${shown === '' ? '0' : shown} 积分`;
+}
+
+export interface CheckinScreenState {
+  status: CheckinStatus | null;
+  checking: boolean;
+}
+
+export interface CheckinScreenDeps {
+  api: Pick<Api, 'checkinStatus' | 'checkin'>;
+  page: PageLifecycle;
+  createSignedInLoader(page: PageLifecycle, onSignedOut: () => void, options?: SignedInLoaderOptions): SignedInLoader;
+  autoRefresh(page: PageLifecycle, load: () => Promise<unknown> | unknown, resources?: ResourceName[]): void;
+  withMutation<T>(resource: ResourceName, action: () => Promise<T>): Promise<T>;
+  isAuthError(failure: unknown): boolean;
+  toast(value: unknown): void;
+  errorText(failure: unknown): string;
+  showText: ShowText;
+}
+
+export function createCheckinScreen(deps: CheckinScreenDeps) {
+  const { api, page, showText } = deps;
+  const state = reactive<CheckinScreenState>({ status: null, checking: false });
+
+  const loader = deps.createSignedInLoader(
+    page,
+    () => {
+      state.status = null;
+      state.checking = false;
+    },
+    { resources: checkinResources, daily: true },
+  );
+
+  async function load(): Promise<void> {
+    await loader.query(async (_user, isCurrent) => {
+      const answer = await api.checkinStatus();
+      if (isCurrent() && isFilledRecord(answer)) state.status = answer;
+    });
+    page.stopPullDownRefresh();
+  }
+
+  const loadIfNeeded = bindMemberLoads(
+    { page, autoRefresh: deps.autoRefresh },
+    { loader, load, busy: () => state.checking, resources: checkinResources },
+  );
+
+  function markToday(streak?: unknown): void {
+    if (!state.status) return;
+    const next: CheckinStatus = { ...state.status, today: true };
+    if (isPresent(streak)) next.streak = streak;
+    state.status = next;
+  }
+
+  async function checkin(): Promise<void> {
+    if (state.checking || loader.loading.value || loader.signedOut.value) return;
+    if (!state.status || state.status.today === true) return;
+    const current = loader.capture();
+    state.checking = true;
+    try {
+      const answer = await deps.withMutation('account', () => api.checkin());
+      if (!current()) return;
+      if (!isConfirmed(answer)) {
+        deps.toast(answerMessage(answer, checkinScreenTexts.unconfirmed, showText));
+        if (isRecord(answer) && answer.checked === true) {
+          markToday();
+          void load();
+        }
+        return;
+      }
+      markToday(answer.streak);
+      deps.toast(answerMessage(answer, checkinSucceededText(answer.reward, showText), showText));
+      void load();
+    } catch (failure) {
+      if (!current()) return;
+      // Signed out: the reset shows the gate here instead of sending the user away.
+      if (deps.isAuthError(failure)) loader.invalidate();
+      else deps.toast(deps.errorText(failure));
+    } finally {
+      if (current()) state.checking = false;
+    }
+  }
+
+  return { state, loader, load, loadIfNeeded, checkin, retry: () => load() };
+}
+
+export type CheckinScreen = ReturnType<typeof createCheckinScreen>;
+
+export interface CheckinScreenView {
+  spinner: boolean;
+  error: string;
+  showGate: boolean;
+  showPanel: boolean;
+}
+
+export function checkinScreenView(state: CheckinScreenState, loader: Pick<SignedInLoader, 'loading' | 'error' | 'signedOut'>): CheckinScreenView {
+  const loading = loader.loading.value;
+  const signedOut = loader.signedOut.value;
+  const showGate = signedOut && !loading;
+  return {
+    spinner: loading && state.status === null,
+    error: signedOut ? '' : loader.error.value,
+    showGate,
+    showPanel: !showGate && state.status !== null,
+  };
+}
