@@ -8,13 +8,14 @@ import { readSettings, type BuildSettings } from './settings';
 import { createModuleContext, provideModule } from './moduleContext';
 import { pageTable } from './shell';
 import { createPageRegistry } from './pages/registry';
-import { createApp, type AppNoticePopup, type AppUpdateController } from './App';
+import { createApp, type AppUpdateController } from './App';
+import { noticePopupForApp } from './notices';
 
 function start(platform: WebPlatform, settings: BuildSettings): void {
   const context = createModuleContext(platform, settings);
 
-  // Until resource updates and the start-up notice are wired in, the application runs with no
-  // update controller work and no notice: no patch is ever scanned and nothing is shown.
+  // Until resource updates are wired in, the application runs with no update controller work:
+  // no patch is ever scanned.
   const noUpdates: AppUpdateController = {
     setForeground: () => {},
     scan: async () => undefined,
@@ -22,12 +23,11 @@ function start(platform: WebPlatform, settings: BuildSettings): void {
     startup: { visible: false },
     state: { phase: 'idle' },
   };
-  const noNotices = (): AppNoticePopup => ({ enter: async () => null, leave: () => {} });
 
   const app = createApp({
     platform,
     updateController: noUpdates,
-    createNoticePopup: noNotices,
+    createNoticePopup: noticePopupForApp({ storage: platform.storage, clock: platform.clock, settings }),
     fetchConfig: () => context.fetchConfig(),
     checkAppVersion: async () => undefined,
   });

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { createApp, type AppUpdateController } from '../../../src/App';
+import { noticePopupForApp, noticeSeenKey } from '../../../src/notices';
+import type { ModalOptions, ModalResult } from '../../../src/platform/types';
+import { createMemoryStorage, createTestBus, createTestClock } from '../fakes';
+import { deferred, flush, popupConfig, siteSettings, type Deferred } from './popupFixture';
+
+/** The application object with the real popup, as the main module wires it. */
+function setupApp() {
+  const storage = createMemoryStorage();
+  const clock = createTestClock(0);
+  const modals: Array<{ options: ModalOptions; answer: Deferred<ModalResult> }> = [];
+  const versionChecks: unknown[] = [];
+  const updateController: AppUpdateController = {
+    setForeground: () => {},
+    scan: async () => undefined,
+    beginStartup: () => false,
+    startup: { visible: false },
+    state: { phase: 'idle' },
+  };
+  const app = createApp({
+    platform: {
+      bus: createTestBus(),
+      log: { info: () => {}, error: () => {} },
+      runtime: { isDeviceRuntime: false, osName: 'Web', closeSplash: () => {} },
+      pages: { stack: () => [] },
+      dialogs: {
+        modal: (options) => {
+          const answer = deferred<ModalResult>();
+          modals.push({ options, answer });
+          return answer.promise;
+        },
+      },
+    },
+    updateController,
+    createNoticePopup: noticePopupForApp({ storage, clock, settings: siteSettings }),
+    fetchConfig: async () => popupConfig('launch', '第一行\r\n第二行'),
+    checkAppVersion: async (manual, config) => {
+      versionChecks.push({ manual, config });
+    },
+  });
+  return { app, storage, modals, versionChecks };
+}
+
+describe('the application\'s notice popup', () => {
+  it('shows the notice in the application\'s dialog once, and starts the version check after it closes', async () => {
+    const env = setupApp();
+    env.app.onShow();
+    await flush();
+
+    expect(env.modals.map((m) => m.options)).toEqual([
+      { title: '公告', content: '第一行\n第二行', showCancel: true, confirmText: '我知道了', cancelText: '返回' },
+    ]);
+    expect(env.storage.data.get(noticeSeenKey)).toEqual(['popup:launch']);
+    expect(env.versionChecks).toHaveLength(0);
+
+    env.modals[0]!.answer.resolve({ confirm: false, cancel: true });
+    await flush();
+    expect(env.versionChecks).toEqual([{ manual: false, config: popupConfig('launch', '第一行\r\n第二行') }]);
+
+    env.app.onHide();
+    env.app.onShow();
+    await flush();
+    expect(env.modals).toHaveLength(1);
+  });
+
+  it('a hide while the dialog shows gives no version check for that period', async () => {
+    const env = setupApp();
+    env.app.onShow();
+    await flush();
+    env.app.onHide();
+    env.modals[0]!.answer.reject(new Error('dismissed by the system'));
+    await flush();
+    expect(env.versionChecks).toHaveLength(0);
+  });
+});
