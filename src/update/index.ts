@@ -1,0 +1,91 @@
+// Public face of resource updates and the application version check.
+
+export type * from './androidBridge';
+export {
+  patchConstants,
+  patchKeyText,
+  isValidCode,
+  isVersionText,
+  readVersionCode,
+  maxPatchSizeBytes,
+  stageWindowMs,
+  streamReadBytes,
+  type PatchConstants,
+} from './patchRules';
+export {
+  parseManifest,
+  canonicalManifestText,
+  isValidInstalled,
+  isSameManifest,
+  isEligiblePatch,
+  isAttemptedPatch,
+  isWithinStageWindow,
+  manifestFields,
+  type PatchManifest,
+  type InstalledVersions,
+} from './manifest';
+export { patchFailures, PatchFailure } from './patchFailure';
+export { createPatchPlatform, updaterRecordKey, type PatchPlatform, type PatchPlatformOptions } from './patchPlatform';
+export { downloadHeaders, type DownloadJob, type DownloadProgress } from './patchDownload';
+export { runWithTimeout, applyGuard, updaterTimeoutText, type UpdaterClock } from './runWithTimeout';
+export {
+  readRecord,
+  recordText,
+  type UpdaterRecord,
+  type PendingPatch,
+  type PatchAttempt,
+  type AttemptStatus,
+} from './updaterRecord';
+export {
+  createUpdater,
+  defaultUpdaterTimeouts,
+  systemUpdaterClock,
+  type Updater,
+  type UpdaterOptions,
+  type UpdaterOutcome,
+  type UpdaterProgress,
+  type UpdaterStatus,
+  type UpdaterTimeouts,
+  type ApplyNowOptions,
+  type StageOptions,
+} from './updater';
+export {
+  patchInfo,
+  updateTexts,
+  startupTexts,
+  retryText,
+  retryableStatuses,
+  type UpdateState,
+  type StartupState,
+  type UpdatePhase,
+  type StartupPhase,
+  type PatchInfo,
+} from './updateState';
+export {
+  createUpdateController,
+  updateTimings,
+  applyTexts,
+  type UpdateController,
+  type UpdateControllerOptions,
+  type UpdatePage,
+  type BlockHandle,
+  type ControllerResult,
+} from './updateController';
+export { createUpdateHosts, loadingOverlayMs, type UpdateHosts, type UpdateHostOptions } from './updateHosts';
+export { safeDownloadUrl, type DownloadUrlSettings } from './safeDownloadUrl';
+export {
+  createNewVersionStore,
+  createUpdateBadgeText,
+  versionInfo,
+  badgeTexts,
+  type NewVersionStore,
+  type VersionInfo,
+} from './versionStore';
+export {
+  createVersionCheck,
+  versionTexts,
+  previewVersion,
+  type VersionCheck,
+  type VersionCheckOptions,
+  type PatchOutcomeNote,
+} from './versionCheck';

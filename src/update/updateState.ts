@@ -1,0 +1,105 @@
+// The two records the screens read of resource updates, their texts, and the patch information
+// the controller takes from an updater outcome or progress event.
+
+import { reactive } from '@vue/reactivity';
+import { isPatchSize, isRecord, isValidCode, isVersionText } from './patchRules';
+
+export type UpdatePhase = 'idle' | 'downloading' | 'verifying' | 'ready' | 'restart' | 'applying' | 'failed';
+export type StartupPhase = 'checking' | 'downloading' | 'verifying' | 'ready' | 'applying' | 'failed';
+
+export interface UpdateState {
+  phase: UpdatePhase;
+  active: boolean;
+  version: string;
+  code: number;
+  size: number;
+  percent: number | null;
+  message: string;
+  canRetry: boolean;
+  bannerDismissed: boolean;
+}
+
+export interface StartupState {
+  visible: boolean;
+  phase: StartupPhase;
+  version: string;
+  size: number;
+  percent: number | null;
+  message: string;
+  canRetry: boolean;
+}
+
+export const retryText = '小更新暂未完成，可以正常使用或稍后重试。';
+
+export const updateTexts: Readonly<Record<UpdatePhase, string>> = Object.freeze({
+  idle: '',
+  downloading: '正在后台下载，可以继续使用。',
+  verifying: '下载完成，正在校验补丁。',
+  ready: '已下载，点「立即生效」即可，不用手动退出。',
+  restart: '补丁已保存，点「立即生效」即可载入。',
+  applying: '正在应用小更新…',
+  failed: retryText,
+});
+
+export const startupTexts: Readonly<Record<StartupPhase, string>> = Object.freeze({
+  checking: '正在检查小更新…',
+  downloading: '正在下载更新资源…',
+  verifying: '正在校验更新资源…',
+  ready: '小更新准备好了，点击即可进入。',
+  applying: '正在载入新资源…',
+  failed: '小更新未完成，可以继续使用当前版本。',
+});
+
+export const retryableStatuses: ReadonlySet<string> = new Set([
+  'download-failed',
+  'invalid-file',
+  'metadata-unavailable',
+  'offline',
+]);
+
+export function defaultUpdateState(): UpdateState {
+  return {
+    phase: 'idle',
+    active: false,
+    version: '',
+    code: 0,
+    size: 0,
+    percent: null,
+    message: '',
+    canRetry: false,
+    bannerDismissed: false,
+  };
+}
+
+export function defaultStartupState(): StartupState {
+  return { visible: false, phase: 'checking', version: '', size: 0, percent: null, message: '', canRetry: false };
+}
+
+export function createUpdateState(): UpdateState {
+  return reactive(defaultUpdateState()) as UpdateState;
+}
+
+export function createStartupState(): StartupState {
+  return reactive(defaultStartupState()) as StartupState;
+}
+
+export interface PatchInfo {
+  readonly version: string;
+  readonly code: number;
+  readonly size: number;
+}
+
+/** Patch information of an outcome or progress event, or null when its code or version is invalid. */
+export function patchInfo(value: unknown): PatchInfo | null {
+  if (!isRecord(value)) return null;
+  const { resourceCode, resourceVersion } = value;
+  if (!isValidCode(resourceCode) || !isVersionText(resourceVersion)) return null;
+  const size = isPatchSize(value.size) ? value.size : isPatchSize(value.total) ? value.total : 0;
+  return Object.freeze({ version: resourceVersion, code: resourceCode, size });
+}
+
+/** Whole percent of a progress event, or null when its numbers cannot give one. */
+export function progressPercent(downloaded: unknown, total: unknown): number | null {
+  if (!isPatchSize(total) || typeof downloaded !== 'number' || !Number.isFinite(downloaded)) return null;
+  return Math.floor((100 * Math.min(Math.max(downloaded, 0), total)) / total);
+}

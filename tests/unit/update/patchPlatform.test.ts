@@ -1,0 +1,338 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { canonicalManifestText, parseManifest, type PatchManifest } from '../../../src/update/manifest';
+import { createPatchPlatform, type PatchPlatform } from '../../../src/update/patchPlatform';
+import { patchFailures } from '../../../src/update/patchFailure';
+import { createTestClock } from '../fakes';
+import { createMemoryStorage } from '../fakes';
+import { createFakeBridge, createPatchRuntime, type FakeBridge, type FakeBridgeOptions } from './support/fakeBridge';
+import { archive, constants, signText, signedManifest, signingKey, type SigningKey } from './support/patchFixtures';
+
+const opened: FakeBridge[] = [];
+afterEach(() => {
+  for (const bridge of opened.splice(0)) bridge.cleanup();
+});
+
+function setup(options: { key?: SigningKey; bridge?: FakeBridgeOptions; runtime?: Parameters<typeof createPatchRuntime>[0] } = {}) {
+  const bridge = createFakeBridge(options.bridge);
+  opened.push(bridge);
+  const runtime = createPatchRuntime(options.runtime);
+  const clock = createTestClock(0);
+  const platform = createPatchPlatform({
+    bridge,
+    runtime,
+    storage: createMemoryStorage(),
+    constants,
+    verificationKey: (options.key ?? signingKey(3072)).publicText,
+    clock,
+    yieldTurn: () => new Promise((resolve) => setImmediate(resolve)),
+  });
+  return { bridge, runtime, clock, platform };
+}
+
+function parsed(value: Record<string, unknown>): PatchManifest {
+  const manifest = parseManifest(value, constants);
+  if (!manifest) throw new Error('fixture manifest refused');
+  return manifest;
+}
+
+function stageArchive(bridge: FakeBridge, data: Uint8Array): string {
+  fs.mkdirSync(bridge.patchDir, { recursive: true });
+  const file = path.join(bridge.patchDir, 'candidate.wgt');
+  fs.writeFileSync(file, data);
+  return file;
+}
+
+/** Waits, turn by turn, until the real file operations have reached a point. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 5000 && !condition(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
+}
+
+function patchFiles(bridge: FakeBridge): string[] {
+  return fs.existsSync(bridge.patchDir) ? fs.readdirSync(bridge.patchDir).sort() : [];
+}
+
+describe('verifySignature', () => {
+  const data = archive();
+
+  it('accepts a valid signature over the canonical text', async () => {
+    const { platform } = setup();
+    const manifest = parsed(signedManifest(data));
+    await expect(platform.verifySignature(canonicalManifestText(manifest), manifest.signature)).resolves.toBe(true);
+  });
+
+  it('accepts a 2048-bit key with its 344-character signature', async () => {
+    const key = signingKey(2048);
+    const { platform } = setup({ key });
+    const manifest = parsed(signedManifest(data, key));
+    expect(manifest.signature).toHaveLength(344);
+    await expect(platform.verifySignature(canonicalManifestText(manifest), manifest.signature)).resolves.toBe(true);
+  });
+
+  it('refuses a valid signature over a different canonical text', async () => {
+    const { platform } = setup();
+    const manifest = parsed(signedManifest(data));
+    const other = parsed({ ...manifest, notes: '另一段说明' });
+    await expect(platform.verifySignature(canonicalManifestText(other), manifest.signature)).resolves.toBe(false);
+  });
+
+  it('refuses a well-formed 344-character signature under the 3072-bit key', async () => {
+    const { platform } = setup();
+    const text = canonicalManifestText(parsed(signedManifest(data)));
+    const short = signText(text, signingKey(2048));
+    expect(short).toHaveLength(344);
+    await expect(platform.verifySignature(text, short)).resolves.toBe(false);
+  });
+
+  it('refuses any signature under a 1024-bit key, even a valid one', async () => {
+    const key = signingKey(1024);
+    const { platform } = setup({ key });
+    const text = 'KIVORA-WGT-MANIFEST-V1\n';
+    await expect(platform.verifySignature(text, signText(text, key))).resolves.toBe(false);
+  });
+
+  it('refuses everything when no key is built in or the platform is not Android', async () => {
+    const manifest = parsed(signedManifest(data));
+    const text = canonicalManifestText(manifest);
+    const noKey = setup({ key: { privateKey: signingKey(3072).privateKey, publicText: '' } });
+    await expect(noKey.platform.verifySignature(text, manifest.signature)).resolves.toBe(false);
+    const ios = setup({ runtime: { osName: 'iOS' } });
+    await expect(ios.platform.verifySignature(text, manifest.signature)).resolves.toBe(false);
+  });
+});
+
+describe('verifyFile', () => {
+  const data = archive();
+
+  async function check(platform: PatchPlatform, manifest: PatchManifest, onRegister?: (cancel: () => void) => void) {
+    return platform.verifyFile(manifest, onRegister ?? (() => {}));
+  }
+
+  it('passes an archive of exactly the size and digest, streamed in reads one byte beyond the rest', async () => {
+    const { bridge, platform } = setup();
+    stageArchive(bridge, data);
+    await expect(check(platform, parsed(signedManifest(data)))).resolves.toBe(true);
+    expect(bridge.fileReads[0]).toBe(data.length + 1);
+  });
+
+  it('reads a large archive in bounded reads', async () => {
+    const big = Buffer.concat([archive(), Buffer.alloc(200000, 7)]);
+    const { bridge, platform } = setup();
+    stageArchive(bridge, big);
+    // The zip's central directory is no longer at the end, so the check fails at the archive step;
+    // what matters here are the read sizes of the digest pass.
+    await check(platform, parsed(signedManifest(big)));
+    expect(bridge.fileReads.slice(0, 4)).toEqual([65536, 65536, 65536, big.length - 3 * 65536 + 1]);
+  });
+
+  it.each<[string, (bridge: FakeBridge) => void, Record<string, unknown>?]>([
+    ['a file one byte longer', (bridge) => stageArchive(bridge, Buffer.concat([data, Buffer.from([0])]))],
+    ['a short file', (bridge) => stageArchive(bridge, data.subarray(0, data.length - 1))],
+    ['a wrong digest', (bridge) => stageArchive(bridge, data), { sha256: 'b'.repeat(64), url: `${constants.urlPrefix}${'b'.repeat(64)}` }],
+    ['no file', () => {}],
+    ['a directory in place of the file', (bridge) => fs.mkdirSync(path.join(bridge.patchDir, 'candidate.wgt'), { recursive: true })],
+  ])('fails for %s', async (_title, arrange, overrides) => {
+    const { bridge, platform } = setup();
+    arrange(bridge);
+    await expect(check(platform, parsed(signedManifest(data, undefined, overrides)))).resolves.toBe(false);
+  });
+
+  it.each<[string, Parameters<typeof archive>[0]]>([
+    ['another id', { id: 'OTHER' }],
+    ['another version name', { name: '3.6.1' }],
+    ['another version code', { code: 363 }],
+    ['a version code with a blank', { code: '362 ' }],
+    ['another Android package name', { packageName: 'app.evil' }],
+    ['no manifest.json', { withoutManifest: true }],
+    ['unparsable manifest.json', { manifestText: '{"id":' }],
+  ])('fails for an archive whose manifest.json has %s, even with size and digest right', async (_title, options) => {
+    const other = archive(options);
+    const { bridge, platform } = setup();
+    stageArchive(bridge, other);
+    await expect(check(platform, parsed(signedManifest(other)))).resolves.toBe(false);
+  });
+
+  it.each<[string, Parameters<typeof archive>[0]]>([
+    ['a numeric version code', { code: 362 }],
+    ['our own package name', { packageName: 'app.kivora.client' }],
+  ])('passes an archive with %s', async (_title, options) => {
+    const good = archive(options);
+    const { bridge, platform } = setup();
+    stageArchive(bridge, good);
+    await expect(check(platform, parsed(signedManifest(good)))).resolves.toBe(true);
+  });
+
+  it('stops with false when cancelled between reads', async () => {
+    const { bridge, platform } = setup();
+    stageArchive(bridge, data);
+    let cancel: (() => void) | null = null;
+    const running = check(platform, parsed(signedManifest(data)), (registered) => {
+      cancel = registered;
+    });
+    expect(cancel).toBeTypeOf('function');
+    cancel!();
+    await expect(running).resolves.toBe(false);
+  });
+
+  it('fails every operation when the patch directory is a link to another place', async () => {
+    const { bridge, platform } = setup();
+    const elsewhere = path.join(bridge.root, 'elsewhere');
+    fs.mkdirSync(elsewhere);
+    fs.writeFileSync(path.join(elsewhere, 'candidate.wgt'), data);
+    fs.symlinkSync(elsewhere, bridge.patchDir);
+    const manifest = parsed(signedManifest(data));
+    await expect(check(platform, manifest)).resolves.toBe(false);
+    await expect(platform.clearFile()).rejects.toThrow(patchFailures.directoryChanged);
+    await expect(platform.install()).rejects.toThrow(patchFailures.directoryChanged);
+    await expect(platform.download(manifest, 45000, () => {}).promise).rejects.toThrow(patchFailures.directoryChanged);
+    expect(fs.existsSync(path.join(elsewhere, 'candidate.wgt'))).toBe(true);
+  });
+
+  it('refuses a planted link in place of the archive', async () => {
+    const { bridge, platform } = setup();
+    const outside = path.join(bridge.root, 'outside.wgt');
+    fs.writeFileSync(outside, data);
+    fs.mkdirSync(bridge.patchDir, { recursive: true });
+    fs.symlinkSync(outside, path.join(bridge.patchDir, 'candidate.wgt'));
+    await expect(check(platform, parsed(signedManifest(data)))).resolves.toBe(false);
+    await expect(platform.clearFile()).rejects.toThrow(patchFailures.fileChanged);
+    expect(fs.existsSync(outside)).toBe(true);
+  });
+});
+
+describe('download', () => {
+  const data = archive();
+  const manifest = () => parsed(signedManifest(data));
+
+  it('streams the body into candidate.wgt with the fixed policy and headers, reporting progress', async () => {
+    const { bridge, platform } = setup({ bridge: { answer: () => ({ body: data, chunk: 100 }) } });
+    const progress: number[] = [];
+    const job = platform.download(manifest(), 45000, (bytes) => progress.push(bytes));
+    await expect(job.promise).resolves.toBe(true);
+    expect(patchFiles(bridge)).toEqual(['candidate.wgt']);
+    expect(fs.readFileSync(path.join(bridge.patchDir, 'candidate.wgt'))).toEqual(data);
+    expect(bridge.policies).toEqual([
+      { followRedirects: false, followSslRedirects: false, retryOnConnectionFailure: false, connectTimeoutMs: 5000, readTimeoutMs: 2000, callTimeoutMs: 45000 },
+    ]);
+    expect(bridge.requests[0]).toEqual({
+      url: manifest().url,
+      method: 'GET',
+      headers: { Accept: 'application/octet-stream', 'Accept-Encoding': 'identity', 'Cache-Control': 'no-cache' },
+    });
+    expect(bridge.bodyReads[0]).toBe(data.length + 1);
+    expect(progress[0]).toBe(0);
+    expect(progress[progress.length - 1]).toBe(data.length);
+    const percents = progress.map((bytes) => Math.floor((bytes * 100) / data.length));
+    expect(new Set(percents).size).toBe(percents.length);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+  });
+
+  it.each<[string, FakeBridgeOptions['answer'], string]>([
+    ['a redirect answer', () => ({ status: 302, body: data }), patchFailures.badStatus],
+    ['an answer from a redirected address', (request) => ({ finalUrl: `${request.url}&x=1`, body: data }), patchFailures.redirectRejected],
+    ['a compressed body', () => ({ headers: { 'Content-Encoding': 'gzip' }, body: data }), patchFailures.encodedRejected],
+    ['another declared length', () => ({ contentLength: data.length - 1, body: data }), patchFailures.lengthMismatch],
+    ['one byte more than size', () => ({ contentLength: data.length, body: Buffer.concat([data, Buffer.from([1])]) }), patchFailures.sizeExceeded],
+    ['a body that ends early', () => ({ contentLength: data.length, body: data.subarray(0, 10) }), patchFailures.shortResource],
+    ['a transport failure', () => ({ transportFailure: true }), patchFailures.httpFailed],
+  ])('fails for %s and leaves no file behind', async (_title, answer, message) => {
+    const { bridge, platform } = setup({ bridge: { answer } });
+    await expect(platform.download(manifest(), 45000, () => {}).promise).rejects.toThrow(message);
+    expect(patchFiles(bridge)).toEqual([]);
+  });
+
+  it('accepts "identity" in any letter case', async () => {
+    const { platform } = setup({ bridge: { answer: () => ({ headers: { 'content-encoding': 'IDENTITY' }, body: data }) } });
+    await expect(platform.download(manifest(), 45000, () => {}).promise).resolves.toBe(true);
+  });
+
+  it('fails when the client does not confirm the no-redirect policy', async () => {
+    const { bridge, platform } = setup({ bridge: { confirmPolicy: false, answer: () => ({ body: data }) } });
+    await expect(platform.download(manifest(), 45000, () => {}).promise).rejects.toThrow(patchFailures.httpPolicyUnavailable);
+    expect(bridge.requests).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a url on another host', { url: `https://evil.example/qxapi/wgt-download.php?sha256=${'a'.repeat(64)}` }],
+    ['a size above the limit', { size: 5242881 }],
+  ])('refuses %s before any request', async (_title, overrides) => {
+    const { bridge, platform } = setup({ bridge: { answer: () => ({ body: data }) } });
+    const forged = { ...manifest(), ...overrides } as PatchManifest;
+    await expect(platform.download(forged, 45000, () => {}).promise).rejects.toThrow(patchFailures.untrustedDestination);
+    expect(bridge.requests).toEqual([]);
+  });
+
+  it('abort during the body read cancels the call, removes both files and rejects', async () => {
+    const { bridge, platform } = setup({ bridge: { answer: () => ({ body: data, chunk: 50, stallAfter: 50 }) } });
+    const job = platform.download(manifest(), 45000, () => {});
+    await until(() => bridge.bodyReads.length >= 2);
+    expect(patchFiles(bridge)).toEqual(['candidate.part']);
+    job.abort();
+    await expect(job.promise).rejects.toThrow(patchFailures.downloadAborted);
+    expect(bridge.cancelledCalls).toBe(1);
+    expect(patchFiles(bridge)).toEqual([]);
+  });
+
+  it('the limit timer aborts a stalled download', async () => {
+    const { bridge, clock, platform } = setup({ bridge: { answer: () => ({ body: data, chunk: 50, stallAfter: 50 }) } });
+    const job = platform.download(manifest(), 45000, () => {});
+    await until(() => bridge.bodyReads.length >= 2);
+    clock.advance(45000 + 1);
+    await expect(job.promise).rejects.toThrow(patchFailures.downloadAborted);
+    expect(patchFiles(bridge)).toEqual([]);
+  });
+});
+
+describe('installed, install and restart', () => {
+  it('reports the installed versions', async () => {
+    const { platform } = setup();
+    await expect(platform.installed()).resolves.toEqual({
+      appid: '__KIVORA__APP',
+      package: 'app.kivora.client',
+      platform: 'android',
+      native_code: 361,
+      resource_code: 361,
+      resource_version: '3.5.1',
+    });
+  });
+
+  it.each<[string, Parameters<typeof setup>[0], string]>([
+    ['another main activity package', { bridge: { activityPackage: 'app.other' } }, patchFailures.unexpectedAndroidPackage],
+    ['package information of another package', { bridge: { packageInfo: { packageName: 'app.other', versionCode: 361 } } }, patchFailures.packageInfoMismatch],
+    ['a version code with a blank', { bridge: { packageInfo: { packageName: 'app.kivora.client', versionCode: '361 ' } } }, patchFailures.nativeCodeUnavailable],
+    ['no bridge answer for the package', { bridge: { packageInfo: null } }, patchFailures.bridgeObjectUnavailable],
+    ['an empty version name', { runtime: { readAppProperties: () => ({ versionCode: 361, versionName: '' }) } }, patchFailures.widgetVersionUnavailable],
+    ['another application id', { runtime: { readAppProperties: () => ({ appid: 'X', versionCode: 361, versionName: '1.0.0' }) } }, patchFailures.widgetVersionUnavailable],
+    ['a runtime of another app', { runtime: { appId: 'X' } }, patchFailures.unsupported],
+  ])('fails for %s', async (_title, options, message) => {
+    const { platform } = setup(options);
+    await expect(platform.installed()).rejects.toThrow(message);
+  });
+
+  it('installs candidate.wgt without forcing, and refuses when it is missing', async () => {
+    const installs: Array<[string, unknown]> = [];
+    const { bridge, platform } = setup({
+      runtime: { installResourcePackage: async (file, options) => void installs.push([file, options]) },
+    });
+    await expect(platform.install()).rejects.toThrow(patchFailures.candidateMissing);
+    stageArchive(bridge, archive());
+    await expect(platform.install()).resolves.toBe(true);
+    expect(installs).toEqual([[path.join(bridge.patchDir, 'candidate.wgt'), { force: false }]]);
+  });
+
+  it('reports an installer failure as "WGT install failed"', async () => {
+    const { bridge, platform } = setup({ runtime: { installResourcePackage: async () => Promise.reject(new Error('x')) } });
+    stageArchive(bridge, archive());
+    await expect(platform.install()).rejects.toThrow(patchFailures.installFailed);
+  });
+
+  it('clearFile removes both files and leaves the directory', async () => {
+    const { bridge, platform } = setup();
+    stageArchive(bridge, archive());
+    fs.writeFileSync(path.join(bridge.patchDir, 'candidate.part'), 'x');
+    await platform.clearFile();
+    expect(patchFiles(bridge)).toEqual([]);
+  });
+});
