@@ -5,7 +5,7 @@ import { chromiumArgs, chromiumPath } from '../tests/support/browser';
 import { startStack } from '../tests/support/stack';
 import { ensureClientBuilt } from '../tests/support/stackSetup';
 import { median, timeToFirstPaint } from './firstPaint';
-import { benchInitScripts } from './initScripts';
+import { returningDeviceScripts } from '../tests/support/returningDevice';
 
 const runs = Number(process.env.BENCH_RUNS) || 9;
 
@@ -27,7 +27,7 @@ async function main() {
     const baseline: number[] = [];
     // One warm-up visit each so that the service's first queries and the disk cache of the host
     // do not land on whichever page happens to go first.
-    const home = { url: `${stack.origin}/`, selector: '.movie-card', initScripts: benchInitScripts() };
+    const home = { url: `${stack.origin}/`, selector: '.movie-card', initScripts: returningDeviceScripts() };
     const bare = { url: `${stack.origin}/__baseline/home.html`, selector: '.movie-card' };
     await timeToFirstPaint(browser, home);
     await timeToFirstPaint(browser, bare);

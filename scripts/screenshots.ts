@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tests/support/browser';
 import { startStack } from '../tests/support/stack';
 import { ensureClientBuilt } from '../tests/support/stackSetup';
-import { benchInitScripts } from '../bench/initScripts';
+import { returningDeviceScripts } from '../tests/support/returningDevice';
 
 const sizes = [
   { name: 'phone', width: 375, height: 667 },
@@ -24,7 +24,7 @@ async function main() {
   try {
     for (const size of sizes) {
       const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: size, locale: 'zh-CN' });
-      for (const script of benchInitScripts()) await context.addInitScript(script);
+      for (const script of returningDeviceScripts()) await context.addInitScript(script);
       const page = await context.newPage();
       for (const route of routes) {
         await page.goto(`${stack.origin}/#/${route}`);

@@ -8,28 +8,22 @@ import { readSettings, type BuildSettings } from './settings';
 import { createModuleContext, provideModule } from './moduleContext';
 import { pageTable } from './shell';
 import { createPageRegistry } from './pages/registry';
-import { createApp, type AppUpdateController } from './App';
+import { createApp } from './App';
+import { createAppUpdates } from './appUpdates';
 import { noticePopupForApp } from './notices';
 
 function start(platform: WebPlatform, settings: BuildSettings): void {
   const context = createModuleContext(platform, settings);
 
-  // Until resource updates are wired in, the application runs with no update controller work:
-  // no patch is ever scanned.
-  const noUpdates: AppUpdateController = {
-    setForeground: () => {},
-    scan: async () => undefined,
-    beginStartup: () => false,
-    startup: { visible: false },
-    state: { phase: 'idle' },
-  };
+  const updates = createAppUpdates(platform, context, settings, platform.android?.patches ?? null);
+  context.updates = updates;
 
   const app = createApp({
     platform,
-    updateController: noUpdates,
+    updateController: updates.controller,
     createNoticePopup: noticePopupForApp({ storage: platform.storage, clock: platform.clock, settings }),
     fetchConfig: () => context.fetchConfig(),
-    checkAppVersion: async () => undefined,
+    checkAppVersion: updates.versionCheck.checkAppVersion,
   });
 
   // Page-wide motion (page slides, card light) follows the preference at once.

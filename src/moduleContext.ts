@@ -4,7 +4,7 @@
 // own `originTag`; storage and the bus are the platform's and shared, which is how a change made in
 // one module reaches the other.
 
-import { inject, type App, type InjectionKey } from 'vue';
+import { inject, provide, type App, type InjectionKey } from 'vue';
 import type { Platform } from './platform/types';
 import type { ModuleContext } from './moduleTypes';
 import type { BuildSettings } from './settings';
@@ -49,6 +49,8 @@ export function createModuleContext(
   return {
     platform,
     settings,
+    // The main module adds its resource updates once they are built over this context.
+    updates: null,
 
     request: client.request,
     api,
@@ -85,6 +87,12 @@ const moduleKey: InjectionKey<ModuleContext> = Symbol('kivora.module-context');
 /** Makes the context available to every view of the app. */
 export function provideModule(app: App, context: ModuleContext): void {
   app.provide(moduleKey, context);
+}
+
+/** Makes the context available to the calling view's subtree only: a separately loaded module
+ *  (the player) hands its own context to its views this way. Call it from a view's setup. */
+export function provideModuleToSubtree(context: ModuleContext): void {
+  provide(moduleKey, context);
 }
 
 /** The context of the module this view belongs to; call it from a view's setup. */

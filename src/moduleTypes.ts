@@ -8,6 +8,7 @@
 
 import type { Platform, PageLifecycle } from './platform/types';
 import type { BuildSettings } from './settings';
+import type { AppUpdates } from './appUpdates';
 
 export type ResourceName = 'account' | 'history' | 'favorites';
 
@@ -106,6 +107,8 @@ export interface RequestOptions {
 export interface ModuleContext {
   platform: Platform;
   settings: BuildSettings;
+  /** Resource updates and the version check: the main module's, null in the player module. */
+  updates: AppUpdates | null;
 
   // service access
   request(route: string, options?: RequestOptions): Promise<unknown>;

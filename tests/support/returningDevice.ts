@@ -1,8 +1,24 @@
-// What a returning user's device already holds, so that a benchmark or a journey measures the
-// screen and not the first-launch prompt.
-import { privacyConsentKey, privacyPromptVersion } from '../src/platform/web/privacyPrompt';
+// What a returning user's device already holds, written before the client's own scripts run, so
+// that a benchmark, a screenshot or a journey meets the screen and not the first-launch prompt or
+// the start-up notice the demo service announces.
+import { privacyConsentKey, privacyPromptVersion } from '../../src/platform/web/privacyPrompt';
+import { noticeSeenKey } from '../../src/notices/seenList';
+import { popupIdPrefix } from '../../src/notices/noticeRules';
 
-export function benchInitScripts(): string[] {
-  const consent = JSON.stringify(JSON.stringify({ version: privacyPromptVersion }));
-  return [`try { localStorage.setItem(${JSON.stringify(privacyConsentKey)}, ${consent}); } catch {}`];
+/** The id of the start-up notice the demo service announces. */
+export const demoNoticeId = 'welcome-1';
+
+function stored(key: string, value: unknown): string {
+  return `try { localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(value))}); } catch {}`;
+}
+
+export function returningDeviceScripts(): string[] {
+  return [
+    // Only on the first visit of a context: a journey that reloads must see what the app stored.
+    `if (!sessionStorage.getItem('kv-test-seeded')) {
+      sessionStorage.setItem('kv-test-seeded', '1');
+      ${stored(privacyConsentKey, { version: privacyPromptVersion })}
+      ${stored(noticeSeenKey, [popupIdPrefix + demoNoticeId])}
+    }`,
+  ];
 }

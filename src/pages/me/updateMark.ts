@@ -1,5 +1,5 @@
-// Where the Me screen reads the update mark ("有资源更新", "有新版本" or nothing). The update engine
-// publishes it; until this build carries that engine, there is no mark to show.
+// Where the Me screen reads the update mark ("有资源更新", "有新版本" or nothing): the main module's
+// update engine publishes it; a screen without one (the player module, a test) shows no mark.
 
 export type UpdateMarkSource = (() => unknown) | { value: unknown } | string;
 

@@ -1,0 +1,87 @@
+// The main module's resource updates and version check, built once at boot over the platform:
+// the patch platform (which answers "unsupported" outside the Android device runtime), the
+// updater, the host functions, the update controller, the version check, the new-version store
+// and the update mark of the dock and the Me screen.
+
+import type { ComputedRef } from '@vue/reactivity';
+import type { Platform } from './platform/types';
+import type { ModuleContext } from './moduleTypes';
+import type { BuildSettings } from './settings';
+import {
+  createNewVersionStore,
+  createPatchPlatform,
+  createUpdateBadgeText,
+  createUpdateController,
+  createUpdateHosts,
+  createUpdater,
+  createVersionCheck,
+  patchConstants,
+  type AndroidBridge,
+  type NewVersionStore,
+  type PatchRuntime,
+  type UpdateController,
+  type VersionCheck,
+} from './update';
+
+export interface AppUpdates {
+  controller: UpdateController;
+  versionCheck: VersionCheck;
+  newVersionStore: NewVersionStore;
+  /** "" or the text of the update mark on "我的" and "App设置". */
+  updateBadgeText: ComputedRef<string>;
+}
+
+/** The Android facilities resource patches run on, where the platform has them. */
+export interface PatchAccess {
+  bridge: AndroidBridge;
+  runtime: PatchRuntime;
+}
+
+export function createAppUpdates(
+  platform: Platform,
+  context: Pick<ModuleContext, 'fetchConfig' | 'api'>,
+  settings: BuildSettings,
+  patchAccess: PatchAccess | null,
+): AppUpdates {
+  const { clock, dialogs, pages, runtime, storage } = platform;
+  const patchPlatform = createPatchPlatform({
+    bridge: patchAccess?.bridge ?? null,
+    runtime: patchAccess?.runtime ?? null,
+    storage,
+    constants: patchConstants(settings),
+    verificationKey: settings.patchPublicKey,
+    clock,
+  });
+  const updater = createUpdater(patchPlatform, {
+    clock: { now: () => clock.now(), setTimeout: (fn, ms) => clock.later(fn, ms), clearTimeout: (handle) => clock.cancel(handle) },
+  });
+  const hosts = createUpdateHosts({ dialogs, pages, clock });
+  const controller = createUpdateController({
+    updater,
+    fetchConfig: (force) => context.fetchConfig(force),
+    page: hosts.page,
+    confirm: hosts.confirm,
+    block: hosts.block,
+    report: hosts.report,
+    notify: hosts.notify,
+    clock,
+  });
+  const newVersionStore = createNewVersionStore();
+  const versionCheck = createVersionCheck({
+    runtime,
+    readConfig: () => context.api.config(),
+    dialogs,
+    openInBrowser: (url) => runtime.openInBrowser(url),
+    settings,
+    store: newVersionStore,
+    lastPatchOutcome: hosts.lastPatchOutcome,
+    clock,
+    buildVersion: { name: settings.versionName, code: settings.versionCode },
+  });
+  return {
+    controller,
+    versionCheck,
+    newVersionStore,
+    updateBadgeText: createUpdateBadgeText(controller.state, newVersionStore),
+  };
+}
