@@ -1,10 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { androidHostDefaults, type AndroidHostSettings } from './android/androidSettings';
+import { registerAndroidBridge, type AndroidBridgeHost } from './android/bridgeRoutes';
 import { registerBaselinePage, registerClientFiles } from './static';
 import { checkRelayRequest, isOwnPage, readServiceOrigin } from './relayPolicy';
 import { performRelay } from './relayTransport';
 
 export { relayLimits, forwardedHeaders, checkRelayRequest, isOwnPage } from './relayPolicy';
 export type { RelayAnswer } from './relayTransport';
+export { androidHostDefaults, type AndroidHostSettings } from './android/androidSettings';
+export { androidRoutePrefix } from './android/bridgeRoutes';
 
 export interface DeviceHostOptions {
   tls: { key: string; cert: string };
@@ -17,8 +24,14 @@ export interface DeviceHostOptions {
   serviceOrigin?: string;
   /** A certificate the relay trusts for the service origin (the demo service's own). */
   serviceCa?: string;
-  /** Android stand-in mode: the page reports Android and a device runtime. */
+  /** Android stand-in mode: the page reports Android and a device runtime, and the host answers
+   *  the Android bridge under /host/android/. */
   androidMode?: boolean;
+  /** Data folder; Android mode keeps its private files and resource packages below
+   *  "<dataDir>/android". Without one, Android mode uses a temporary folder removed on close. */
+  dataDir?: string;
+  /** What Android mode reports about the device (defaults: `androidHostDefaults`). */
+  android?: Partial<AndroidHostSettings>;
   /** Adds POST /__test/relay so that tests can cut the relay. */
   testControls?: boolean;
   /** Mounts more routes (the demo service) on the same server before it starts. */
@@ -32,6 +45,8 @@ export interface DeviceHost {
   origin: string;
   port: number;
   setRelayEnabled(enabled: boolean): void;
+  /** The Android stand-in, in Android mode. */
+  android: AndroidBridgeHost | null;
   close(): Promise<void>;
 }
 
@@ -82,9 +97,27 @@ export async function createDeviceHost(options: DeviceHostOptions): Promise<Devi
     });
   }
 
+  let android: AndroidBridgeHost | null = null;
+  let temporaryDataDir: string | null = null;
+  if (options.androidMode) {
+    const dataDir = options.dataDir ?? (temporaryDataDir = mkdtempSync(path.join(os.tmpdir(), 'kivora-android-')));
+    android = await registerAndroidBridge(app, {
+      dataDir,
+      settings: { ...androidHostDefaults, ...options.android },
+      serviceOrigin: () => serviceOrigin,
+      allowedHosts: () => allowedHosts,
+      serviceCa: options.serviceCa,
+    });
+  }
+
   registerBaselinePage(app);
   if (options.mountService) await options.mountService(app);
-  registerClientFiles(app, { distDir: options.distDir, headExtra: options.androidMode ? androidModeMeta : '' });
+  const packages = android?.packages;
+  registerClientFiles(app, {
+    distDir: options.distDir,
+    headExtra: options.androidMode ? androidModeMeta : '',
+    packageDirs: packages ? () => packages.clientDirs() : undefined,
+  });
 
   await app.listen({ port: options.port, host: bindAddress });
   const address = app.server.address();
@@ -100,6 +133,10 @@ export async function createDeviceHost(options: DeviceHostOptions): Promise<Devi
     setRelayEnabled(enabled) {
       relayEnabled = enabled;
     },
-    close: () => app.close(),
+    android,
+    async close() {
+      await app.close();
+      if (temporaryDataDir) rmSync(temporaryDataDir, { recursive: true, force: true });
+    },
   };
 }

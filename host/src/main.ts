@@ -30,6 +30,7 @@ async function main() {
     serviceOrigin: env.KIVORA_SERVICE_ORIGIN || undefined,
     serviceCa: tls.cert,
     androidMode,
+    dataDir,
     testControls,
     mountService: (app) => registerDemoService(app, { ...demoOptionsFromEnv(env), dataDir }),
   });

@@ -45,7 +45,13 @@ export interface ClientFilesOptions {
   distDir: string;
   /** Extra markup placed at the end of index.html's head (the host's mode). */
   headExtra: string;
+  /** Folders of installed resource packages, the active one first (Android mode); the client is
+   *  served from the first, and `distDir` is used only when there is none. */
+  packageDirs?: () => string[];
 }
+
+/** Content-hashed files: an older build's assets stay reachable for a page loaded before an install. */
+const immutablePrefix = '/assets/';
 
 /** Resolves a request path inside the root, or null when it would leave it. */
 export function resolveInside(root: string, requestPath: string): string | null {
@@ -78,20 +84,30 @@ async function sendFile(reply: FastifyReply, file: string, headExtra: string, he
 
 /** Serves the built client; "/" is its index.html. */
 export function registerClientFiles(app: FastifyInstance, options: ClientFilesOptions): void {
-  const root = path.resolve(options.distDir);
-  const handler = async (request: { url: string; method: string }, reply: FastifyReply) => {
-    const target = resolveInside(root, request.url);
-    if (!target) return reply.code(404).send({ error: 'not found' });
-    let file = target;
+  const dist = path.resolve(options.distDir);
+  const findIn = async (root: string, url: string): Promise<string | null> => {
+    const target = resolveInside(root, url);
+    if (!target) return null;
     try {
-      const info = await stat(file);
-      if (info.isDirectory()) {
-        file = path.join(file, 'index.html');
-        await stat(file);
-      }
+      const info = await stat(target);
+      if (!info.isDirectory()) return target;
+      const page = path.join(target, 'index.html');
+      await stat(page);
+      return page;
     } catch {
-      return reply.code(404).send({ error: 'not found' });
+      return null;
     }
+  };
+  const handler = async (request: { url: string; method: string }, reply: FastifyReply) => {
+    const roots = [...(options.packageDirs?.() ?? []).map((dir) => path.resolve(dir)), dist];
+    let file = await findIn(roots[0]!, request.url);
+    if (!file && request.url.startsWith(immutablePrefix)) {
+      for (const root of roots.slice(1)) {
+        file = await findIn(root, request.url);
+        if (file) break;
+      }
+    }
+    if (!file) return reply.code(404).send({ error: 'not found' });
     return sendFile(reply, file, options.headExtra, request.method === 'HEAD');
   };
   app.get('/*', handler);

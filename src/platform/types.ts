@@ -1,6 +1,8 @@
 // The facilities the client expects from its host platform. Screens and engines depend only on
 // these interfaces; the web implementation lives in ./web, test doubles live with the tests.
 
+import type { AndroidBridge, PatchRuntime } from '../update';
+
 /** Synchronous key-value storage that survives restarts. Values are structured (JSON-like).
  *  Every operation may throw; callers decide what a failure means. */
 export interface KeyValueStorage {
@@ -291,7 +293,16 @@ export interface AndroidPlayerAccess {
   connect(videos: MountedVideoLookup): AndroidPlayerBridge;
 }
 
+/** What resource patches reach on Android: the bridge to system services and the runtime's side
+ *  of resource packages. */
+export interface AndroidPatchAccess {
+  bridge: AndroidBridge;
+  runtime: PatchRuntime;
+}
+
 /** Android's bridge to system services, present only on Android. */
 export interface AndroidFacilities {
   player: AndroidPlayerAccess;
+  /** Resource patches; present where the device (or the device host's Android mode) offers them. */
+  patches?: AndroidPatchAccess;
 }

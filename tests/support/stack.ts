@@ -31,6 +31,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const host = await createDeviceHost({
     tls,
     port: 0,
+    dataDir,
     distDir: path.join(root, 'dist'),
     serviceCa: tls.cert,
     androidMode: options.androidMode ?? env.KIVORA_ANDROID === '1',

@@ -9,6 +9,7 @@ import { createDialogs, createDialogState, type DialogState } from './dialogs/di
 import { createWindowHistory, type BrowserHistory } from './pages/browserHistory';
 import { browserObserverFactory, type ObserverFactory } from './view/intersection';
 import { createAndroidPlayerAccess } from './androidPlayerBridge';
+import { createHostAndroid } from './androidBridge';
 
 export interface WebPlatformOptions {
   /** Build settings. */
@@ -51,6 +52,16 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const dialogState = createDialogState();
   let attached: Pages | null = null;
   const hostMode = options.hostMode ?? readHostMode(doc);
+  // In the host's Android mode the host stands in for the Android bridge of resource patches.
+  const hostAndroid =
+    hostMode.osName === 'Android'
+      ? createHostAndroid({
+          origin: win.location.origin,
+          fetch: win.fetch.bind(win),
+          appId: options.appId,
+          reload: () => win.location.reload(),
+        })
+      : null;
 
   // Every page operation goes to the mounted page host; before it mounts there is no page stack.
   const pages: Pages = {
@@ -90,9 +101,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       hostMode,
       win,
       splashElementId: options.splashElementId,
+      packages: hostAndroid?.runtime,
     }),
     // The Android bridge exists only where the host serves the page as Android.
-    ...(hostMode.osName === 'Android' ? { android: { player: createAndroidPlayerAccess(win) } } : {}),
+    ...(hostAndroid
+      ? { android: { player: createAndroidPlayerAccess(win), patches: { bridge: hostAndroid.bridge, runtime: hostAndroid.runtime } } }
+      : {}),
     web: {
       dialogState,
       history: createWindowHistory(win),

@@ -24,22 +24,33 @@ export interface WebRuntimeOptions {
   win: Window;
   /** Id of the element shown until the app has started. */
   splashElementId?: string;
+  /** The device host's resource packages (Android mode only). */
+  packages?: ResourcePackageRuntime;
+}
+
+/** The runtime's side of resource packages, as the device host's Android mode offers it. */
+export interface ResourcePackageRuntime {
+  resourceVersion(): Promise<ResourceVersion | null>;
+  installResourcePackage(path: string, options: { force: false }): Promise<void>;
+  /** Asks the host, then reloads the page. */
+  restart(): void;
 }
 
 export function createWebRuntime(options: WebRuntimeOptions): Runtime {
-  const { win } = options;
+  const { win, packages } = options;
   return {
     appId: options.appId,
     versionName: options.versionName,
     versionCode: options.versionCode,
     osName: options.hostMode.osName,
     isDeviceRuntime: options.hostMode.isDeviceRuntime,
-    // The web has no resource package of its own.
-    resourceVersion: async (): Promise<ResourceVersion | null> => null,
-    installResourcePackage: async () => {
-      throw new Error('resource packages cannot be installed here');
+    // The plain web has no resource package of its own; the host's Android mode has.
+    resourceVersion: async (): Promise<ResourceVersion | null> => (packages ? packages.resourceVersion() : null),
+    installResourcePackage: async (path) => {
+      if (!packages) throw new Error('resource packages cannot be installed here');
+      await packages.installResourcePackage(path, { force: false });
     },
-    restart: () => win.location.reload(),
+    restart: () => (packages ? packages.restart() : win.location.reload()),
     openInBrowser(url) {
       let address: URL;
       try {

@@ -1,0 +1,144 @@
+import { execFileSync } from 'node:child_process';
+import { constants as cryptoConstants, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeStrictBase64 } from '../../src/android/base64Decoding';
+import { createSha256Handle } from '../../src/android/digestHandles';
+import { createPrivateFiles, type PrivateFiles } from '../../src/android/privateFiles';
+import { importRsaPublicKey, verifyRsaSha256 } from '../../src/android/rsaVerify';
+import { openZipArchive } from '../../src/android/zipReader';
+import { writeZip } from '../../../scripts/patch/zipWriter';
+
+let base: string;
+let files: PrivateFiles;
+
+beforeAll(async () => {
+  base = mkdtempSync(path.join(os.tmpdir(), 'kivora-digest-'));
+  files = await createPrivateFiles(path.join(base, 'files'));
+});
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+describe('streamed SHA-256', () => {
+  it('equals sha256sum of a file read through it in bounded chunks', async () => {
+    const file = path.join(files.root, 'archive.bin');
+    writeFileSync(file, randomBytes(300_001));
+    const reader = (await files.openRead(file))!;
+    const digest = createSha256Handle();
+    for (;;) {
+      const chunk = await reader.read(65536);
+      if (!chunk) break;
+      digest.update(chunk);
+    }
+    await reader.close();
+    const expected = execFileSync('sha256sum', [file], { encoding: 'utf8' }).split(' ')[0];
+    expect(digest.hexDigest()).toBe(expected);
+    expect(() => digest.hexDigest()).toThrow(/finished/);
+  });
+});
+
+describe('zip reading', () => {
+  const manifest = Buffer.from(JSON.stringify({ id: '__KIVORA__APP', version: { name: '3.5.2', code: 362 } }));
+  const big = Buffer.from('kivora '.repeat(20_000));
+
+  async function archiveOf(name: string, bytes: Buffer) {
+    const file = path.join(files.root, name);
+    writeFileSync(file, bytes);
+    return openZipArchive((await files.openRegularFile(file))!.fd, { maxEntries: 100, bufferLimitBytes: 4096 });
+  }
+
+  it('finds entries with their declared sizes and streams them', async () => {
+    const zip = (await archiveOf('ok.wgt', writeZip([{ name: 'manifest.json', data: manifest }, { name: 'www/' }, { name: 'www/big.txt', data: big }])))!;
+    expect(zip.entry('manifest.json')).toMatchObject({ isDirectory: false, size: manifest.length });
+    expect(zip.entry('www/')).toMatchObject({ isDirectory: true, size: 0 });
+    expect(zip.entry('missing.json')).toBeNull();
+    expect(await zip.openEntry('www/')).toBeNull();
+    const reader = (await zip.openEntry('www/big.txt'))!;
+    const parts: Buffer[] = [];
+    for (let chunk = await reader.read(65536); chunk; chunk = await reader.read(65536)) {
+      expect(chunk.length).toBeLessThanOrEqual(65536);
+      parts.push(chunk);
+    }
+    expect(Buffer.concat(parts)).toEqual(big);
+    await zip.close();
+  });
+
+  it.each([
+    ['not a zip at all', () => Buffer.from('plain text, no archive')],
+    ['a zip cut short', () => writeZip([{ name: 'manifest.json', data: manifest }]).subarray(0, 40)],
+    [
+      'a zip that names one entry twice',
+      () => {
+        // Written under two names, then the second renamed to the first: two readers could pick different copies.
+        const bytes = writeZip([{ name: 'manifest.json', data: manifest }, { name: 'manifest.jsoN', data: Buffer.from('{}') }]);
+        return Buffer.from(bytes.toString('latin1').replaceAll('manifest.jsoN', 'manifest.json'), 'latin1');
+      },
+    ],
+  ])('refuses %s', async (name, bytes) => {
+    expect(await archiveOf(`${name.replaceAll(' ', '-')}.wgt`, bytes())).toBeNull();
+  });
+});
+
+describe('RSA verification', () => {
+  const text = Buffer.from('KIVORA-WGT-MANIFEST-V1\n__KIVORA__APP\n', 'utf8');
+  const keyPair = (bits: number) => generateKeyPairSync('rsa', { modulusLength: bits });
+  const spki = (key: KeyObject) => key.export({ format: 'der', type: 'spki' });
+  const signed = (key: KeyObject, data: Buffer) => sign('sha256', data, { key, padding: cryptoConstants.RSA_PKCS1_PADDING });
+  const pair3072 = keyPair(3072);
+
+  it('verifies a good signature and refuses a changed text or another signature', () => {
+    const key = importRsaPublicKey(spki(pair3072.publicKey))!;
+    expect(key.modulusBits).toBe(3072);
+    const signature = signed(pair3072.privateKey, text);
+    expect(verifyRsaSha256(key, text, signature)).toBe(true);
+    expect(verifyRsaSha256(key, Buffer.concat([text, Buffer.from('x')]), signature)).toBe(false);
+    const flipped = Buffer.from(signature);
+    flipped[10] = flipped[10]! ^ 1;
+    expect(verifyRsaSha256(key, text, flipped)).toBe(false);
+    expect(verifyRsaSha256(key, text, signature.subarray(1))).toBe(false);
+  });
+
+  it.each([1024, 2048])('reports a %i-bit key with its modulus size', (bits) => {
+    expect(importRsaPublicKey(spki(keyPair(bits).publicKey))?.modulusBits).toBe(bits);
+  });
+
+  it.each([
+    ['an EC key', () => spki(generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey)],
+    ['an RSA-PSS key', () => spki(generateKeyPairSync('rsa-pss', { modulusLength: 2048 }).publicKey)],
+    ['random bytes', () => randomBytes(300)],
+  ])('refuses %s', (_name, bytes) => {
+    expect(importRsaPublicKey(bytes())).toBeNull();
+  });
+});
+
+describe('strict Base64', () => {
+  it.each([
+    ['', []],
+    ['AA==', [0]],
+    ['AAE=', [0, 1]],
+    ['AAEC', [0, 1, 2]],
+    ['+/+/', [251, 255, 191]],
+  ])('decodes %j', (text, bytes) => {
+    expect([...decodeStrictBase64(text)!]).toEqual(bytes);
+  });
+
+  it.each([
+    ['URL-safe letters', '-_-_'],
+    ['missing padding', 'AA'],
+    ['padding in the middle', 'AA==AAAA'],
+    ['stray bits before the padding', 'AB=='],
+    ['a line break', 'AAAA\nAAAA'],
+    ['a blank', 'AAA A'],
+    ['no text', 12],
+  ])('refuses %s', (_name, text) => {
+    expect(decodeStrictBase64(text)).toBeNull();
+  });
+});
+
+it('opens archives only through the private files, never through a link', async () => {
+  const target = path.join(base, 'elsewhere.wgt');
+  writeFileSync(target, writeZip([{ name: 'manifest.json', data: Buffer.from('{}') }]));
+  symlinkSync(target, path.join(files.root, 'linked.wgt'));
+  expect(await files.openRegularFile(path.join(files.root, 'linked.wgt'))).toBeNull();
+});
