@@ -1,0 +1,35 @@
+// Accounts that a journey needs to exist before it starts, made from Node through the host's relay
+// with the client's own service client, so the browser under test starts out as a fresh device.
+import { createApi, createServiceClient } from '../../src/service';
+import { readSettings } from '../../src/settings';
+import { createMemoryStorage, createTestBus } from '../unit/fakes';
+import { createNodeRelayClient, lastMailedCode } from '../support/nodeRelay';
+
+export interface TestAccount {
+  email: string;
+  password: string;
+  name: string;
+}
+
+let mailbox = 0;
+
+/** An address no other test of this run uses. */
+export function newTestAddress(prefix: string): string {
+  mailbox += 1;
+  return `${prefix}${Date.now()}${mailbox}@example.com`;
+}
+
+/** Registers an account with a mailed code; the session it gets stays in Node. */
+export async function createTestAccount(baseUrl: string, dataDir: string, account: TestAccount): Promise<TestAccount> {
+  const settings = readSettings({}, baseUrl);
+  const client = createServiceClient({
+    http: createNodeRelayClient(baseUrl, dataDir),
+    storage: createMemoryStorage(),
+    bus: createTestBus(),
+    settings,
+  });
+  const { api } = createApi({ request: client.request, settings, clock: { now: () => Date.now() } });
+  await api.registerCode(account.email);
+  await api.register({ ...account, code: lastMailedCode(dataDir, account.email) });
+  return account;
+}
