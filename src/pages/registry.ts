@@ -15,10 +15,11 @@ export function createPageRegistry(): PageRegistry {
     'pages/library/index': () => import('./library/LibraryView.vue'),
     'pages/anime/index': () => import('./anime/AnimeView.vue'),
     'pages/search/index': () => import('./search/SearchView.vue'),
-    'pages/player/native': () => import('./player/PlayerPlaceholder.vue'),
+    // The player is its own module: one chunk with its own module context, under both routes.
+    'pages/player/native': () => import('./player/PlayerEntry.vue'),
     'pages/announcements/index': () => import('./announcements/AnnouncementsView.vue'),
     'pages/me/index': () => import('./me/MeView.vue'),
-    'pages/player/index': unavailable,
+    'pages/player/index': () => import('./player/PlayerEntry.vue'),
     'pages/auth/index': () => import('./auth/AuthView.vue'),
     'pages/collection/index': () => import('./collection/CollectionView.vue'),
     'pages/vip/index': () => import('./vip/VipView.vue'),

@@ -1,0 +1,217 @@
+// What the player screen shows, decided from the playback state: the notice bar and its actions,
+// the status of the video area, the title and watch rows, the synopsis, the progress note, the
+// line label and the warning text. Pure functions; the view only renders their answers.
+
+import { formatClock } from '../../shell';
+import { rateText, recoveryStatusText, toIndex, type FilmDetail, type PlaybackLine, type PlaybackState } from '../../playback';
+import { fillText, playerTexts as T } from './playerTexts';
+
+/** Service text made fit to show (operator mentions replaced, control characters removed). */
+export type CleanText = (value: unknown) => string;
+
+/** A text field of the service, numbers included (years often arrive as numbers). */
+export function serviceText(value: unknown, clean: CleanText): string {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+  return clean(text).trim();
+}
+
+export type RecoveryInput = Pick<PlaybackState, 'srcRecovery' | 'error' | 'slow' | 'finished' | 'needsLogin'>;
+
+export interface RecoveryFlags {
+  /** Automatic recovery is looking for a way to play. */
+  readonly recovering: boolean;
+  /** Playback failed and nothing is being tried. */
+  readonly failureState: boolean;
+  readonly recoveryText: string;
+  readonly noticeShown: boolean;
+}
+
+export function recoveryFlags(state: RecoveryInput): RecoveryFlags {
+  const status = state.srcRecovery?.status;
+  const recovering = status === 'checking' || status === 'switching';
+  const failureState = !recovering && (state.error !== '' || state.slow || status === 'exhausted');
+  const recoveryText =
+    status === 'recovered' && (failureState || state.finished) ? '' : recoveryStatusText(state.srcRecovery);
+  const noticeShown = !state.needsLogin && (recoveryText !== '' || state.error !== '' || state.slow);
+  return { recovering, failureState, recoveryText, noticeShown };
+}
+
+export interface NoticeBar {
+  readonly text: string;
+  /** Informational while recovery reports progress without a failure; an error otherwise. */
+  readonly tone: 'info' | 'error';
+  readonly showRetry: boolean;
+  readonly showChooseLine: boolean;
+}
+
+/**
+ * @param hasChoices the film has at least one line or offers at least one interface
+ */
+export function noticeBar(
+  state: RecoveryInput & Pick<PlaybackState, 'started'>,
+  flags: RecoveryFlags,
+  hasChoices: boolean,
+): NoticeBar | null {
+  if (!flags.noticeShown) return null;
+  const text =
+    flags.recoveryText !== ''
+      ? flags.recoveryText
+      : state.error !== ''
+        ? state.error
+        : state.started
+          ? T.slowStarted
+          : T.slowNotStarted;
+  const actions = flags.recovering || flags.failureState;
+  return {
+    text,
+    tone: flags.recoveryText !== '' && !flags.failureState ? 'info' : 'error',
+    showRetry: actions && !flags.recovering,
+    showChooseLine: actions && hasChoices,
+  };
+}
+
+/** The retry button in the centre of the video; empty when it is not shown. */
+export function centerRetryText(state: Pick<PlaybackState, 'slow' | 'started' | 'failed'>): string {
+  if (state.slow) return state.started ? T.retrySlowStarted : T.retrySlowNotStarted;
+  return state.failed ? T.retryFailed : '';
+}
+
+export function filmLoaded(vod: FilmDetail | null | undefined): boolean {
+  return toIndex(vod?.id) > 0;
+}
+
+export function filmName(vod: FilmDetail | null | undefined, clean: CleanText): string {
+  return serviceText(vod?.name, clean) || T.defaultTitle;
+}
+
+/** The title of the video: the film's name and the playing episode's name. */
+export function displayTitle(vod: FilmDetail | null | undefined, playingName: unknown, clean: CleanText): string {
+  return [filmName(vod, clean), serviceText(playingName, clean)].filter((part) => part !== '').join(T.titleJoin);
+}
+
+export interface PlaceholderView {
+  readonly title: string;
+  /** Offer "登录后播放" instead of a status line. */
+  readonly login: boolean;
+  readonly status: string;
+}
+
+export function placeholderView(
+  state: Pick<PlaybackState, 'vod' | 'needsLogin' | 'loading' | 'error'>,
+  recovering: boolean,
+  clean: CleanText,
+): PlaceholderView {
+  const login = state.needsLogin && !state.loading;
+  let status = '';
+  if (!login) {
+    if (recovering) status = T.recovering;
+    else if (state.loading) status = T.connecting;
+    else if (state.error !== '') status = T.unavailable;
+    else status = T.chooseEpisode;
+  }
+  return { title: filmName(state.vod, clean), login, status };
+}
+
+export function metadataLine(vod: FilmDetail | null | undefined, clean: CleanText): string {
+  return [vod?.year, vod?.area, vod?.type_name, vod?.remarks]
+    .map((value) => serviceText(value, clean))
+    .filter((part) => part !== '')
+    .join(T.titleJoin);
+}
+
+export function watchText(
+  state: Pick<PlaybackState, 'loading' | 'finished' | 'playingName' | 'episode'>,
+  count: number,
+  clean: CleanText,
+): string {
+  if (state.loading) return T.loading;
+  if (state.finished) return T.finished;
+  const playing = serviceText(state.playingName, clean);
+  if (playing !== '') return playing;
+  return count > 0 ? `第 ${state.episode + 1} 集` : '';
+}
+
+/** "倍速" at the normal rate, otherwise the rate with "×". */
+export function speedLabel(rate: number): string {
+  return rate === 1 ? T.speed : `${rateText(rate)}${T.rateSuffix}`;
+}
+
+export function favoriteText(state: Pick<PlaybackState, 'savingFavorite' | 'vod'>): string {
+  if (state.savingFavorite) return T.savingFavorite;
+  return state.vod?.favorite === true ? T.favorited : T.addFavorite;
+}
+
+const markupTag = /<[^>]*>/g;
+const nonBreakingSpace = /&nbsp;/gi;
+
+/** The synopsis as plain text: markup tags removed, "&nbsp;" read as a space. */
+export function synopsisText(vod: FilmDetail | null | undefined, clean: CleanText): string {
+  const raw = serviceText(vod?.content, clean) || serviceText(vod?.blurb, clean);
+  const plain = raw.replace(markupTag, '').replace(nonBreakingSpace, ' ').trim();
+  return plain || T.noSynopsis;
+}
+
+export interface SynopsisView {
+  readonly toggleText: string;
+  readonly text: string;
+  /** Shown only when expanded and not empty. */
+  readonly director: string;
+  readonly actor: string;
+}
+
+export function synopsisView(vod: FilmDetail | null | undefined, expanded: boolean, clean: CleanText): SynopsisView {
+  const director = serviceText(vod?.director, clean);
+  const actor = serviceText(vod?.actor, clean);
+  return {
+    toggleText: expanded ? T.collapse : T.expand,
+    text: synopsisText(vod, clean),
+    director: expanded && director !== '' ? `${T.director}${director}` : '',
+    actor: expanded && actor !== '' ? `${T.actor}${actor}` : '',
+  };
+}
+
+export interface ProgressNote {
+  readonly text: string;
+  readonly retry: boolean;
+}
+
+export function progressNote(state: Pick<PlaybackState, 'started' | 'resume' | 'progressError'>): ProgressNote | null {
+  if (state.progressError !== '') return { text: state.progressError, retry: true };
+  if (state.started && state.resume > 0) return { text: fillText(T.resumed, { clock: formatClock(state.resume) }), retry: false };
+  return null;
+}
+
+/** The label of a line chip: its name, else "线路 n". */
+export function lineChipLabel(line: PlaybackLine, clean: CleanText): string {
+  return serviceText(line.name, clean) || `${T.linePrefix}${toIndex(line.index) + 1}`;
+}
+
+/** The current line as the lines heading names it. */
+export function currentLineLabel(source: string, line: PlaybackLine | null, clean: CleanText): string {
+  if (source !== '') return T.backupInterface;
+  return (line ? serviceText(line.name, clean) : '') || T.defaultLine;
+}
+
+export function linesHeading(offersInterfaces: boolean, lineLabel: string, expanded: boolean) {
+  return {
+    title: offersInterfaces ? T.linesHeadingWithProbe : T.linesHeading,
+    detail: `${lineLabel}\u3000${expanded ? T.collapse : T.expand}`,
+  };
+}
+
+export const warningTextCap = 120;
+
+function fieldOf(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+/**
+ * The playback warning from the last configuration: none when it is switched off (`enabled`
+ * exactly false), else its text clipped to 120 characters, else the default text.
+ * @param clip `clipText` of the module's settings
+ */
+export function warningText(config: unknown, clip: (value: unknown, cap: number) => string): string {
+  const warning = fieldOf(fieldOf(config, 'app_notices'), 'warning');
+  if (fieldOf(warning, 'enabled') === false) return '';
+  return clip(fieldOf(warning, 'text'), warningTextCap) || T.defaultWarning;
+}

@@ -1,0 +1,344 @@
+import { effectScope } from '@vue/reactivity';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createPlayerScreen, type PlayerScreen } from '../../../src/pages/player/playerScreen';
+import { overlayTimings } from '../../../src/pages/player/overlayTimer';
+import { createWorld, film, flush, line, type World, type WorldOptions } from './playerFakes';
+
+const open: Array<() => void> = [];
+afterEach(() => open.splice(0).forEach((close) => close()));
+
+async function openScreen(options: WorldOptions = {}): Promise<{ world: World; screen: PlayerScreen }> {
+  const world = createWorld(options);
+  const scope = effectScope();
+  const screen = scope.run(() =>
+    createPlayerScreen({ context: world.context, page: world.page, videos: world.videos, nextRender: () => Promise.resolve() }),
+  )!;
+  open.push(() => scope.stop());
+  world.page.emit('load', { ...world.page.query });
+  world.page.emit('show');
+  await flush();
+  return { world, screen };
+}
+
+/** The mounted video reports an event. */
+function videoEvent(screen: PlayerScreen, name: 'play' | 'pause' | 'controlstoggle' | 'fullscreenchange', detail: object = {}) {
+  const media = screen.state.media;
+  if (!media) throw new Error('no video is mounted');
+  media.events[name]({ detail });
+}
+
+const { overlayHideMs } = overlayTimings;
+
+describe('opening a title', () => {
+  it('opens with the route query, mounts the answer and shows the film', async () => {
+    const { world, screen } = await openScreen({ query: { id: '2', episode: '3' } });
+    expect(world.routes('detail')[0]?.args).toEqual([2]);
+    expect(world.routes('play')[0]?.args).toEqual([2, 3, 0, '']);
+    expect(screen.state.media?.url).toBe('https://media.test/2/3.m3u8');
+    expect(screen.body.value).toMatchObject({
+      shown: true,
+      name: '长河谣',
+      metadata: '2025 · 中国大陆 · 都市剧 · 全25集',
+      favoriteText: '＋ 收藏',
+      watchText: '第4集',
+    });
+    expect(screen.episodes.value).toMatchObject({ count: 25, totalText: '共 25 集', groupLabel: '1–24 集', showPager: true });
+    expect(screen.lines.value).toMatchObject({ title: '播放线路 / 接口检测', detail: '线路1\u3000展开 ∨', offersInterfaces: true });
+  });
+
+  it('asks for the configuration once when it becomes active, and shows its warning', async () => {
+    const { world, screen } = await openScreen();
+    expect(world.routes('config')).toHaveLength(1);
+    expect(screen.body.value.warning).toBe('服务端提示');
+    world.page.emit('hide');
+    world.page.emit('show');
+    await flush();
+    expect(world.routes('config')).toHaveLength(1);
+  });
+
+  it('asks again at the next activation when the configuration request failed', async () => {
+    const world = createWorld();
+    world.failConfig(true);
+    const scope = effectScope();
+    scope.run(() => createPlayerScreen({ context: world.context, page: world.page, videos: world.videos, nextRender: async () => {} }));
+    open.push(() => scope.stop());
+    world.page.emit('load', { id: '2' });
+    world.page.emit('show');
+    await flush();
+    world.failConfig(false);
+    world.page.emit('hide');
+    world.page.emit('show');
+    await flush();
+    expect(world.routes('config')).toHaveLength(2);
+  });
+
+  it('a film with one episode offers no episode controls over the video and no toolbar', async () => {
+    const { screen } = await openScreen({ detail: film({ id: 2, sources: [line(0, 1)], source_options: [] }) });
+    expect(screen.video.value).toMatchObject({ showEpisodeNav: false, showEpisodesMenu: false });
+    expect(screen.episodes.value).toMatchObject({ showToolbar: false, showPager: false });
+    expect(screen.episodes.value.chips).toHaveLength(1);
+    expect(screen.lines.value.title).toBe('播放线路');
+  });
+
+  it('a film without episodes says so once loading ended', async () => {
+    const { screen } = await openScreen({ detail: film({ id: 2, sources: [line(0, 0)], source_options: [] }) });
+    expect(screen.episodes.value).toMatchObject({ count: 0, totalText: '共 0 集', empty: true, showToolbar: false });
+    expect(screen.episodes.value.chips).toEqual([]);
+  });
+});
+
+describe('overlay over the video', () => {
+  it('hides itself 3000 ms after the video starts playing', async () => {
+    const { world, screen } = await openScreen();
+    videoEvent(screen, 'play');
+    world.clock.advance(overlayHideMs - 1);
+    expect(screen.screen.overlayVisible).toBe(true);
+    world.clock.advance(2);
+    expect(screen.screen.overlayVisible).toBe(false);
+  });
+
+  it('comes back on a pause and stays while paused', async () => {
+    const { world, screen } = await openScreen();
+    videoEvent(screen, 'play');
+    world.clock.advance(overlayHideMs + 1);
+    videoEvent(screen, 'pause');
+    expect(screen.screen.overlayVisible).toBe(true);
+    world.clock.advance(overlayHideMs * 3);
+    expect(screen.screen.overlayVisible).toBe(true);
+  });
+
+  it('follows the component controls: hidden hides at once, shown shows', async () => {
+    const { screen } = await openScreen();
+    videoEvent(screen, 'play');
+    videoEvent(screen, 'controlstoggle', { show: false });
+    expect(screen.screen.overlayVisible).toBe(false);
+    videoEvent(screen, 'controlstoggle', { show: true });
+    expect(screen.screen.overlayVisible).toBe(true);
+  });
+
+  it('ignores video events while the screen is hidden', async () => {
+    const { world, screen } = await openScreen();
+    videoEvent(screen, 'play');
+    world.clock.advance(overlayHideMs + 1);
+    world.page.emit('hide');
+    screen.state.media?.events.click({ detail: {} });
+    expect(screen.screen.overlayVisible).toBe(false);
+    expect(screen.screen.active).toBe(false);
+  });
+});
+
+describe('panels and back', () => {
+  it('the episode panel opens on the page of the current episode and a choice closes it, then plays', async () => {
+    const { world, screen } = await openScreen({ query: { id: '2', episode: '13' } });
+    // 375 × 667 with a 24-high status bar: 2 rows of 3 a page.
+    expect(screen.overlay.value.pageSize).toBe(6);
+    screen.openPanel('episodes');
+    expect(screen.video.value.panel).toMatchObject({ heading: '选集 · 25 集', page: 2, pageText: '3 / 5' });
+    screen.nextPanelPage();
+    screen.nextPanelPage();
+    screen.nextPanelPage();
+    expect(screen.video.value.panel?.page).toBe(4);
+    screen.choosePanelItem(24);
+    expect(screen.screen.panel).toBe(null);
+    await flush();
+    expect(world.routes('play').at(-1)?.args).toEqual([2, 24, 0, '']);
+    // The grid follows the episode.
+    expect(screen.episodes.value.groupLabel).toBe('25 集');
+  });
+
+  it('the rate panel opens on its first page and a choice sets the rate', async () => {
+    const { world, screen } = await openScreen();
+    videoEvent(screen, 'play');
+    screen.openPanel('rate');
+    expect(screen.video.value.panel?.items.map((item) => item.label)).toEqual(['0.5×', '1×', '1.25×', '1.5×', '2×']);
+    screen.choosePanelItem(1.25);
+    expect(world.commands.at(-1)).toEqual([screen.state.media?.id, 'playbackRate', 1.25]);
+    expect(screen.state.rate).toBe(1.25);
+    expect(screen.video.value.speedLabel).toBe('1.25×');
+  });
+
+  it('back closes the panel first, then leaves fullscreen, then lets the page close', async () => {
+    const { world, screen } = await openScreen();
+    videoEvent(screen, 'fullscreenchange', { fullScreen: true, direction: 'horizontal' });
+    expect(screen.state.fullscreen).toBe(true);
+    screen.openPanel('rate');
+    expect(world.page.pressBack()).toBe(true);
+    expect(screen.screen.panel).toBe(null);
+    expect(world.page.pressBack()).toBe(true);
+    expect(world.commands.at(-1)?.[1]).toBe('exitFullScreen');
+    videoEvent(screen, 'fullscreenchange', { fullScreen: false, direction: 'horizontal' });
+    expect(world.page.pressBack()).toBe(false);
+  });
+
+  it('the on-screen back falls through to backOrHome when nothing was handled', async () => {
+    const { world, screen } = await openScreen();
+    screen.openPanel('rate');
+    screen.screenBack();
+    expect(world.backOrHomeCount()).toBe(0);
+    screen.screenBack();
+    expect(world.backOrHomeCount()).toBe(1);
+  });
+
+  it('a fullscreen change closes an open panel', async () => {
+    const { screen } = await openScreen();
+    screen.openPanel('episodes');
+    videoEvent(screen, 'fullscreenchange', { fullScreen: true, direction: 'horizontal' });
+    expect(screen.screen.panel).toBe(null);
+  });
+
+  it('a new video closes the panel that was opened over the old one', async () => {
+    const { screen } = await openScreen();
+    screen.openPanel('episodes');
+    screen.chooseEpisode(5);
+    await flush();
+    expect(screen.screen.panel).toBe(null);
+  });
+});
+
+describe('episode grid', () => {
+  it('with 60 episodes at index 30, reversing moves to page 1 listing 47 down to 24', async () => {
+    const { screen } = await openScreen({
+      query: { id: '2', episode: '30' },
+      detail: film({ id: 2, sources: [line(0, 60)], source_options: [] }),
+    });
+    expect(screen.episodes.value.groupLabel).toBe('25–48 集');
+    screen.flipOrder();
+    expect(screen.screen.groupPage).toBe(1);
+    expect(screen.episodes.value.chips.map((chip) => chip.index)).toEqual(Array.from({ length: 24 }, (_, i) => 47 - i));
+    expect(screen.episodes.value).toMatchObject({ orderText: '倒序 ↕', orderLabel: '切换为正序' });
+  });
+
+  it('the pager stops at the ends', async () => {
+    const { screen } = await openScreen();
+    screen.previousGroup();
+    expect(screen.screen.groupPage).toBe(0);
+    screen.nextGroup();
+    screen.nextGroup();
+    expect(screen.screen.groupPage).toBe(1);
+    expect(screen.episodes.value).toMatchObject({ atLastGroup: true, groupLabel: '25 集' });
+  });
+
+  it('the autoplay switch keeps its new value and says so when storing fails', async () => {
+    const { world, screen } = await openScreen();
+    expect(screen.episodes.value.autoplayText).toBe('自动连播 开');
+    world.storage.fail('set');
+    screen.toggleAutoplay();
+    expect(world.toasts).toContain('设备暂时无法保存连播设置');
+    expect(screen.episodes.value).toMatchObject({ autoplayText: '自动连播 关', autoplayOn: false });
+  });
+});
+
+describe('lines and interfaces', () => {
+  it('"选择线路" opens the lines and scrolls to them, again each time', async () => {
+    const { screen } = await openScreen();
+    screen.openLinesAndScroll();
+    expect(screen.screen.linesExpanded).toBe(true);
+    await flush();
+    expect(screen.screen.scrollTarget).toBe('playback-lines');
+    screen.openLinesAndScroll();
+    // Cleared first, so that the view scrolls again.
+    expect(screen.screen.scrollTarget).toBe('');
+    await flush();
+    expect(screen.screen.scrollTarget).toBe('playback-lines');
+    screen.backToVideo();
+    await flush();
+    expect(screen.screen.scrollTarget).toBe('video-stage');
+  });
+
+  it('a line chip switches the line; the chips mark the current one', async () => {
+    const { world, screen } = await openScreen();
+    expect(screen.lines.value.chips.map((chip) => [chip.label, chip.selected])).toEqual([
+      ['线路1', true],
+      ['线路2', false],
+    ]);
+    screen.chooseLine(1);
+    await flush();
+    expect(world.routes('play').at(-1)?.args).toEqual([2, 0, 1, '']);
+    expect(screen.lines.value.chips[1]?.selected).toBe(true);
+  });
+
+  it.each([
+    { title: 'a confirmed interface plays checked against the current line', status: 'ok', route: 'playChecked' },
+    { title: 'an unconfirmed interface plays plainly', status: 'missing_episode', route: 'play' },
+  ])('$title', async ({ status, route }) => {
+    const { world, screen } = await openScreen();
+    screen.probe.probe.results['102'] = { status, ms: 10 } as never;
+    const before = world.routes(route).length;
+    screen.chooseSource('102');
+    await flush();
+    expect(world.routes(route)).toHaveLength(before + 1);
+    expect(screen.state.source).toBe('102');
+    expect(screen.lines.value).toMatchObject({ highlighted: '102', showFootnote: true, detail: '备用接口\u3000展开 ∨' });
+  });
+});
+
+describe('membership and favourites', () => {
+  const vipFailure = { name: 'ApiError', code: 'vip_required', status: 403, message: '该影片为会员专享' };
+
+  it('a members-only title asks in "会员专享" and opens the membership screen on confirm', async () => {
+    const { world } = await openScreen({
+      play: () => {
+        throw vipFailure;
+      },
+    });
+    await flush();
+    expect(world.modals[0]).toMatchObject({ title: '会员专享', content: '该影片为会员专享', confirmText: '开通会员' });
+    expect(world.opened).toContain('/pages/vip/index');
+  });
+
+  it('confirming after the screen moved on does nothing', async () => {
+    const world = createWorld({
+      play: () => {
+        throw vipFailure;
+      },
+    });
+    let confirm: (value: { confirm: boolean; cancel: boolean }) => void = () => {};
+    (world.context.platform.dialogs as { modal: unknown }).modal = () => new Promise((resolve) => (confirm = resolve));
+    const scope = effectScope();
+    scope.run(() => createPlayerScreen({ context: world.context, page: world.page, videos: world.videos, nextRender: async () => {} }));
+    open.push(() => scope.stop());
+    world.page.emit('load', { id: '2' });
+    world.page.emit('show');
+    await flush();
+    world.page.emit('unload');
+    confirm({ confirm: true, cancel: false });
+    await flush();
+    expect(world.opened).not.toContain('/pages/vip/index');
+  });
+
+  it('"＋ 收藏" becomes "已收藏" once the service confirms', async () => {
+    const { world, screen } = await openScreen({ session: { user: { id: 9 }, playback_access: 'login' } });
+    screen.favorite();
+    expect(screen.body.value.favoriteText).toBe('保存中…');
+    await flush();
+    expect(world.routes('favorite')[0]?.args).toEqual([{ vod_id: 2 }]);
+    expect(screen.body.value.favoriteText).toBe('已收藏');
+  });
+});
+
+describe('lifecycle', () => {
+  it('goes inactive in the background and active again in the foreground', async () => {
+    const { world, screen } = await openScreen();
+    world.bus.emit('app:background');
+    expect(screen.screen.active).toBe(false);
+    world.bus.emit('app:foreground');
+    expect(screen.screen.active).toBe(true);
+  });
+
+  it('unload releases the controller, the timers and the bus subscriptions', async () => {
+    const { world, screen } = await openScreen();
+    videoEvent(screen, 'play');
+    world.page.emit('unload');
+    expect(screen.state.media).toBe(null);
+    expect(world.clock.pendingTimers()).toBe(0);
+    for (const name of ['session:changed', 'app:background', 'app:foreground']) expect(world.bus.handlerCount(name)).toBe(0);
+  });
+
+  it('a sign-in elsewhere reloads the title', async () => {
+    const { world } = await openScreen();
+    const before = world.routes('detail').length;
+    world.bus.emit('session:changed', { id: 9 });
+    await flush();
+    expect(world.routes('detail')).toHaveLength(before + 1);
+  });
+});
