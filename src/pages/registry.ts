@@ -1,13 +1,10 @@
-// Route → loader of the screen that renders it. Each screen is its own chunk, loaded when its page
-// is first opened. Routes whose screens this build does not contain yet show a page that says so
-// (with the dock on tab routes), so that every entry of the page table can be opened.
+// Route → loader of the screen that renders it, for every entry of the page table. Each screen is
+// its own chunk, loaded when its page is first opened.
 
 import type { PageRegistry } from '../platform/web';
 // The entry page is part of the main bundle so that the first screen paints without a second
 // round trip for its chunk.
 import HomeView from './home/HomeView.vue';
-
-const unavailable = () => import('../components/PageUnavailable.vue');
 
 export function createPageRegistry(): PageRegistry {
   return {

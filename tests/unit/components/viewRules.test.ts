@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { iconBox, iconFor, iconLabel, iconSource, iconTint } from '../../../src/components/appIcon';
 import { beamState } from '../../../src/components/glassCard';
-import { tabKeyOfRoute } from '../../../src/components/pageUnavailable';
 
 describe('icons', () => {
   it.each([
@@ -47,15 +46,5 @@ describe('glass card beam', () => {
     [{ beam: true, animations: true, pageShown: true, onScreen: false }, 'paused'],
   ])('%j → %s', (input, state) => {
     expect(beamState(input)).toBe(state);
-  });
-});
-
-describe('unavailable pages', () => {
-  it.each([
-    ['pages/me/index', 'me'],
-    ['pages/announcements/index', 'message'],
-    ['pages/vip/index', null],
-  ])('%s keeps the dock entry %s', (route, key) => {
-    expect(tabKeyOfRoute(route)).toBe(key);
   });
 });
