@@ -2,8 +2,8 @@
 // code, signing in, a wrong password, resetting a forgotten password, the code button's waits, the
 // privacy statement and the first-launch consent prompt.
 //
-// Signing out has no control on screen yet (the Me tab and the settings screen do not offer one),
-// so no journey signs out; the register journey checks instead that the session outlives a reload.
+// Signing out lives on the settings screen and has its own journeys there; the register journey
+// checks here that the session outlives a reload.
 // Where a journey opens a page by its address, it does what a link from outside the app would do.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
