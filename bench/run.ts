@@ -6,6 +6,7 @@ import { startStack } from '../tests/support/stack';
 import { ensureClientBuilt } from '../tests/support/stackSetup';
 import { median, timeToFirstPaint } from './firstPaint';
 import { returningDeviceScripts } from '../tests/support/returningDevice';
+import { measurePatchVerify, reportPatchVerify } from './patchVerify';
 
 const runs = Number(process.env.BENCH_RUNS) || 9;
 
@@ -40,6 +41,7 @@ async function main() {
     await browser.close();
     await stack.close();
   }
+  reportPatchVerify(await measurePatchVerify(runs));
 }
 
 main().catch((error) => {

@@ -10,7 +10,7 @@ import { createMailOutbox } from './mailOutbox.js';
 import { loadMediaLibrary } from './mediaLibrary.js';
 import { registerMediaRoutes } from './mediaRoutes.js';
 import { defaultTiming, type DemoServiceOptions } from './options.js';
-import { loadPatch, registerPatchDownload } from './patchAnnouncement.js';
+import { createPatchSource, registerPatchDownload } from './patchAnnouncement.js';
 import { createRateLimiter } from './rateLimiter.js';
 import { authRoutes, codeRequestsPerAddressPerHour } from './routes/authRoutes.js';
 import { catalogueRoutes } from './routes/catalogueRoutes.js';
@@ -59,6 +59,7 @@ export async function registerDemoService(app: FastifyInstance, options: DemoSer
 
   let closed = false;
   const waits = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
+  const currentPatch = createPatchSource(options.patchPath, warn);
   const world: DemoWorld = {
     db,
     options,
@@ -76,7 +77,9 @@ export async function registerDemoService(app: FastifyInstance, options: DemoSer
       unknownResetAddresses: createRateLimiter(timing.emailCodeResendMs, 1, now),
     },
     media: loadMediaLibrary(),
-    patch: loadPatch(options.patchPath, warn),
+    get patch() {
+      return currentPatch();
+    },
     wait(ms) {
       return new Promise<void>((resolve) => {
         if (closed) {

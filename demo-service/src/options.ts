@@ -48,7 +48,12 @@ export interface DemoServiceOptions {
   paidOnly: boolean;
   batchProbe: boolean;
   announcements: boolean;
+  /** the id of the start-up notice in `/config` ("welcome-1" unless given); null leaves the
+   *  current notice form out, as a service from before it would */
+  noticeId?: string | null;
   patchPath: string | null;
+  /** a newer application release to announce in `/config` `release`; the current one without */
+  release?: DemoRelease | null;
   now?: () => number;
   quiet?: boolean;
   /** keep the database in memory (tests); the outbox log is still written under dataDir */
@@ -57,7 +62,32 @@ export interface DemoServiceOptions {
   timing?: Partial<DemoTiming>;
 }
 
+export interface DemoRelease {
+  code: number;
+  name: string;
+}
+
+/** KIVORA_RELEASE_CODE (1 to 2147483647) and KIVORA_RELEASE_NAME (default: the code as text). */
+export function releaseFromEnv(env: NodeJS.ProcessEnv): DemoRelease | null {
+  const codeText = env.KIVORA_RELEASE_CODE?.trim() ?? '';
+  if (!/^[0-9]{1,10}$/.test(codeText)) return null;
+  const code = Number(codeText);
+  if (code < 1 || code > 2147483647) return null;
+  const name = env.KIVORA_RELEASE_NAME?.trim();
+  return { code, name: name && /^[0-9A-Za-z.-]{1,40}$/.test(name) ? name : String(code) };
+}
+
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const defaultNoticeId = 'welcome-1';
+/** The KIVORA_NOTICE_ID value of a service without the current notice form. */
+export const noNoticeValue = 'none';
+
+function noticeIdOf(value: string | undefined): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return defaultNoticeId;
+  return text.toLowerCase() === noNoticeValue ? null : text;
+}
 
 function flag(value: string | undefined, whenUnset: boolean): boolean {
   if (value === undefined || value.trim() === '') return whenUnset;
@@ -69,12 +99,15 @@ export function demoOptionsFromEnv(env: NodeJS.ProcessEnv): DemoServiceOptions {
     ? path.resolve(env.KIVORA_DATA_DIR.trim())
     : path.join(repositoryRoot, '.data');
   const patch = env.KIVORA_PATCH?.trim();
+  const release = releaseFromEnv(env);
   return {
     dataDir,
     playbackAccess: env.KIVORA_PLAYBACK?.trim().toLowerCase() === 'login' ? 'login' : 'free',
     paidOnly: env.KIVORA_PAID_ONLY?.trim() === '1',
     batchProbe: flag(env.KIVORA_BATCH_PROBE, true),
     announcements: flag(env.KIVORA_ANNOUNCEMENTS, true),
+    noticeId: noticeIdOf(env.KIVORA_NOTICE_ID),
     patchPath: patch ? path.resolve(patch) : null,
+    ...(release ? { release } : {}),
   };
 }

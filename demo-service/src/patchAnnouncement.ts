@@ -47,6 +47,36 @@ export function loadPatch(patchPath: string | null, warn: (text: string) => void
   return { path: patchPath, size: data.length, sha256, manifest };
 }
 
+/** Where the archive and its manifest stand now: a change of either reads the announcement again. */
+function fileMark(file: string): string {
+  try {
+    const stat = fs.statSync(file);
+    return `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+  } catch {
+    return 'absent';
+  }
+}
+
+/**
+ * The announcement of the archive at `patchPath` as the files are now. A patch is signed for the
+ * service origin it is downloaded from, so it can only be built once the service listens; the
+ * service therefore reads the archive again whenever it or its manifest changed, instead of only at
+ * start.
+ */
+export function createPatchSource(patchPath: string | null, warn: (text: string) => void): () => PatchAnnouncement | null {
+  if (!patchPath) return () => null;
+  let mark = '';
+  let current: PatchAnnouncement | null = null;
+  return () => {
+    const now = `${fileMark(patchPath)}|${fileMark(`${patchPath}.manifest.json`)}`;
+    if (now !== mark) {
+      mark = now;
+      current = loadPatch(patchPath, warn);
+    }
+    return current;
+  };
+}
+
 function refuse(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
   return reply
     .code(status)

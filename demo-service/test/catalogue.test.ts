@@ -76,6 +76,22 @@ describe('/config', () => {
     expect(data.filter_groups.map((g: { key: string }) => g.key)).toEqual(['movie', 'series', 'anime', 'variety']);
   });
 
+  it.each([
+    ['another notice id', 'welcome-2', { popup: true, id: 'welcome-2' }],
+    ['no current notice form', null, { popup: false, id: '' }],
+  ])('answers %s when started with it', async (_case, noticeId, expected) => {
+    const other = await startTestService({ noticeId });
+    try {
+      const notices = json(await other.call('/config')).data.app_notices;
+      expect(Object.prototype.hasOwnProperty.call(notices, 'popup')).toBe(expected.popup);
+      if (expected.popup) expect(notices.popup).toMatchObject({ enabled: true, id: expected.id });
+      // The older form stays, so that a client falls back to it.
+      expect(notices.entry).toMatchObject({ enabled: 1, body: expect.any(String) });
+    } finally {
+      await other.close();
+    }
+  });
+
   it('links every advertisement to a page the client allows', async () => {
     const allowed = ['/pages/home/index', '/pages/library/index', '/pages/anime/index', '/pages/me/index', '/pages/detail/index', '/pages/vip/index', '/pages/lottery/index'];
     const data = await config();

@@ -11,6 +11,7 @@ describe('demoOptionsFromEnv', () => {
       paidOnly: false,
       batchProbe: true,
       announcements: true,
+      noticeId: 'welcome-1',
       patchPath: null,
     });
   });
@@ -23,6 +24,9 @@ describe('demoOptionsFromEnv', () => {
     [{ KIVORA_BATCH_PROBE: '0' }, { batchProbe: false }],
     [{ KIVORA_ANNOUNCEMENTS: '0' }, { announcements: false }],
     [{ KIVORA_ANNOUNCEMENTS: '1' }, { announcements: true }],
+    [{ KIVORA_NOTICE_ID: ' welcome-2 ' }, { noticeId: 'welcome-2' }],
+    [{ KIVORA_NOTICE_ID: '' }, { noticeId: 'welcome-1' }],
+    [{ KIVORA_NOTICE_ID: 'none' }, { noticeId: null }],
     [{ KIVORA_DATA_DIR: '/tmp/kv' }, { dataDir: '/tmp/kv' }],
     [{ KIVORA_PATCH: '/tmp/p.wgt' }, { patchPath: '/tmp/p.wgt' }],
   ])('reads %o', (env, expected) => {

@@ -78,3 +78,28 @@ export {
   type NetworkStatusWord,
   type NetworkStatusState,
 } from './networkStatus';
+export { default as StartupResourceUpdate } from './StartupGate.vue';
+export { default as ResourceUpdateBanner } from './UpdateBanner.vue';
+export {
+  createStartupGate,
+  startupGateView,
+  startupGateTexts,
+  gateHeadings,
+  gateDetails,
+  patchSizeText,
+  patchMetaLine,
+  shownPercent,
+  type StartupGate,
+  type StartupGateView,
+  type StartupGateDeps,
+} from './startupGate';
+export {
+  createUpdateBanner,
+  updateBannerView,
+  bannerStatusText,
+  updateBannerTexts,
+  type UpdateBanner,
+  type UpdateBannerView,
+  type UpdateBannerDeps,
+  type BannerAction,
+} from './updateBanner';

@@ -4,6 +4,7 @@ import { filterGroupDefinitions } from '../seed/catalogueTerms.js';
 import { serviceTimeText } from '../serviceClock.js';
 import type { RouteContext } from '../serviceContext.js';
 import { fail } from '../serviceError.js';
+import { defaultNoticeId, type DemoRelease } from '../options.js';
 
 export const announcementPageSize = 10;
 export const botLink = 'https://chat.kivora.test/bot';
@@ -27,20 +28,43 @@ function adRecord(ad: (typeof adSlots)[number]): Record<string, unknown> {
   };
 }
 
+/** The notices of `/config`. Without a notice id the `popup` field is left out altogether, as a
+ *  service from before the current notice form would: clients then fall back to `entry`. */
+function appNotices(noticeId: string | null): Record<string, unknown> {
+  return {
+    ...(noticeId === null
+      ? {}
+      : {
+          popup: {
+            enabled: true,
+            id: noticeId,
+            title: '欢迎来到 Kivora 演示',
+            body: '这是演示服务：目录、账号和媒体都是合成的。\n邮件验证码写在数据目录的 outbox.log 中。',
+          },
+        }),
+    entry: { enabled: 1, title: 'Kivora 公告', body: '演示服务运行正常。' },
+    warning: { enabled: true, text: '请勿相信影片里的广告，与本平台无关' },
+  };
+}
+
+/** The current release, or the newer one the service was started with (KIVORA_RELEASE_CODE). */
+function releaseRecord(newer: DemoRelease | null): Record<string, unknown> {
+  const { code, name } = newer ?? { code: 361, name: '3.5.1' };
+  return {
+    enabled: true,
+    version_code: code,
+    version_name: name,
+    url: `https://downloads.kivora-demo.net/android/kivora-${name}.apk`,
+    notes: newer ? '演示用的新版本发布。' : '当前发布版本。',
+  };
+}
+
 function config(ctx: RouteContext): unknown {
   const { db, patch } = ctx.world;
   const types = db.prepare('SELECT id, group_key FROM types ORDER BY position').all() as { id: number; group_key: string }[];
+  const { noticeId } = ctx.world.options;
   return {
-    app_notices: {
-      popup: {
-        enabled: true,
-        id: 'welcome-1',
-        title: '欢迎来到 Kivora 演示',
-        body: '这是演示服务：目录、账号和媒体都是合成的。\n邮件验证码写在数据目录的 outbox.log 中。',
-      },
-      entry: { enabled: 1, title: 'Kivora 公告', body: '演示服务运行正常。' },
-      warning: { enabled: true, text: '请勿相信影片里的广告，与本平台无关' },
-    },
+    app_notices: appNotices(noticeId === undefined ? defaultNoticeId : noticeId),
     app_ads: Object.fromEntries(adSlots.map((ad) => [ad.slot, adRecord(ad)])),
     home_ad: {
       enabled: true,
@@ -57,13 +81,7 @@ function config(ctx: RouteContext): unknown {
       name: g.name,
       types: types.filter((t) => t.group_key === g.key).map((t) => t.id),
     })),
-    release: {
-      enabled: true,
-      version_code: 361,
-      version_name: '3.5.1',
-      url: 'https://downloads.kivora-demo.net/android/kivora-3.5.1.apk',
-      notes: '当前发布版本。',
-    },
+    release: releaseRecord(ctx.world.options.release ?? null),
     resource_patch: patch ? patch.manifest : null,
     playback_access: ctx.world.options.playbackAccess,
   };
