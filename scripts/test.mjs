@@ -1,22 +1,31 @@
-// `npm test`: type check, then unit and component tests, then integration and end-to-end tests
-// against a started device host and demo service. Stops at the first failing stage.
+// `npm test`: type check, then unit and component tests, then a build and the integration and
+// end-to-end tests against a started device host and demo service. Stops at the first failing
+// stage.
 import { spawnSync } from 'node:child_process';
 
-const stages = [
-  ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']],
-  ['type check (node)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.node.json']],
-  ['unit and component tests', 'npx', ['vitest', 'run', '--project', 'unit']],
-  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
-  ['integration tests', 'npx', ['vitest', 'run', '--project', 'integration', '--passWithNoTests']],
-  ['end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e', '--passWithNoTests']],
-];
-
-for (const [label, command, args] of stages) {
+function run(label, command, args, env = process.env) {
   console.log(`\n── ${label} ──`);
-  const result = spawnSync(command, args, { stdio: 'inherit' });
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
   if (result.status !== 0) {
     console.error(`\n${label} failed.`);
     process.exit(result.status ?? 1);
   }
 }
+
+run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']);
+run('type check (node)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.node.json']);
+run('unit and component tests', 'npx', ['vitest', 'run', '--project', 'unit']);
+
+// The journeys install real signed patches, so the client under test is built trusting the
+// development key of the patch toolchain (kept in the git-ignored data folder, made when missing).
+const key = spawnSync('npx', ['tsx', 'scripts/patch/build.ts', '--print-key'], { encoding: 'utf8' });
+if (key.status !== 0 || !key.stdout.trim()) {
+  console.error(key.stderr);
+  console.error('\nthe development patch key could not be read.');
+  process.exit(1);
+}
+const withKey = { ...process.env, VITE_KIVORA_PATCH_KEY: key.stdout.trim() };
+run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'], withKey);
+run('integration tests', 'npx', ['vitest', 'run', '--project', 'integration'], withKey);
+run('end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e'], withKey);
 console.log('\nAll stages passed.');
