@@ -8,7 +8,7 @@ import AnnouncementRichText from '../../../src/pages/announcements/AnnouncementR
 import { parseRichText, richTextTags } from '../../../src/pages/announcements';
 import { ApiError } from '../../../src/service';
 import { answer, flush, item, routeMissing, siteSettings } from './announcementFixtures';
-import { tagSoup } from './richTextArbitraries';
+import { tagSoup, wellFormedRichText } from './richTextArbitraries';
 import { mountScreen } from './screenHarness';
 
 const statusText = (env: ReturnType<typeof mountScreen>) => env.wrapper.find('.announcements__status').text();
@@ -190,7 +190,7 @@ describe('announcement rich text view', () => {
   it('draws any parsed answer with only allowed elements and no attributes', () => {
     let drawn = 0;
     fc.assert(
-      fc.property(tagSoup, (html) => {
+      fc.property(fc.oneof(tagSoup, wellFormedRichText), (html) => {
         const nodes = parseRichText(html, siteSettings);
         if (nodes === null) return;
         drawn += 1;
@@ -203,7 +203,8 @@ describe('announcement rich text view', () => {
       }),
       { numRuns: 400 },
     );
-    expect(drawn).toBeGreaterThan(20);
+    // About half the inputs are well-formed, so the drawing path is always well exercised.
+    expect(drawn).toBeGreaterThan(100);
   });
 
   it('draws nothing it does not know from a hostile node list, and text stays text', () => {
