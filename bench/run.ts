@@ -5,6 +5,8 @@ import { chromiumArgs, chromiumPath } from '../tests/support/browser';
 import { startStack } from '../tests/support/stack';
 import { ensureClientBuilt } from '../tests/support/stackSetup';
 import { median, timeToFirstPaint } from './firstPaint';
+import { readdirSync } from 'node:fs';
+import { baselineFirstFrame, clientFirstFrame, clientRecovery } from './playerFrame';
 import { returningDeviceScripts } from '../tests/support/returningDevice';
 import { measurePatchVerify, reportPatchVerify } from './patchVerify';
 
@@ -17,6 +19,33 @@ function report(label: string, client: number[], baseline: number[]): void {
   console.log(`  client   median ${c.toFixed(1)} ms  (runs: ${client.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`  baseline median ${b.toFixed(1)} ms  (runs: ${baseline.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`  ratio client / baseline: ${(c / b).toFixed(2)}`);
+}
+
+/** The client's own chunk of the HLS library, for a baseline page in a browser without native HLS. */
+function hlsChunk(): string {
+  const name = readdirSync(new URL('../dist/assets/', import.meta.url)).find((file) => /^hls-.*\.js$/.test(file));
+  return name ? `/assets/${name}` : '';
+}
+
+async function playerFigures(browser: Awaited<ReturnType<typeof chromium.launch>>, origin: string): Promise<void> {
+  const client: number[] = [];
+  const baseline: number[] = [];
+  const recovery: number[] = [];
+  // Warm-up: the first visit also tells which address the client plays.
+  const { address } = await clientFirstFrame(browser, origin);
+  const library = hlsChunk();
+  await baselineFirstFrame(browser, origin, address, library);
+  await clientRecovery(browser, origin);
+  for (let i = 0; i < runs; i += 1) {
+    client.push((await clientFirstFrame(browser, origin)).firstFrame);
+    baseline.push(await baselineFirstFrame(browser, origin, address, library));
+    recovery.push(await clientRecovery(browser, origin));
+  }
+  report('Player: tap on a poster to the first video frame (all service calls included)', client, baseline);
+  const r = median(recovery);
+  console.log('Player recovery: mount of the failing line to the first frame on the line that recovers');
+  console.log(`  client   median ${r.toFixed(1)} ms  (runs: ${recovery.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`  ratio to the baseline's first frame: ${(r / median(baseline)).toFixed(2)}`);
 }
 
 async function main() {
@@ -37,6 +66,7 @@ async function main() {
       baseline.push(await timeToFirstPaint(browser, bare));
     }
     report('Home feed: navigation start to the first poster card painted', client, baseline);
+    await playerFigures(browser, stack.origin);
   } finally {
     await browser.close();
     await stack.close();

@@ -82,6 +82,8 @@ export interface CoreSteps {
   suspendPlayback(): void;
   resumeAfterSuspend(): void;
   markPaused(item: PlaybackItem): void;
+  /** The component refused to start the video by itself: it waits for the viewer's play. */
+  holdUnstarted(item: PlaybackItem): void;
   applyRate(item: PlaybackItem, rate: number, toasts: boolean): void;
   restoreFullscreen(item: PlaybackItem): void;
   cancelEnterTimer(item: PlaybackItem): void;

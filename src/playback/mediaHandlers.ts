@@ -97,7 +97,8 @@ export function createMediaHandlers(core: PlaybackCore, item: PlaybackItem): Med
 
   function pause(event?: unknown): void {
     if (!current()) return;
-    core.steps.markPaused(item);
+    if (detailOf(event).autoplayBlocked === true) core.steps.holdUnstarted(item);
+    else core.steps.markPaused(item);
     state.playing = false;
     core.steps.checkpoint(item);
     pass('pause', event);

@@ -213,6 +213,18 @@ export function createVideoItem(core: PlaybackCore): VideoItemOperations {
     core.steps.cancelRecovery('paused');
   }
 
+  /**
+   * The component would not start the video on its own (a browser that wants a tap first). The
+   * video waits for the viewer's play, so it is neither watched for a stall nor searched around;
+   * but the viewer did not pause it, so a failure of its source still starts recovery.
+   */
+  function holdUnstarted(item: PlaybackItem): void {
+    item.trying = false;
+    state.slow = false;
+    core.steps.cancelStallTimer(item);
+    core.steps.cancelRecovery('paused');
+  }
+
   function togglePlayback(): void {
     const item = core.currentItem;
     if (!item || !core.isActive()) return;
@@ -314,6 +326,7 @@ export function createVideoItem(core: PlaybackCore): VideoItemOperations {
     suspendPlayback,
     resumeAfterSuspend,
     markPaused,
+    holdUnstarted,
     applyRate,
     restoreFullscreen,
     cancelEnterTimer,

@@ -220,6 +220,38 @@ describe('commands', () => {
     expect(emitted(w, 'click')).toEqual([{ detail: { screenX: 7, screenY: 8 } }]);
   });
 
+  it.each(['the own fullscreen button', 'a double click'])(
+    '%s takes the stage fullscreen and back, never the bare element without the controls over it',
+    async (how) => {
+      const w = mountSurface();
+      const stage = w.element as HTMLElement;
+      stage.requestFullscreen = vi.fn(async () => {
+        setFullscreenElement(stage);
+        document.dispatchEvent(new Event('fullscreenchange'));
+      });
+      document.exitFullscreen = vi.fn(async () => {
+        setFullscreenElement(null);
+        document.dispatchEvent(new Event('fullscreenchange'));
+      });
+      expect(videoOf(w).getAttribute('controlslist')).toBe('nofullscreen');
+      const toggle = async () => {
+        if (how === 'a double click') {
+          const event = new MouseEvent('dblclick', { cancelable: true });
+          videoOf(w).dispatchEvent(event);
+          expect(event.defaultPrevented).toBe(true);
+        } else {
+          await w.find('button').trigger('click');
+        }
+        await flushPromises();
+      };
+      await toggle();
+      if (how !== 'a double click') expect(w.find('button').attributes('aria-label')).toBe('退出全屏');
+      await toggle();
+      expect(emitted(w, 'fullscreenchange').map((event) => (event as { detail: { fullScreen: boolean } }).detail.fullScreen)).toEqual([true, false]);
+      expect(stage.requestFullscreen).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('reports a fullscreen of another element as no change', () => {
     const w = mountSurface();
     setFullscreenElement(document.createElement('div'));

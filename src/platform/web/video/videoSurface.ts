@@ -26,10 +26,14 @@ export interface VideoSurfaceOptions {
   loadHls: HlsLoader;
   /** Whether the component's own controls are on (off in picture-in-picture). */
   ownControls: () => boolean;
+  /** Told whenever the own controls show or hide, so that the component's own buttons follow. */
+  onControlsShown?: (show: boolean) => void;
 }
 
 export interface VideoSurfaceBinding {
   commands: VideoCommands;
+  /** The component's fullscreen button: the stage in or out of fullscreen. */
+  toggleFullscreen(): void;
   destroy(): void;
 }
 
@@ -73,7 +77,9 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
   const controls = createControlsToggle({
     clock: options.clock,
     onToggle: (show) => {
-      if (!destroyed && options.ownControls()) emit('controlstoggle', { show });
+      if (destroyed) return;
+      options.onControlsShown?.(show);
+      if (options.ownControls()) emit('controlstoggle', { show });
     },
   });
 
@@ -159,6 +165,10 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
   });
   listen(video, 'pause', () => {
     controls.stopped();
+    // A browser that cannot play the source also stops the element and says "pause" right after
+    // its error. That pause is part of the failure, not a pause of the viewer's: passed on, it
+    // would count as the viewer pausing and call off the search for another line.
+    if (errorReported || video.error) return;
     emit('pause', {});
   });
   listen(video, 'waiting', () => emit('waiting', {}));
@@ -177,6 +187,12 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
     }
   });
   for (const type of ['pointermove', 'pointerdown', 'touchstart', 'keydown']) listen(video, type, () => controls.activity());
+  // The browser's own double-click fullscreen would take the bare element fullscreen, without the
+  // controls drawn over it: the stage goes instead.
+  listen(video, 'dblclick', (event) => {
+    event.preventDefault();
+    toggleFullscreen();
+  });
   removers.push(
     fullscreen.onChange(() => {
       if (destroyed) return;
@@ -227,8 +243,16 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
     exitFullScreen: () => fullscreen.exit(),
   };
 
+  function toggleFullscreen(): void {
+    if (destroyed) return;
+    controls.activity();
+    const done = fullscreen.isFullscreen() ? fullscreen.exit() : fullscreen.request({});
+    done.catch(ignore);
+  }
+
   return {
     commands,
+    toggleFullscreen,
     destroy() {
       if (destroyed) return;
       destroyed = true;
