@@ -7,7 +7,7 @@ import { bindAppEvents, createWebPlatform, PageHost, privacyPrompt, type WebPlat
 import { readSettings, type BuildSettings } from './settings';
 import { createModuleContext, provideModule } from './moduleContext';
 import { pageTable } from './shell';
-import { createPageRegistry } from './pages/registry';
+import { createPageRegistry, loadPlayer } from './pages/registry';
 import { createApp } from './App';
 import { createAppUpdates } from './appUpdates';
 import { noticePopupForApp } from './notices';
@@ -35,6 +35,17 @@ function start(platform: WebPlatform, settings: BuildSettings): void {
   bindAppEvents(app);
   // In a browser the splash is the page's own; the application closes it only on the device runtime.
   if (!platform.runtime.isDeviceRuntime) platform.runtime.closeSplash();
+  prefetchWhenIdle(loadPlayer);
+}
+
+/** Fetches a chunk once the first screen has painted and the page has nothing else to do, so that
+ *  it is in the cache when it is needed; a failure here changes nothing (the real load retries). */
+function prefetchWhenIdle(load: () => Promise<unknown>): void {
+  const start = () => void load().catch(() => undefined);
+  const idle = (window as Window & { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (typeof idle === 'function') idle(start, { timeout: 1000 });
+  else window.setTimeout(start, 1000);
 }
 
 const settings = readSettings(import.meta.env, window.location.origin);

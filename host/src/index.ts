@@ -6,7 +6,7 @@ import { androidHostDefaults, type AndroidHostSettings } from './android/android
 import { registerAndroidBridge, type AndroidBridgeHost } from './android/bridgeRoutes';
 import { registerBaselinePage, registerClientFiles } from './static';
 import { checkRelayRequest, isOwnPage, readServiceOrigin } from './relayPolicy';
-import { performRelay } from './relayTransport';
+import { createRelayAgent, performRelay } from './relayTransport';
 
 export { relayLimits, forwardedHeaders, checkRelayRequest, isOwnPage } from './relayPolicy';
 export type { RelayAnswer } from './relayTransport';
@@ -62,6 +62,7 @@ export async function createDeviceHost(options: DeviceHostOptions): Promise<Devi
     bodyLimit: 256 * 1024,
   });
   let relayEnabled = true;
+  const relayAgent = createRelayAgent(options.serviceCa);
   let serviceOrigin = '';
   let allowedHosts: string[] = [];
 
@@ -79,7 +80,7 @@ export async function createDeviceHost(options: DeviceHostOptions): Promise<Devi
     if (!relayEnabled) return reply.code(503).send({ error: 'relay: network unreachable (relay switched off)' });
     const check = checkRelayRequest(request.body, serviceOrigin);
     if (!check.ok) return reply.code(400).send({ error: check.error });
-    const answer = await performRelay(check.target, check.target.url.origin === serviceOrigin ? options.serviceCa : undefined);
+    const answer = await performRelay(check.target, relayAgent);
     return reply.code('error' in answer ? 502 : 200).send(answer);
   });
 
@@ -135,6 +136,7 @@ export async function createDeviceHost(options: DeviceHostOptions): Promise<Devi
     },
     android,
     async close() {
+      relayAgent.destroy();
       await app.close();
       if (temporaryDataDir) rmSync(temporaryDataDir, { recursive: true, force: true });
     },

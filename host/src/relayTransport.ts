@@ -21,9 +21,15 @@ function answerHeaders(raw: IncomingHttpHeaders): { headers: Record<string, stri
   return { headers, cookies };
 }
 
+/** The connection pool of the relay: one service origin, its trusted certificate, kept-alive
+ *  connections that close after a short idle time. */
+export function createRelayAgent(ca: string | undefined): https.Agent {
+  return new https.Agent({ keepAlive: true, keepAliveMsecs: 1000, maxSockets: 16, maxFreeSockets: 4, timeout: 30_000, ca, rejectUnauthorized: true });
+}
+
 /** Performs one request: no redirect followed, no cookie kept, one overall time limit, a bounded
  *  answer. Every outcome is an answer or a failure text, never a throw. */
-export function performRelay(target: RelayTarget, ca: string | undefined): Promise<RelayAnswer> {
+export function performRelay(target: RelayTarget, agent: https.Agent): Promise<RelayAnswer> {
   return new Promise((resolve) => {
     let settled = false;
     const finish = (answer: RelayAnswer) => {
@@ -37,9 +43,9 @@ export function performRelay(target: RelayTarget, ca: string | undefined): Promi
     const request = https.request(target.url, {
       method: target.method,
       headers,
-      // A fresh connection per call: nothing (cookies, sessions) is carried between callers.
-      agent: false,
-      ca,
+      // Connections to the one service origin are pooled, as a device's HTTP stack does; a
+      // connection carries no cookie and no credential, only the headers each call names.
+      agent,
       rejectUnauthorized: true,
     });
     const timer = setTimeout(() => {

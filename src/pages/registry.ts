@@ -6,6 +6,9 @@ import type { PageRegistry } from '../platform/web';
 // round trip for its chunk.
 import HomeView from './home/HomeView.vue';
 
+/** The player module's chunk: a tap on a poster must not wait for it to arrive. */
+export const loadPlayer = () => import('./player/PlayerEntry.vue');
+
 export function createPageRegistry(): PageRegistry {
   return {
     'pages/home/index': async () => HomeView,
@@ -13,10 +16,10 @@ export function createPageRegistry(): PageRegistry {
     'pages/anime/index': () => import('./anime/AnimeView.vue'),
     'pages/search/index': () => import('./search/SearchView.vue'),
     // The player is its own module: one chunk with its own module context, under both routes.
-    'pages/player/native': () => import('./player/PlayerEntry.vue'),
+    'pages/player/native': loadPlayer,
     'pages/announcements/index': () => import('./announcements/AnnouncementsView.vue'),
     'pages/me/index': () => import('./me/MeView.vue'),
-    'pages/player/index': () => import('./player/PlayerEntry.vue'),
+    'pages/player/index': loadPlayer,
     'pages/auth/index': () => import('./auth/AuthView.vue'),
     'pages/collection/index': () => import('./collection/CollectionView.vue'),
     'pages/vip/index': () => import('./vip/VipView.vue'),
