@@ -8,6 +8,7 @@ export { default as GlassCard } from './GlassCard.vue';
 export { default as GlassTabs } from './GlassTabs.vue';
 export { default as PlaybackWarning } from './PlaybackWarning.vue';
 export { default as AdSlot } from './AdSlot.vue';
+export { default as LoadMoreFooter } from './LoadMoreFooter.vue';
 
 export { iconNames, iconFor, iconSource, iconBox, iconTint, iconLabel, isIconName, type IconName } from './appIcon';
 export { navEntries, activeNavIndex, navEntryLabel, createNavSwitcher, type NavEntry, type NavKey } from './navDock';

@@ -3,8 +3,8 @@
 
 import { reactive } from '@vue/reactivity';
 import type { PageLifecycle } from '../../platform/types';
-import { mergePage } from '../../shell';
-import { groupTypes, type FilterOption, type ListFooter } from '../library/library';
+import { groupTypes, type FilterOption } from '../library/library';
+import { applyPageAnswer, bindPagedListEvents, listFooter, type ListFooter, type PagedListState } from '../library/pagedList';
 
 export const animeGroupKey = 'anime';
 
@@ -39,17 +39,10 @@ export function animeTypesOf(config: unknown): string {
   return group ? groupTypes(group.types) : '';
 }
 
-export interface AnimeState {
+export interface AnimeState extends PagedListState {
   sort: string;
   area: string;
-  items: unknown[];
-  loaded: boolean;
-  page: number;
-  hasMore: boolean;
-  loading: boolean;
-  error: string;
   animeTypes: string;
-  requestCounter: number;
 }
 
 export function animeQuery(state: Pick<AnimeState, 'animeTypes' | 'sort' | 'area'>, page: number) {
@@ -72,7 +65,7 @@ export function animeView(state: AnimeState): AnimeView {
       error: state.error,
       empty: state.loaded && !state.loading && !hasItems,
     },
-    footer: !hasItems ? 'none' : state.hasMore && state.error === '' ? 'more' : !state.loading && state.error === '' ? 'end' : 'none',
+    footer: listFooter(state),
   };
 }
 
@@ -122,11 +115,7 @@ export function createAnimeScreen(deps: AnimeScreenDeps) {
       }
       const result = await api.search(animeQuery(state, pageNumber));
       if (!isCurrent()) return;
-      const merged = mergePage(fromStart ? [] : state.items, result, pageNumber);
-      state.items = merged.items;
-      state.hasMore = merged.hasMore;
-      state.page = pageNumber;
-      state.loaded = true;
+      applyPageAnswer(state, result, pageNumber, fromStart);
     } catch (failure) {
       if (isCurrent()) state.error = deps.errorText(failure);
     } finally {
@@ -151,19 +140,7 @@ export function createAnimeScreen(deps: AnimeScreenDeps) {
     return load();
   }
 
-  const stops = [
-    page.on('show', () => {
-      if (!state.loaded && !state.loading) void load();
-    }),
-    page.on('pullDownRefresh', () => void load()),
-    page.on('reachBottom', () => {
-      if (state.error === '') void load(false);
-    }),
-    page.on('unload', () => {
-      state.requestCounter += 1;
-      for (const stop of stops) stop();
-    }),
-  ];
+  bindPagedListEvents(page, state, { load, refresh: () => load() });
 
   return {
     state,

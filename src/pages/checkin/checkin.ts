@@ -3,11 +3,12 @@
 // the service confirms it (or says the day was already checked in).
 
 import { reactive } from '@vue/reactivity';
-import type { PageLifecycle } from '../../platform/types';
-import type { Api, ResourceName, SignedInLoader, SignedInLoaderOptions } from '../../moduleTypes';
+import type { Api, ResourceName, SignedInLoader } from '../../moduleTypes';
 import type { CheckinStatus, ShowText } from '../../components';
 import { bindMemberLoads } from './memberLoads';
-import { answerMessage, isConfirmed, isFilledRecord, isPresent, isRecord } from './pointsAnswer';
+import type { MemberScreenDeps } from './memberScreenDeps';
+import { isConfirmed, isFilledRecord, isPresent, isRecord } from './pointsAnswer';
+import { runPointsOperation } from './pointsOperation';
 
 export const checkinResources: ResourceName[] = ['account'];
 
@@ -30,16 +31,8 @@ export interface CheckinScreenState {
   checking: boolean;
 }
 
-export interface CheckinScreenDeps {
+export interface CheckinScreenDeps extends MemberScreenDeps {
   api: Pick<Api, 'checkinStatus' | 'checkin'>;
-  page: PageLifecycle;
-  createSignedInLoader(page: PageLifecycle, onSignedOut: () => void, options?: SignedInLoaderOptions): SignedInLoader;
-  autoRefresh(page: PageLifecycle, load: () => Promise<unknown> | unknown, resources?: ResourceName[]): void;
-  withMutation<T>(resource: ResourceName, action: () => Promise<T>): Promise<T>;
-  isAuthError(failure: unknown): boolean;
-  toast(value: unknown): void;
-  errorText(failure: unknown): string;
-  showText: ShowText;
 }
 
 export function createCheckinScreen(deps: CheckinScreenDeps) {
@@ -75,33 +68,28 @@ export function createCheckinScreen(deps: CheckinScreenDeps) {
     state.status = next;
   }
 
-  async function checkin(): Promise<void> {
-    if (state.checking || loader.loading.value || loader.signedOut.value) return;
-    if (!state.status || state.status.today === true) return;
-    const current = loader.capture();
-    state.checking = true;
-    try {
-      const answer = await deps.withMutation('account', () => api.checkin());
-      if (!current()) return;
-      if (!isConfirmed(answer)) {
-        deps.toast(answerMessage(answer, checkinScreenTexts.unconfirmed, showText));
+  function checkin(): Promise<void> {
+    if (state.checking || loader.loading.value || loader.signedOut.value) return Promise.resolve();
+    if (!state.status || state.status.today === true) return Promise.resolve();
+    return runPointsOperation(deps, {
+      loader,
+      setBusy: (busy) => {
+        state.checking = busy;
+      },
+      send: () => api.checkin(),
+      isConfirmed,
+      unconfirmedText: checkinScreenTexts.unconfirmed,
+      // The day was already checked in elsewhere: it is done on screen too.
+      onUnconfirmed: (answer) => {
         if (isRecord(answer) && answer.checked === true) {
           markToday();
           void load();
         }
-        return;
-      }
-      markToday(answer.streak);
-      deps.toast(answerMessage(answer, checkinSucceededText(answer.reward, showText), showText));
-      void load();
-    } catch (failure) {
-      if (!current()) return;
-      // Signed out: the reset shows the gate here instead of sending the user away.
-      if (deps.isAuthError(failure)) loader.invalidate();
-      else deps.toast(deps.errorText(failure));
-    } finally {
-      if (current()) state.checking = false;
-    }
+      },
+      apply: (answer) => markToday(answer.streak),
+      succeededText: (answer) => checkinSucceededText(answer.reward, showText),
+      reload: load,
+    });
   }
 
   return { state, loader, load, loadIfNeeded, checkin, retry: () => load() };

@@ -3,7 +3,8 @@
 
 import { reactive } from '@vue/reactivity';
 import type { PageLifecycle } from '../../platform/types';
-import { mergePage, toPositiveId } from '../../shell';
+import { toPositiveId } from '../../shell';
+import { applyPageAnswer, bindPagedListEvents, listFooter, type ListFooter, type PagedListState } from './pagedList';
 
 export interface FilterOption {
   label: string;
@@ -92,7 +93,7 @@ export function usableGroups(config: unknown, showText: (value: unknown) => stri
   return groups;
 }
 
-export interface LibraryState {
+export interface LibraryState extends PagedListState {
   groups: CategoryGroup[];
   group: string;
   types: string;
@@ -100,15 +101,8 @@ export interface LibraryState {
   year: string;
   state: string;
   sort: string;
-  items: unknown[];
-  page: number;
-  hasMore: boolean;
-  loading: boolean;
-  error: string;
-  loaded: boolean;
   filtersOpen: boolean;
   retryFromStart: boolean;
-  requestCounter: number;
 }
 
 /** The "/search" fields of a load; empty values are left out. */
@@ -124,8 +118,6 @@ export function libraryQuery(state: Pick<LibraryState, 'types' | 'area' | 'year'
 export function activeFilterCount(state: Pick<LibraryState, FilterName>): number {
   return [state.area, state.year, state.state].filter((value) => value !== '').length;
 }
-
-export type ListFooter = 'more' | 'end' | 'none';
 
 export interface LibraryView {
   filterCount: number;
@@ -147,7 +139,7 @@ export function libraryView(state: LibraryState): LibraryView {
       hint: libraryTexts.emptyHint,
     },
     secondaryError: hasItems ? state.error : '',
-    footer: !hasItems ? 'none' : state.hasMore && state.error === '' ? 'more' : !state.loading && state.error === '' ? 'end' : 'none',
+    footer: listFooter(state),
   };
 }
 
@@ -219,11 +211,7 @@ export function createLibraryScreen(deps: LibraryScreenDeps) {
       }
       const result = await api.search(libraryQuery(state, pageNumber));
       if (!isCurrent()) return;
-      const merged = mergePage(fromStart ? [] : state.items, result, pageNumber);
-      state.items = merged.items;
-      state.hasMore = merged.hasMore;
-      state.page = pageNumber;
-      state.loaded = true;
+      applyPageAnswer(state, result, pageNumber, fromStart);
     } catch (failure) {
       if (isCurrent()) {
         state.retryFromStart = fromStart;
@@ -278,20 +266,8 @@ export function createLibraryScreen(deps: LibraryScreenDeps) {
     return true;
   }
 
-  const stops = [
-    page.on('show', () => {
-      if (!state.loaded && !state.loading) void load();
-    }),
-    page.on('pullDownRefresh', () => void load(true, true)),
-    page.on('reachBottom', () => {
-      if (state.error === '') void load(false);
-    }),
-    page.on('unload', () => {
-      // Results still on the way belong to a page that no longer exists.
-      state.requestCounter += 1;
-      for (const stop of stops) stop();
-    }),
-  ];
+  // A pull-down keeps the titles on screen until the first page answers.
+  bindPagedListEvents(page, state, { load, refresh: () => load(true, true) });
 
   return {
     state,

@@ -3,12 +3,13 @@
 // balance are shown only when the service confirms the draw and names a prize.
 
 import { reactive } from '@vue/reactivity';
-import type { PageLifecycle } from '../../platform/types';
-import type { Api, ResourceName, SignedInLoader, SignedInLoaderOptions } from '../../moduleTypes';
+import type { Api, ResourceName, SignedInLoader } from '../../moduleTypes';
 import { mergeById } from '../../shell';
 import { readNumber, valueOrDash, type ShowText } from '../../components';
 import { bindMemberLoads } from '../checkin/memberLoads';
-import { answerMessage, isFilledRecord, isPresent, isRecord, type ServiceRecord } from '../checkin/pointsAnswer';
+import type { MemberScreenDeps } from '../checkin/memberScreenDeps';
+import { isFilledRecord, isPresent, isRecord, type ServiceRecord } from '../checkin/pointsAnswer';
+import { runPointsOperation } from '../checkin/pointsOperation';
 
 export const lotteryResources: ResourceName[] = ['account'];
 
@@ -55,17 +56,9 @@ export interface LotteryState {
   loaded: boolean;
 }
 
-export interface LotteryScreenDeps {
+export interface LotteryScreenDeps extends MemberScreenDeps {
   api: Pick<Api, 'lottery' | 'draw'>;
-  page: PageLifecycle;
-  createSignedInLoader(page: PageLifecycle, onSignedOut: () => void, options?: SignedInLoaderOptions): SignedInLoader;
-  autoRefresh(page: PageLifecycle, load: () => Promise<unknown> | unknown, resources?: ResourceName[]): void;
-  withMutation<T>(resource: ResourceName, action: () => Promise<T>): Promise<T>;
-  isAuthError(failure: unknown): boolean;
   confirmDialog(title: string, content: string): Promise<boolean>;
-  toast(value: unknown): void;
-  errorText(failure: unknown): string;
-  showText: ShowText;
 }
 
 export function createLotteryScreen(deps: LotteryScreenDeps) {
@@ -98,38 +91,33 @@ export function createLotteryScreen(deps: LotteryScreenDeps) {
     { loader, load, busy: () => state.drawing, resources: lotteryResources },
   );
 
-  async function draw(): Promise<void> {
-    if (state.drawing || loader.loading.value || loader.signedOut.value) return;
+  function draw(): Promise<void> {
+    if (state.drawing || loader.loading.value || loader.signedOut.value) return Promise.resolve();
     // A missing or unreadable count is not permission to draw.
     const remaining = readNumber(state.record.remaining);
-    if (!(remaining > 0)) return;
-    const current = loader.capture();
-    state.drawing = true;
-    try {
-      const confirmed = await deps.confirmDialog(lotteryTexts.confirmTitle, drawQuestion(state.record.cost, showText));
-      if (!current() || !confirmed) return;
-      const answer = await deps.withMutation('account', () => api.draw());
-      if (!current()) return;
-      if (!isConfirmedDraw(answer)) {
-        deps.toast(answerMessage(answer, lotteryTexts.unconfirmed, showText));
-        return;
-      }
-      state.lastDraw = answer;
-      const left = readNumber(state.record.remaining);
-      state.record = {
-        ...state.record,
-        points: isPresent(answer.points) ? answer.points : state.record.points,
-        remaining: Math.max(0, (Number.isFinite(left) ? left : remaining) - 1),
-      };
-      // The service's own figures replace these as soon as they arrive.
-      void load();
-    } catch (failure) {
-      if (!current()) return;
-      if (deps.isAuthError(failure)) loader.invalidate();
-      else deps.toast(deps.errorText(failure));
-    } finally {
-      if (current()) state.drawing = false;
-    }
+    if (!(remaining > 0)) return Promise.resolve();
+    return runPointsOperation(deps, {
+      loader,
+      setBusy: (busy) => {
+        state.drawing = busy;
+      },
+      confirm: () => deps.confirmDialog(lotteryTexts.confirmTitle, drawQuestion(state.record.cost, showText)),
+      send: () => api.draw(),
+      isConfirmed: isConfirmedDraw,
+      unconfirmedText: lotteryTexts.unconfirmed,
+      apply: (answer) => {
+        state.lastDraw = answer;
+        const left = readNumber(state.record.remaining);
+        state.record = {
+          ...state.record,
+          points: isPresent(answer.points) ? answer.points : state.record.points,
+          remaining: Math.max(0, (Number.isFinite(left) ? left : remaining) - 1),
+        };
+      },
+      // No message of its own: the result card shows the prize. The service's own figures
+      // replace these as soon as they arrive.
+      reload: load,
+    });
   }
 
   return { state, loader, load, loadIfNeeded, draw, retry: () => load() };

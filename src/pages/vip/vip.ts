@@ -4,12 +4,13 @@
 // balance or membership on screen only when the service confirms it.
 
 import { reactive } from '@vue/reactivity';
-import type { PageLifecycle } from '../../platform/types';
-import type { Api, ResourceName, SignedInLoader, SignedInLoaderOptions } from '../../moduleTypes';
+import type { Api, ResourceName, SignedInLoader } from '../../moduleTypes';
 import { mergeById, toPositiveId } from '../../shell';
 import { valueOrDash, type ShowText } from '../../components';
 import { bindMemberLoads } from '../checkin/memberLoads';
-import { answerMessage, isConfirmed, isFilledRecord, isPresent, isRecord, type ServiceRecord } from '../checkin/pointsAnswer';
+import type { MemberScreenDeps } from '../checkin/memberScreenDeps';
+import { isConfirmed, isFilledRecord, isPresent, isRecord, type ServiceRecord } from '../checkin/pointsAnswer';
+import { runPointsOperation } from '../checkin/pointsOperation';
 
 export const vipResources: ResourceName[] = ['account'];
 
@@ -61,18 +62,10 @@ export interface VipState {
   loaded: boolean;
 }
 
-export interface VipScreenDeps {
+export interface VipScreenDeps extends MemberScreenDeps {
   api: Pick<Api, 'vip' | 'redeem'>;
-  page: PageLifecycle;
-  createSignedInLoader(page: PageLifecycle, onSignedOut: () => void, options?: SignedInLoaderOptions): SignedInLoader;
-  autoRefresh(page: PageLifecycle, load: () => Promise<unknown> | unknown, resources?: ResourceName[]): void;
-  withMutation<T>(resource: ResourceName, action: () => Promise<T>): Promise<T>;
-  isAuthError(failure: unknown): boolean;
   confirmDialog(title: string, content: string): Promise<boolean>;
-  toast(value: unknown): void;
-  errorText(failure: unknown): string;
   openPage(address: string): void;
-  showText: ShowText;
 }
 
 export function createVipScreen(deps: VipScreenDeps) {
@@ -121,38 +114,32 @@ export function createVipScreen(deps: VipScreenDeps) {
     if (id !== null && planList(state.record).some((plan) => toPositiveId(plan.id) === id)) state.selectedPlanId = id;
   }
 
-  async function redeem(): Promise<void> {
-    if (state.redeeming || loader.loading.value || loader.signedOut.value) return;
+  function redeem(): Promise<void> {
+    if (state.redeeming || loader.loading.value || loader.signedOut.value) return Promise.resolve();
     const plan = selectedPlan();
     const planId = plan ? toPositiveId(plan.id) : null;
-    if (!plan || planId === null) return;
-    const current = loader.capture();
-    state.redeeming = true;
-    try {
-      const confirmed = await deps.confirmDialog(vipTexts.confirmTitle, redeemQuestion(plan, showText));
-      if (!current() || !confirmed) return;
-      const answer = await deps.withMutation('account', () => api.redeem({ plan_id: planId }));
-      if (!current()) return;
-      if (!isConfirmed(answer)) {
-        deps.toast(answerMessage(answer, vipTexts.unconfirmed, showText));
-        return;
-      }
-      state.record = {
-        ...state.record,
-        points: isPresent(answer.points) ? answer.points : state.record.points,
-        vip_level: answer.vip_level,
-        vip_expire_at: answer.vip_expire_at,
-        is_vip: true,
-      };
-      deps.toast(answerMessage(answer, vipTexts.succeeded, showText));
-      void load();
-    } catch (failure) {
-      if (!current()) return;
-      if (deps.isAuthError(failure)) loader.invalidate();
-      else deps.toast(deps.errorText(failure));
-    } finally {
-      if (current()) state.redeeming = false;
-    }
+    if (!plan || planId === null) return Promise.resolve();
+    return runPointsOperation(deps, {
+      loader,
+      setBusy: (busy) => {
+        state.redeeming = busy;
+      },
+      confirm: () => deps.confirmDialog(vipTexts.confirmTitle, redeemQuestion(plan, showText)),
+      send: () => api.redeem({ plan_id: planId }),
+      isConfirmed,
+      unconfirmedText: vipTexts.unconfirmed,
+      apply: (answer) => {
+        state.record = {
+          ...state.record,
+          points: isPresent(answer.points) ? answer.points : state.record.points,
+          vip_level: answer.vip_level,
+          vip_expire_at: answer.vip_expire_at,
+          is_vip: true,
+        };
+      },
+      succeededText: () => vipTexts.succeeded,
+      reload: load,
+    });
   }
 
   return {

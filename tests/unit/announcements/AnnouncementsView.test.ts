@@ -7,7 +7,8 @@ import fc from 'fast-check';
 import AnnouncementRichText from '../../../src/pages/announcements/AnnouncementRichText.vue';
 import { parseRichText, richTextTags } from '../../../src/pages/announcements';
 import { ApiError } from '../../../src/service';
-import { answer, flush, item, routeMissing, siteSettings } from './announcementFixtures';
+import { flush } from '../fakes';
+import { answer, item, routeMissing, siteSettings } from './announcementFixtures';
 import { tagSoup, wellFormedRichText } from './richTextArbitraries';
 import { mountScreen } from './screenHarness';
 
@@ -148,9 +149,9 @@ describe('announcements screen', () => {
     env.page.emit('pullDownRefresh');
     await flush();
     expect(env.requests).toHaveLength(3);
-    expect(env.page.stops).toBe(0);
+    expect(env.page.stopCount).toBe(0);
     await env.fail();
-    expect(env.page.stops).toBe(1);
+    expect(env.page.stopCount).toBe(1);
   });
 
   it('the app returning to the foreground retries a failed load only while the screen is shown', async () => {

@@ -7,8 +7,8 @@ import {
   normaliseAnnouncementPage,
   type AnnouncementPage,
 } from '../../../src/pages/announcements';
-import { createMemoryStorage, createTestClock } from '../fakes';
-import { answer, deferred, flush, siteSettings, type Deferred } from './announcementFixtures';
+import { createMemoryStorage, createTestClock, deferred, flush, type Deferred } from '../fakes';
+import { answer, siteSettings } from './announcementFixtures';
 
 const page = (ids: number[], hasMore = false): AnnouncementPage => normaliseAnnouncementPage(answer(ids, hasMore), siteSettings);
 const legacy = (): AnnouncementPage => ({

@@ -1,4 +1,4 @@
-// Small builders for announcement answers and a request that answers when the test says so.
+// Small builders for announcement answers.
 
 import { ApiError } from '../../../src/service';
 
@@ -13,23 +13,3 @@ export function answer(ids: unknown[], hasMore = false, extra: Record<string, un
 }
 
 export const routeMissing = () => new ApiError('接口不存在', 'route_not_found', 404);
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(failure: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}

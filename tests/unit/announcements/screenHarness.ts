@@ -7,45 +7,16 @@ import { mount } from '@vue/test-utils';
 import { provideModule } from '../../../src/moduleContext';
 import type { ModuleContext } from '../../../src/moduleTypes';
 import { pageLifecycleKey } from '../../../src/platform/web';
-import type { PageEventName, PageLifecycle } from '../../../src/platform/types';
 import AnnouncementsView from '../../../src/pages/announcements/AnnouncementsView.vue';
 import { announcementCacheKey } from '../../../src/pages/announcements';
-import { createMemoryStorage, createTestBus, createTestClock } from '../fakes';
-import { deferred, flush, siteSettings, type Deferred } from './announcementFixtures';
-
-export interface ScreenPage extends PageLifecycle {
-  emit(event: PageEventName): void;
-  stops: number;
-  listenerCount(): number;
-}
-
-export function screenPage(): ScreenPage {
-  const listeners = new Map<PageEventName, Array<(detail?: unknown) => void>>();
-  const page: ScreenPage = {
-    route: 'pages/announcements/index',
-    query: {},
-    stops: 0,
-    on(event, handler) {
-      listeners.set(event, [...(listeners.get(event) ?? []), handler]);
-      return () => listeners.set(event, (listeners.get(event) ?? []).filter((h) => h !== handler));
-    },
-    onBackPress: () => () => {},
-    stopPullDownRefresh() {
-      page.stops += 1;
-    },
-    emit(event) {
-      for (const handler of [...(listeners.get(event) ?? [])]) handler();
-    },
-    listenerCount: () => [...listeners.values()].reduce((sum, list) => sum + list.length, 0),
-  };
-  return page;
-}
+import { createMemoryStorage, createTestBus, createTestClock, createTestPage, deferred, flush, type Deferred } from '../fakes';
+import { siteSettings } from './announcementFixtures';
 
 export function mountScreen(options: { cached?: unknown; config?: unknown } = {}) {
   const storage = createMemoryStorage(options.cached === undefined ? {} : { [announcementCacheKey]: options.cached });
   const bus = createTestBus();
   const clock = createTestClock(0);
-  const page = screenPage();
+  const page = createTestPage('pages/announcements/index');
   const requests: Array<{ route: string; page: unknown; answer: Deferred<unknown> }> = [];
   const configReads: unknown[] = [];
   const switches: string[] = [];

@@ -4,23 +4,7 @@
 import { createApp } from '../../../src/App';
 import type { AppUpdateController, NoticePopupSettings } from '../../../src/App';
 import type { ModalOptions, OpenPage } from '../../../src/platform/types';
-import { createTestBus } from '../fakes';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { createTestBus, deferred, type Deferred } from '../fakes';
 
 export interface AppSetup {
   osName?: string;

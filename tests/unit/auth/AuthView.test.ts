@@ -7,11 +7,11 @@ import { provideModule } from '../../../src/moduleContext';
 import type { ModuleContext } from '../../../src/moduleTypes';
 import { pageLifecycleKey } from '../../../src/platform/web';
 import { ApiError } from '../../../src/service';
-import { createTestClock } from '../fakes';
-import { drivenPage, flush, recordingPages, scriptedAuthApi } from './authFakes';
+import { createTestClock, createTestPage, flush } from '../fakes';
+import { recordingPages, scriptedAuthApi } from './authFakes';
 
 async function mountAuth(query: Record<string, string> = {}) {
-  const page = drivenPage(query);
+  const page = createTestPage('pages/auth/index', query);
   const service = scriptedAuthApi();
   const pages = recordingPages();
   const clock = createTestClock(1_700_000_000_000);

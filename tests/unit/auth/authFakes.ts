@@ -1,52 +1,9 @@
-// Doubles for the sign-in screen: a page the test drives, a service whose calls wait until the
-// test answers them, and a page stack that records what navigation did.
+// Doubles for the sign-in screen: a service whose calls wait until the test answers them, and a
+// page stack that records what navigation did.
 
-import type { OpenPage, PageEventName, PageLifecycle } from '../../../src/platform/types';
+import type { OpenPage } from '../../../src/platform/types';
 import { createAuthScreen } from '../../../src/pages/auth';
-import { createTestClock, type TestClock } from '../fakes';
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(failure: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}
-
-export interface DrivenPage extends PageLifecycle {
-  emit(event: PageEventName): void;
-  listenerCount(): number;
-}
-
-export function drivenPage(query: Record<string, string> = {}): DrivenPage {
-  const listeners = new Map<PageEventName, Array<(detail?: unknown) => void>>();
-  return {
-    route: 'pages/auth/index',
-    query,
-    on(event, handler) {
-      listeners.set(event, [...(listeners.get(event) ?? []), handler]);
-      return () => listeners.set(event, (listeners.get(event) ?? []).filter((h) => h !== handler));
-    },
-    onBackPress: () => () => {},
-    stopPullDownRefresh() {},
-    emit(event) {
-      for (const handler of [...(listeners.get(event) ?? [])]) handler();
-    },
-    listenerCount: () => [...listeners.values()].reduce((sum, list) => sum + list.length, 0),
-  };
-}
+import { createTestClock, createTestPage, deferred, type Deferred, type TestClock, type TestPage } from '../fakes';
 
 type AuthOperation = 'login' | 'register' | 'registerCode' | 'passwordResetCode' | 'passwordReset';
 
@@ -120,7 +77,7 @@ export function recordingPages(below: OpenPage[] = [openPage('/pages/home/index'
 
 export interface AuthHarness {
   screen: ReturnType<typeof createAuthScreen>;
-  page: DrivenPage;
+  page: TestPage;
   service: ReturnType<typeof scriptedAuthApi>;
   pages: RecordingPages;
   clock: TestClock;
@@ -132,7 +89,7 @@ export interface AuthHarness {
 export function authHarness(
   options: { query?: Record<string, string>; below?: OpenPage[]; startMs?: number } = {},
 ): AuthHarness {
-  const page = drivenPage(options.query);
+  const page = createTestPage('pages/auth/index', options.query);
   const service = scriptedAuthApi();
   const pages = recordingPages(options.below);
   const clock = createTestClock(options.startMs ?? 1_700_000_000_000);

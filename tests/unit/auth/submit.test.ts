@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../../src/service';
-import { authHarness, fillRegister, fillReset, flush, openPage, type AuthHarness } from './authFakes';
+import { flush } from '../fakes';
+import { authHarness, fillRegister, fillReset, openPage, type AuthHarness } from './authFakes';
 
 const sevenEmoji = '😀'.repeat(7);
 

@@ -6,11 +6,12 @@ import type { App } from 'vue';
 import { provideModule } from '../../../src/moduleContext';
 import type { ModuleContext } from '../../../src/moduleTypes';
 import { pageLifecycleKey } from '../../../src/platform/web';
-import type { ModalOptions, PageEventName, PageLifecycle, PushOptions } from '../../../src/platform/types';
+import type { ModalOptions, PushOptions } from '../../../src/platform/types';
+import { createTestPage, type TestPage } from '../fakes';
 
 export interface ViewHarness {
   context: ModuleContext;
-  page: PageLifecycle & { emit(event: PageEventName): void };
+  page: TestPage;
   opened: unknown[];
   pageCalls: Array<{ op: string; address: string; options?: PushOptions }>;
   modals: ModalOptions[];
@@ -22,7 +23,6 @@ export interface ViewHarness {
 }
 
 export function viewHarness(options: { config?: Record<string, unknown> | null; animations?: boolean } = {}): ViewHarness {
-  const listeners = new Map<PageEventName, Array<() => void>>();
   const pendingSwitches: Array<() => void> = [];
   const config = ref<Record<string, unknown> | null>(options.config ?? null);
   const harness = {
@@ -33,19 +33,7 @@ export function viewHarness(options: { config?: Record<string, unknown> | null; 
     configReads: 0,
   } as ViewHarness;
 
-  const page: ViewHarness['page'] = {
-    route: 'pages/home/index',
-    query: {},
-    on(event, handler) {
-      listeners.set(event, [...(listeners.get(event) ?? []), handler as () => void]);
-      return () => listeners.set(event, (listeners.get(event) ?? []).filter((h) => h !== handler));
-    },
-    onBackPress: () => () => {},
-    stopPullDownRefresh() {},
-    emit(event) {
-      for (const handler of [...(listeners.get(event) ?? [])]) handler();
-    },
-  };
+  const page = createTestPage('pages/home/index');
 
   const context = {
     settings: { serviceOrigin: 'https://svc.example.test', siteHost: 'www.operator-site.test' },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkinScreenView, createCheckinScreen } from '../../../src/pages/checkin/checkin';
-import { failure, flush, memberEnv, show } from './memberFakes';
+import { flush } from '../fakes';
+import { failure, memberEnv, show } from './memberFakes';
 
 const status = (extra: Record<string, unknown> = {}) => ({ today: false, streak: 4, date: '2024-03-30', min: 5, max: 20, history: [], ...extra });
 

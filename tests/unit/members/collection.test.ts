@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { collectionView, createCollectionScreen, historyCard, initialTab } from '../../../src/pages/collection/collection';
-import { deferred, flush, failure, memberEnv, show } from './memberFakes';
+import { deferred, flush } from '../fakes';
+import { failure, memberEnv, show } from './memberFakes';
 
 const film = (id: unknown, extra: Record<string, unknown> = {}) => ({ id, name: `片${String(id)}`, pic: `https://img.test/${String(id)}.jpg`, ...extra });
 const identity = (value: unknown) => (typeof value === 'string' ? value : '');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLotteryScreen, lotteryView } from '../../../src/pages/lottery/lottery';
-import { failure, flush, memberEnv, show } from './memberFakes';
+import { flush } from '../fakes';
+import { failure, memberEnv, show } from './memberFakes';
 
 const prize = (id: unknown, name: string, probability?: unknown) => ({ id, name, ...(probability === undefined ? {} : { probability }) });
 const record = (extra: Record<string, unknown> = {}) => ({

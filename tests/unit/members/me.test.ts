@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMeScreen, meView, readBadgeText, serviceRows } from '../../../src/pages/me/me';
-import { failure, flush, memberEnv, serviceOrigin, show, signedInUser, type MemberEnv } from './memberFakes';
+import { flush } from '../fakes';
+import { failure, memberEnv, serviceOrigin, show, signedInUser, type MemberEnv } from './memberFakes';
 
 const checkin = (extra: Record<string, unknown> = {}) => ({ today: false, streak: 2, date: '2024-03-30', min: 5, max: 20, ...extra });
 const meRecord = (extra: Record<string, unknown> = {}) => ({

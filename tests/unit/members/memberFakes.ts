@@ -6,58 +6,24 @@ import { createPageLoader, createPageRefresh, createSignedInLoader, autoRefresh,
 import { clipText } from '../../../src/service';
 import type { Api, PageLoaderOptions, ResourceName, SignedInLoaderOptions } from '../../../src/moduleTypes';
 import type { PageLifecycle } from '../../../src/platform/types';
-import { createTestBus, type TestBus } from '../fakes';
-import { deferred, flush, testPage, type Deferred, type TestPage } from '../pages/screenFakes';
-
-export { deferred, flush, type Deferred };
+import { createScriptedRoutes, createTestBus, createTestPage, flush, type ScriptedRoutes, type TestBus, type TestPage } from '../fakes';
 
 export const serviceOrigin = 'https://svc.example.test';
 export const siteSettings = { serviceOrigin, siteHost: 'www.operator-site.test' };
 export const authAddress = '/pages/auth/index';
 
 export type Route = 'session' | 'me' | 'checkinStatus' | 'checkin' | 'vip' | 'redeem' | 'lottery' | 'draw' | 'history' | 'favorites';
-export type Handler = (...args: unknown[]) => unknown;
 
-export interface ScriptedApi {
+export interface ScriptedApi extends Omit<ScriptedRoutes<Route>, 'operation'> {
   api: Pick<Api, Route>;
-  calls: Array<{ route: Route; args: unknown[] }>;
-  count(route: Route): number;
-  /** Sets what a route answers from now on. */
-  answer(route: Route, handler: Handler | unknown): void;
-  /** The next calls of the route wait until the test settles them. */
-  hold(route: Route): Array<Deferred<unknown>>;
 }
 
 export function scriptedApi(initial: Partial<Record<Route, unknown>> = {}): ScriptedApi {
-  const handlers = new Map<Route, Handler>();
-  const calls: ScriptedApi['calls'] = [];
-  const answer = (route: Route, handler: unknown): void => {
-    handlers.set(route, typeof handler === 'function' ? (handler as Handler) : () => structuredClone(handler));
-  };
+  const { operation, calls, count, answer, hold } = createScriptedRoutes<Route>();
   for (const [route, value] of Object.entries(initial)) answer(route as Route, value);
-  const call = (route: Route) => async (...args: unknown[]) => {
-    calls.push({ route, args });
-    const handler = handlers.get(route);
-    if (!handler) throw new Error(`unexpected call of ${route}`);
-    return handler(...args);
-  };
   const routes: Route[] = ['session', 'me', 'checkinStatus', 'checkin', 'vip', 'redeem', 'lottery', 'draw', 'history', 'favorites'];
-  const api = Object.fromEntries(routes.map((route) => [route, call(route)])) as unknown as Pick<Api, Route>;
-  return {
-    api,
-    calls,
-    count: (route) => calls.filter((entry) => entry.route === route).length,
-    answer,
-    hold(route) {
-      const pending: Array<Deferred<unknown>> = [];
-      handlers.set(route, () => {
-        const next = deferred<unknown>();
-        pending.push(next);
-        return next.promise;
-      });
-      return pending;
-    },
-  };
+  const api = Object.fromEntries(routes.map((route) => [route, operation(route)])) as unknown as Pick<Api, Route>;
+  return { api, calls, count, answer, hold };
 }
 
 export function failure(code: string, status: number, message = '失败了'): Error & { code: string; status: number } {
@@ -98,7 +64,7 @@ export interface MemberEnv {
 }
 
 export function memberEnv(route: string, initial: Partial<Record<Route, unknown>> = {}, query: Record<string, string> = {}): MemberEnv {
-  const page = testPage(route, query);
+  const page = createTestPage(route, query);
   const bus = createTestBus();
   const refresh = createPageRefresh({ now: () => 1_700_000_000_000, random: () => 0.25 });
   const service = scriptedApi({ session: { user: signedInUser }, ...initial });

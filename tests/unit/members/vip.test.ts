@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createVipScreen, vipView } from '../../../src/pages/vip/vip';
-import { failure, flush, memberEnv, show } from './memberFakes';
+import { flush } from '../fakes';
+import { failure, memberEnv, show } from './memberFakes';
 
 const plan = (id: unknown, extra: Record<string, unknown> = {}) => ({ id, name: `方案${String(id)}`, days: 30, level: 1, points: 300, ...extra });
 const record = (extra: Record<string, unknown> = {}) => ({

@@ -6,13 +6,12 @@ import { NetworkStatus } from '../../../src/components';
 import { provideModule } from '../../../src/moduleContext';
 import type { ModuleContext } from '../../../src/moduleTypes';
 import { pageLifecycleKey } from '../../../src/platform/web';
-import { createTestClock } from '../fakes';
-import { deferred, drivenPage, flush } from '../auth/authFakes';
+import { createTestClock, createTestPage, deferred, flush } from '../fakes';
 
 function mountCard() {
   const clock = createTestClock(1_700_000_000_000);
   const answers: Array<ReturnType<typeof deferred<unknown>>> = [];
-  const page = drivenPage();
+  const page = createTestPage('pages/auth/index');
   const context = {
     prefs: reactive({ animations: false }),
     platform: { clock },

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../../src/service';
 import { createNetworkStatus, networkStatusTimings, networkStatusView } from '../../../src/components';
-import { createTestClock } from '../fakes';
-import { deferred, flush } from '../auth/authFakes';
+import { createTestClock, deferred, flush } from '../fakes';
 
 function harness() {
   const clock = createTestClock(1_700_000_000_000);

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createApp, type AppUpdateController } from '../../../src/App';
 import { noticePopupForApp, noticeSeenKey } from '../../../src/notices';
 import type { ModalOptions, ModalResult } from '../../../src/platform/types';
-import { createMemoryStorage, createTestBus, createTestClock } from '../fakes';
-import { deferred, flush, popupConfig, siteSettings, type Deferred } from './popupFixture';
+import { createMemoryStorage, createTestBus, createTestClock, deferred, flush, type Deferred } from '../fakes';
+import { popupConfig, siteSettings } from './popupFixture';
 
 /** The application object with the real popup, as the main module wires it. */
 function setupApp() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNoticePopup, noticeSeenKey, seenListStore } from '../../../src/notices';
-import { createMemoryStorage } from '../fakes';
-import { flush, popupConfig, setupPopup, siteSettings, track } from './popupFixture';
+import { createMemoryStorage, flush } from '../fakes';
+import { popupConfig, setupPopup, siteSettings, track } from './popupFixture';
 
 describe('notice popup: showing a notice once', () => {
   it('records the notice before its dialog opens and settles the entry only when the dialog closes', async () => {

@@ -2,28 +2,8 @@
 // test settles by hand.
 
 import { createNoticePopup, noticePopupTimings, seenListStore, type PopupNotice } from '../../../src/notices';
-import { createMemoryStorage, createTestClock } from '../fakes';
+import { createMemoryStorage, createTestClock, deferred, flush, type Deferred } from '../fakes';
 import type { KeyValueStorage } from '../../../src/platform/types';
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(failure: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}
 
 export const siteSettings = { siteHost: 'operator-site.test' };
 

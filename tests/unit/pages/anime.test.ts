@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { animeTypesOf, animeView, createAnimeScreen } from '../../../src/pages/anime/anime';
-import { catalogPage, flush, scriptedSearch, testPage } from './screenFakes';
+import { createTestPage, flush } from '../fakes';
+import { catalogPage, scriptedSearch } from './screenFakes';
 
 const animeConfig = { filter_groups: [{ key: 'movie', name: '电影', types: [1] }, { key: 'anime', name: '动漫', types: [4, 5] }] };
 
 function setup(configs: unknown[] = [animeConfig]) {
-  const page = testPage('pages/anime/index');
+  const page = createTestPage('pages/anime/index');
   const service = scriptedSearch();
   let reads = 0;
   const screen = createAnimeScreen({

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createHomeScreen, homeView, resumeFraction, toHomeFeed } from '../../../src/pages/home/home';
 import { autoRefresh, createPageLoader, createPageRefresh } from '../../../src/shell';
 import type { BusHandler, EventBus } from '../../../src/platform/types';
-import { deferred, film, flush, testPage, type Deferred } from './screenFakes';
+import { createTestPage, deferred, flush, type Deferred } from '../fakes';
+import { film } from './screenFakes';
 
 function testBus(): EventBus {
   const handlers = new Map<string, BusHandler[]>();
@@ -16,7 +17,7 @@ function testBus(): EventBus {
 /** The home screen over the real page loader and refresh binding, with a "/home" that answers
  *  when the test says so. */
 function setup(options: { gateVisible?: () => boolean } = {}) {
-  const page = testPage('pages/home/index');
+  const page = createTestPage('pages/home/index');
   const bus = testBus();
   const refresh = createPageRefresh({ now: () => 1_700_000_000_000, random: () => 0.5 });
   const homeCalls: Array<Deferred<unknown>> = [];

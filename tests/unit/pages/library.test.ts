@@ -8,7 +8,8 @@ import {
   yearOptions,
   type LibraryState,
 } from '../../../src/pages/library/library';
-import { catalogPage, deferred, flush, scriptedSearch, testPage } from './screenFakes';
+import { createTestPage, deferred, flush } from '../fakes';
+import { catalogPage, scriptedSearch } from './screenFakes';
 
 const groupsConfig = {
   filter_groups: [
@@ -20,7 +21,7 @@ const groupsConfig = {
 };
 
 function setup(options: { config?: unknown; configFails?: boolean } = {}) {
-  const page = testPage('pages/library/index');
+  const page = createTestPage('pages/library/index');
   const service = scriptedSearch();
   let configReads = 0;
   const screen = createLibraryScreen({

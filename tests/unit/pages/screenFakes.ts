@@ -1,56 +1,8 @@
-// Small doubles for the catalogue screens' tests: a page whose events the test sends, a promise
-// settled by hand, a search service that answers when told, storage and dialogs.
+// Small doubles for the catalogue screens' tests: a search service that answers when told,
+// storage and dialogs.
 
-import type { Dialogs, KeyValueStorage, ModalOptions, ModalResult, PageEventName, PageLifecycle } from '../../../src/platform/types';
-
-export interface TestPage extends PageLifecycle {
-  emit(event: PageEventName, detail?: unknown): void;
-  listenerCount(): number;
-  stopCount: number;
-}
-
-export function testPage(route = 'pages/home/index', query: Record<string, string> = {}): TestPage {
-  const listeners = new Map<PageEventName, Array<(detail?: unknown) => void>>();
-  const page: TestPage = {
-    route,
-    query,
-    stopCount: 0,
-    on(event, handler) {
-      listeners.set(event, [...(listeners.get(event) ?? []), handler]);
-      return () => listeners.set(event, (listeners.get(event) ?? []).filter((h) => h !== handler));
-    },
-    onBackPress: () => () => {},
-    stopPullDownRefresh() {
-      page.stopCount += 1;
-    },
-    emit(event, detail) {
-      for (const handler of [...(listeners.get(event) ?? [])]) handler(detail);
-    },
-    listenerCount: () => [...listeners.values()].reduce((sum, list) => sum + list.length, 0),
-  };
-  return page;
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(failure: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every settled promise run its reactions. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}
+import type { Dialogs, KeyValueStorage, ModalOptions, ModalResult } from '../../../src/platform/types';
+import { deferred, type Deferred } from '../fakes';
 
 /** A search operation whose calls wait until the test answers them, in any order. */
 export function scriptedSearch() {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createSearchScreen, normaliseHistory, searchHistoryKey, searchView } from '../../../src/pages/search/search';
-import { catalogPage, flush, scriptedSearch, testDialogs, testPage, testStorage } from './screenFakes';
+import { createTestPage, flush } from '../fakes';
+import { catalogPage, scriptedSearch, testDialogs, testStorage } from './screenFakes';
 
 function setup(options: { stored?: unknown; query?: Record<string, string> } = {}) {
-  const page = testPage('pages/search/index', options.query ?? {});
+  const page = createTestPage('pages/search/index', options.query ?? {});
   const service = scriptedSearch();
   const storage = testStorage(options.stored === undefined ? {} : { [searchHistoryKey]: options.stored });
   const dialogs = testDialogs();

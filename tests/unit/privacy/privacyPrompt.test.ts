@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { privacyConsentKey, privacyPrompt, type PrivacyPromptOutcome } from '../../../src/platform/web/privacyPrompt';
-import { createMemoryStorage } from '../fakes';
-import { flush } from '../auth/authFakes';
+import { createMemoryStorage, flush } from '../fakes';
 
 function deviceStorage(initial: Record<string, unknown> = {}) {
   const data = new Map<string, unknown>(Object.entries(initial));

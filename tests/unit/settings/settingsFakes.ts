@@ -18,10 +18,19 @@ import {
 } from '../../../src/update';
 import { defaultUpdateState } from '../../../src/update/updateState';
 import { createSettingsScreen, type SettingsScreenDeps } from '../../../src/pages/settings/settings';
-import { createMemoryStorage, createTestBus, createTestClock, type MemoryStorage, type TestBus } from '../fakes';
-import { deferred, flush, testPage, type Deferred, type TestPage } from '../pages/screenFakes';
-
-export { deferred, flush, type Deferred };
+import {
+  createMemoryStorage,
+  createScriptedRoutes,
+  createTestBus,
+  createTestClock,
+  createTestPage,
+  flush,
+  type Deferred,
+  type MemoryStorage,
+  type ScriptedRoutes,
+  type TestBus,
+  type TestPage,
+} from '../fakes';
 
 export const site = { serviceOrigin: 'https://svc.example.test', siteHost: 'www.operator-site.test', mainDomain: 'operator.example.com' };
 export const signedInUser = { id: 42, first_name: 'alice', email: 'alice@example.com' };
@@ -32,45 +41,22 @@ export function failure(code: string, status: number, message = '失败了', ext
 }
 
 type Route = 'session' | 'password' | 'logout';
-type Handler = (...args: unknown[]) => unknown;
 
-export interface ScriptedService {
+export interface ScriptedService extends Omit<ScriptedRoutes<Route>, 'operation'> {
   api: SettingsScreenDeps['api'];
-  calls: Array<{ route: Route; args: unknown[] }>;
-  count(route: Route): number;
-  answer(route: Route, handler: Handler | unknown): void;
-  /** The next calls of the route wait until the test settles them. */
-  hold(route: Route): Array<Deferred<unknown>>;
 }
 
 function scriptedService(): ScriptedService {
-  const handlers = new Map<Route, Handler>();
-  const calls: ScriptedService['calls'] = [];
-  const answer = (route: Route, handler: unknown) =>
-    handlers.set(route, typeof handler === 'function' ? (handler as Handler) : () => structuredClone(handler));
-  const call = (route: Route) => async (...args: unknown[]) => {
-    calls.push({ route, args });
-    const handler = handlers.get(route);
-    if (!handler) throw new Error(`unexpected call of ${route}`);
-    return handler(...args);
-  };
+  const { operation, calls, count, answer, hold } = createScriptedRoutes<Route>();
   answer('session', { user: signedInUser });
   answer('password', { updated: true });
   answer('logout', { logged_out: true });
   return {
-    api: { session: call('session'), password: call('password'), logout: call('logout') },
+    api: { session: operation('session'), password: operation('password'), logout: operation('logout') },
     calls,
-    count: (route) => calls.filter((entry) => entry.route === route).length,
+    count,
     answer,
-    hold(route) {
-      const pending: Array<Deferred<unknown>> = [];
-      handlers.set(route, () => {
-        const next = deferred<unknown>();
-        pending.push(next);
-        return next.promise;
-      });
-      return pending;
-    },
+    hold,
   };
 }
 
@@ -103,7 +89,7 @@ export interface SettingsEnvOptions {
 }
 
 export function settingsEnv(options: SettingsEnvOptions = {}) {
-  const page: TestPage = testPage('pages/settings/index', options.query ?? {});
+  const page: TestPage = createTestPage('pages/settings/index', options.query ?? {});
   const bus: TestBus = createTestBus();
   const refresh = createPageRefresh({ now: () => 1_700_000_000_000, random: () => 0.5 });
   const service = scriptedService();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSettingsScreen } from '../../../src/pages/settings/settings';
-import { deferred, failure, flush, openSettings, settingsEnv, signedInUser } from './settingsFakes';
+import { deferred, flush } from '../fakes';
+import { failure, openSettings, settingsEnv, signedInUser } from './settingsFakes';
 
 const watchRecord = (position: number) => ({ episode: 1, line: 0, source: '', position, duration: 1200, entries: [] });
 

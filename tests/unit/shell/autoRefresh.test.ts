@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { autoRefresh, backgroundEvent, createPageRefresh, foregroundEvent, invalidationEvent } from '../../../src/shell';
-import { deferred, fakeBus, fakePage, flush } from './fakes';
+import { createTestPage, deferred } from '../fakes';
+import { fakeBus, flush } from './fakes';
 
 function setup(resources = ['account']) {
   const refresh = createPageRefresh({ now: () => 1000, random: () => 0.5 });
   const bus = fakeBus();
-  const page = fakePage();
+  const page = createTestPage('pages/me/index');
   const loads: Array<ReturnType<typeof deferred<void>>> = [];
   const load = vi.fn(() => {
     const d = deferred<void>();
@@ -85,7 +86,7 @@ describe('autoRefresh', () => {
   it('a load operation that starts nothing keeps the load in flight', async () => {
     const refresh = createPageRefresh({ now: () => 1000, random: () => 0.5 });
     const bus = fakeBus();
-    const page = fakePage();
+    const page = createTestPage('pages/me/index');
     const first = deferred();
     const results: unknown[] = [first.promise, undefined, undefined];
     const load = vi.fn(() => results.shift());
@@ -102,7 +103,7 @@ describe('autoRefresh', () => {
 
   it('a load that throws synchronously does not break the binding', () => {
     const refresh = createPageRefresh({ now: () => 1000, random: () => 0.5 });
-    const page = fakePage();
+    const page = createTestPage('pages/me/index');
     let calls = 0;
     autoRefresh({ refresh, bus: fakeBus() }, page, () => {
       calls += 1;

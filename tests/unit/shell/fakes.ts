@@ -1,5 +1,4 @@
-// Small doubles of the platform for the shell's tests: storage, bus, clock, pages, dialogs and a
-// page lifecycle whose events the test emits.
+// Small doubles of the platform for the shell's tests: storage, bus, clock, pages and dialogs.
 
 import type {
   BusHandler,
@@ -10,8 +9,6 @@ import type {
   ModalOptions,
   ModalResult,
   OpenPage,
-  PageEventName,
-  PageLifecycle,
   Pages,
   PushOptions,
   TimerHandle,
@@ -191,47 +188,9 @@ export function fakeDialogs(): FakeDialogs {
   return dialogs;
 }
 
-export interface FakePage extends PageLifecycle {
-  emit(event: PageEventName, detail?: unknown): void;
-  listenerCount(): number;
-}
-
-export function fakePage(route = 'pages/me/index', query: Record<string, string> = {}): FakePage {
-  const listeners = new Map<PageEventName, Array<(detail?: unknown) => void>>();
-  return {
-    route,
-    query,
-    on(event, handler) {
-      listeners.set(event, [...(listeners.get(event) ?? []), handler]);
-      return () => {
-        listeners.set(event, (listeners.get(event) ?? []).filter((h) => h !== handler));
-      };
-    },
-    onBackPress: () => () => {},
-    stopPullDownRefresh() {},
-    emit(event, detail) {
-      for (const handler of [...(listeners.get(event) ?? [])]) handler(detail);
-    },
-    listenerCount() {
-      return [...listeners.values()].reduce((sum, list) => sum + list.length, 0);
-    },
-  };
-}
-
 /** Lets every already-settled promise run its reactions. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
-/** A promise the test settles by hand. */
-export function deferred<T = void>(): { promise: Promise<T>; resolve(value: T): void; reject(failure: unknown): void } {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A whole platform over the given storage, bus and HTTPS client, for module-context tests. */

@@ -4,7 +4,8 @@ import { createModuleContext, provideModule, useModule } from '../../../src/modu
 import { preferencesKey } from '../../../src/shell';
 import { readSettings } from '../../../src/settings';
 import { createScriptedHttp } from '../fakes';
-import { deferred, fakeBus, fakePage, fakePlatform, flush, memoryStorage, testClock } from './fakes';
+import { createTestPage, deferred } from '../fakes';
+import { fakeBus, fakePlatform, flush, memoryStorage, testClock } from './fakes';
 
 const settings = readSettings({}, 'https://kivora.test');
 
@@ -21,7 +22,7 @@ function twoModules(stored: Record<string, unknown> = {}) {
 
 /** A screen over "account" loading the way the member screens do: only when its loader says so. */
 function accountScreen(context: ReturnType<typeof createModuleContext>) {
-  const page = fakePage('pages/me/index');
+  const page = createTestPage('pages/me/index');
   const loader = context.createPageLoader(page, { resources: ['account'], keepOnError: true, onReset: () => {} });
   const loads: Array<ReturnType<typeof deferred<string>>> = [];
   const work = vi.fn(() => {
@@ -88,7 +89,7 @@ describe('two module contexts sharing one bus and one storage', () => {
   it('a sign-in in the main module resets a loader in the player module and the player sends the new session', async () => {
     const { main, player, http } = twoModules();
     const onReset = vi.fn();
-    player.createPageLoader(fakePage('pages/player/native'), { onReset });
+    player.createPageLoader(createTestPage('pages/player/native'), { onReset });
     const login = main.api.login({ email: 'a@kivora.test', password: 'secret-pass' });
     http.last().succeed({ user: { id: 5, name: 'A' } }, { headers: { 'set-cookie': 'quorix_web=abc123; Path=/; HttpOnly' } });
     await login;
@@ -103,7 +104,7 @@ describe('two module contexts sharing one bus and one storage', () => {
     const storage = memoryStorage();
     const platform = fakePlatform({ storage, bus: fakeBus(), http: createScriptedHttp(), clock: testClock() });
     const context = createModuleContext(platform, settings, { random: () => 0.3 });
-    const loader = context.createPageLoader(fakePage());
+    const loader = context.createPageLoader(createTestPage('pages/me/index'));
     await loader.run(() => Promise.reject(Object.assign(new Error('请先登录'), { code: 'login_required', status: 401 })));
     expect(loader.error.value).toBe('请先登录');
     await flush();

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPageLoader, createPageRefresh, createSignedInLoader, sessionChangedEvent } from '../../../src/shell';
 import type { PageLoaderOptions } from '../../../src/moduleTypes';
-import { deferred, fakeBus, fakePage } from './fakes';
+import { createTestPage, deferred } from '../fakes';
+import { fakeBus } from './fakes';
 
 function setup(options: PageLoaderOptions = {}) {
   const refresh = createPageRefresh({ now: () => 1000, random: () => 0.5 });
   const bus = fakeBus();
-  const page = fakePage();
+  const page = createTestPage('pages/me/index');
   const authError = vi.fn(() => true);
   const loader = createPageLoader({ refresh, bus, authError }, page, options);
   return { refresh, bus, page, authError, loader };
@@ -124,7 +125,7 @@ describe('page loader run', () => {
   it('a daily loader uses the refresh clock for its day', async () => {
     let time = Date.UTC(2025, 4, 1, 15, 59);
     const refresh = createPageRefresh({ now: () => time, random: () => 0 });
-    const loader = createPageLoader({ refresh, bus: fakeBus(), authError: () => false }, fakePage(), { daily: true });
+    const loader = createPageLoader({ refresh, bus: fakeBus(), authError: () => false }, createTestPage('pages/me/index'), { daily: true });
     await loader.run(() => Promise.resolve(1));
     expect(loader.needsLoad()).toBe(false);
     time += 60_000;
@@ -135,7 +136,7 @@ describe('page loader run', () => {
 function signedInSetup(session: () => Promise<unknown>) {
   const refresh = createPageRefresh({ now: () => 1000, random: () => 0.5 });
   const bus = fakeBus();
-  const page = fakePage();
+  const page = createTestPage('pages/me/index');
   const authError = vi.fn(() => true);
   const onSignedOut = vi.fn();
   const loader = createSignedInLoader({ refresh, bus, authError, session }, page, onSignedOut, { resources: ['account'] });

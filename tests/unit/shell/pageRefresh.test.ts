@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPageRefresh, dayNumber, invalidationEvent } from '../../../src/shell';
-import { deferred, fakeBus, testClock } from './fakes';
+import { deferred } from '../fakes';
+import { fakeBus, testClock } from './fakes';
 
 function refreshAt(start = 1_700_000_000_000, fraction = 0.25) {
   return createPageRefresh({ now: () => start, random: () => fraction });

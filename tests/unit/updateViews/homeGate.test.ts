@@ -5,11 +5,12 @@ import { createHomeScreen } from '../../../src/pages/home/home';
 import { autoRefresh, createPageLoader, createPageRefresh } from '../../../src/shell';
 import type { BackPressEvent, BusHandler, EventBus, PageLifecycle } from '../../../src/platform/types';
 import type { StartupPhase } from '../../../src/update';
-import { deferred, film, flush, testPage, type Deferred, type TestPage } from '../pages/screenFakes';
+import { createTestPage, deferred, flush, type Deferred, type TestPage } from '../fakes';
+import { film } from '../pages/screenFakes';
 
 /** A test page that also keeps the back-press handlers, as the page host does. */
 function backPage(): TestPage & { pressBack(event: BackPressEvent): boolean; backHandlers(): number } {
-  const page = testPage('pages/home/index');
+  const page = createTestPage('pages/home/index');
   const handlers: Array<(event: BackPressEvent) => boolean> = [];
   const onBackPress: PageLifecycle['onBackPress'] = (handler) => {
     handlers.push(handler);

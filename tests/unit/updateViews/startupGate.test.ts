@@ -8,7 +8,7 @@ import {
   type StartupGateView,
 } from '../../../src/components';
 import type { StartupState } from '../../../src/update';
-import { flush } from '../pages/screenFakes';
+import { flush } from '../fakes';
 import { fakeController, showGate } from './updateViewFakes';
 
 const patch = { version: '3.5.2', size: 1536 };

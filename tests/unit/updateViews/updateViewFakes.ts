@@ -7,7 +7,7 @@ import { provideModule } from '../../../src/moduleContext';
 import type { ModuleContext } from '../../../src/moduleTypes';
 import { defaultStartupState, defaultUpdateState } from '../../../src/update/updateState';
 import { startupTexts, updateTexts, type ControllerResult, type StartupState, type UpdateState } from '../../../src/update';
-import { deferred, type Deferred } from '../pages/screenFakes';
+import { deferred, type Deferred } from '../fakes';
 
 export type Operation = 'skipStartup' | 'retryStartup' | 'enterStartup' | 'apply' | 'retry' | 'dismiss';
 
