@@ -159,11 +159,15 @@ describe('message tab', () => {
     expect(plainBody).toBe('连续签到 7 天、30 天可各获得一次额外积分奖励，断签后重新计算。\n感谢您对 Kivora 演示服务的支持。');
     await expect(plain.locator('.announcement__body *').count()).resolves.toBe(0);
 
-    for (let expected = 20; expected < 55; expected += 10) {
+    // Each press loads at least the next page; the press scrolls the pager into view, which may
+    // also reach the end of the list and load one more on its own.
+    for (let press = 0; press < 5 && (await moreButton(page).count()) > 0; press += 1) {
+      const before = await announcementTitles(page).count();
       await moreButton(page).click();
-      await expect.poll(() => announcementTitles(page).count()).toBe(Math.min(expected, 45));
+      await expect.poll(() => announcementTitles(page).count()).toBeGreaterThan(before);
     }
     await expect.poll(() => moreButton(page).count()).toBe(0);
+    await expect(announcementTitles(page).count()).resolves.toBe(45);
     await expect(announcementTitles(page).last().textContent()).resolves.toContain('第 1 期');
     const pages = journey.callsTo('/announcements').map((call) => call.params.get('page'));
     expect(pages).toEqual(['1', '2', '3', '4', '5']);
