@@ -35,7 +35,12 @@ function start(platform: WebPlatform, settings: BuildSettings): void {
   bindAppEvents(app);
   // In a browser the splash is the page's own; the application closes it only on the device runtime.
   if (!platform.runtime.isDeviceRuntime) platform.runtime.closeSplash();
-  prefetchWhenIdle(loadPlayer);
+  // The player needs both at once after a tap: its chunk, and the window's safe-area insets, whose
+  // first measurement costs a style pass.
+  prefetchWhenIdle(async () => {
+    platform.window.info();
+    await loadPlayer();
+  });
 }
 
 /** Fetches a chunk once the first screen has painted and the page has nothing else to do, so that

@@ -3,11 +3,19 @@ import type { Insets, WindowFacility, WindowInfo } from '../types';
 const insetSides = ['top', 'right', 'bottom', 'left'] as const;
 
 /** Window size, screen and safe-area insets. The insets are only known to CSS, so a hidden probe
- *  element padded with env(safe-area-inset-*) is measured; it is made on the first read. */
+ *  element padded with env(safe-area-inset-*) is measured; it is made on the first read. Measuring
+ *  forces a style pass, so the insets are kept until the window changes size or orientation. */
 export function createWindowFacility(win: Window): WindowFacility {
   let probe: HTMLElement | null = null;
+  let insets: Insets | null = null;
+  const forget = () => {
+    insets = null;
+  };
+  win.addEventListener('resize', forget);
+  win.addEventListener('orientationchange', forget);
 
   function readInsets(): Insets {
+    if (insets && probe?.isConnected) return insets;
     const doc = win.document;
     if (!probe || !probe.isConnected) {
       probe = doc.createElement('div');
@@ -22,7 +30,8 @@ export function createWindowFacility(win: Window): WindowFacility {
       const value = Number.parseFloat(style.getPropertyValue(`padding-${side}`));
       return Number.isFinite(value) && value > 0 ? value : 0;
     };
-    return { top: read('top'), right: read('right'), bottom: read('bottom'), left: read('left') };
+    insets = { top: read('top'), right: read('right'), bottom: read('bottom'), left: read('left') };
+    return insets;
   }
 
   function info(): WindowInfo {
