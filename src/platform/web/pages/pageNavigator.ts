@@ -79,9 +79,12 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
   let disposed = false;
   const stops: Array<() => void> = [];
 
-  // What we believe the browser's current entry is, and whether a history.go() is on its way.
+  // The level of the browser entry we believe is current. While one of our own history.go() calls
+  // is on its way, `traversal` holds the level it aims at: the browser moves only when its
+  // popstate arrives, so nothing is written until then (an entry pushed before the traversal lands
+  // would be stepped off again), and the open pages are reconciled with the history once it lands.
   let historyLevel = 0;
-  let awaitingTraversal = false;
+  let traversal: { target: number } | null = null;
   let leaving = false;
   // While the first pages open, the history is written once at the end rather than step by step.
   let holdHistory = false;
@@ -179,10 +182,10 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
 
   /** Brings the browser's history in line with the open pages: one entry per level. */
   function syncHistory() {
-    if (awaitingTraversal || holdHistory || disposed) return;
+    if (traversal || holdHistory || disposed) return;
     const desired = desiredLevel();
     if (historyLevel > desired) {
-      awaitingTraversal = true;
+      traversal = { target: desired };
       history.go(desired - historyLevel);
       return;
     }
@@ -212,36 +215,54 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
     else syncHistory();
   }
 
+  /** Our own traversal has landed on `entry`: the browser stands there now, and whatever was
+   *  opened or closed meanwhile is written to the history from there. */
+  function settleTraversal(entry: HistoryEntryState, target: number) {
+    traversal = null;
+    historyLevel = entry.level;
+    // Further back than we asked: a back of the person's own was folded into ours.
+    if (entry.level < target) void enqueue(() => userBack(target - entry.level));
+    else syncHistory();
+  }
+
+  /** An address set from outside (typed, linked or assigned to the location): the browser has put
+   *  a fresh entry, not one of ours, over the current one. */
+  function openExternal(address: PageAddress) {
+    // While our traversal is on its way the browser still steps back from the entry it left, so
+    // the fresh entry is passed over; the traversal's landing tells where the browser stands.
+    if (!traversal) historyLevel += 1;
+    void enqueue(async () => {
+      if (address.entry.kind === 'tab') await switchTabNow(address);
+      else await pushNow(address, noTransition);
+    })
+      .catch((error) => log.error(`page open failed: ${String(error)}`))
+      // Also after a failure: the fresh entry names a page that is not open, so step off it.
+      .finally(() => syncHistory());
+  }
+
   function onPopState(rawState: unknown) {
     if (disposed) return;
     const entry = readEntry(rawState);
-    if (awaitingTraversal) {
-      awaitingTraversal = false;
-      historyLevel = entry?.level ?? 0;
-      syncHistory();
-      return;
-    }
     if (!entry) {
+      // Only our own entries carry a state, so an entry without one is never our traversal landing.
       if (leaving) return;
-      // An address typed or linked from outside: open what it names on top of what is open.
       const address = parseAddress(`${history.hash}`, table);
       if (!address) {
         historyLevel = 0;
         void enqueue(() => userBack(desiredLevel()));
         return;
       }
-      void enqueue(async () => {
-        if (address.entry.kind === 'tab') await switchTabNow(address);
-        else await pushNow(address, noTransition);
-        historyLevel = desiredLevel();
-        syncHistory();
-      }).catch((error) => log.error(`page open failed: ${String(error)}`));
+      openExternal(address);
       return;
     }
     leaving = false;
+    if (traversal) {
+      settleTraversal(entry, traversal.target);
+      return;
+    }
+    historyLevel = entry.level;
     const desired = desiredLevel();
     if (entry.level === desired) return;
-    historyLevel = entry.level;
     if (entry.level > desired) {
       // Forward into pages that are closed: they cannot come back, so step back again.
       syncHistory();
