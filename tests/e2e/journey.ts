@@ -2,7 +2,7 @@
 // service call the client makes through the host's relay, and every answer the relay hands back.
 import type { BrowserContextOptions, Page, Request, Response } from 'playwright-core';
 import { launchBrowser, type TestBrowser } from '../support/browser';
-import { returningDeviceScripts } from './device';
+import { returningDeviceScripts } from '../support/returningDevice';
 
 export interface ServiceCall {
   route: string;

@@ -1,1 +1,0 @@
-export { returningDeviceScripts } from '../support/returningDevice';
