@@ -145,9 +145,9 @@ describe('the Me tab of a new account', () => {
     await expect.poll(() => shownRoute(page)).toBe('/pages/checkin/index');
     const records = page.getByRole('region', { name: '最近 30 日签到记录' });
     await expect.poll(() => records.getByRole('listitem').count()).toBe(1);
-    const status = latestData(journey, '/checkin/status');
-    const today = String(status?.date ?? '').slice(0, 10);
-    expect(today).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    // Answers are recorded a moment after the page has them: wait for the status the screen drew.
+    await expect.poll(() => String(latestData(journey!, '/checkin/status')?.date ?? '')).toMatch(/^\d{4}-\d{2}-\d{2}/);
+    const today = String(latestData(journey, '/checkin/status')?.date ?? '').slice(0, 10);
     const entry = records.getByRole('listitem').first();
     await expect(entry.textContent()).resolves.toContain(today);
     await expect(entry.textContent()).resolves.toContain(`${String(points)} 积分`);
