@@ -98,6 +98,7 @@ describe('the Me tab of a new account', () => {
     await expect.poll(() => meRowValue(page, '积分').textContent()).toBe(String(startingPoints));
 
     // The avatar: the glyph on the account's colour pair, with the picture the service names on top.
+    await expect.poll(() => (latestData(journey!, '/auth/session')?.user as Data | undefined)?.email).toBe(account.email);
     const user = (latestData(journey, '/auth/session')?.user ?? null) as Data | null;
     expect(user?.email).toBe(account.email);
     const expected = avatarFor(user, new URL(baseUrl).origin);
@@ -176,6 +177,7 @@ describe('membership bought with points', () => {
 
     await expect.poll(() => page.getByText('未开通会员', { exact: true }).isVisible()).toBe(true);
     await expect(page.getByText(`可用 ${startingPoints} 积分`, { exact: true }).isVisible()).resolves.toBe(true);
+    await expect.poll(() => ((latestData(journey!, '/vip')?.plans ?? []) as Data[]).length).toBeGreaterThan(0);
     const plans = (latestData(journey, '/vip')?.plans ?? []) as Data[];
     const plan = plans.find((candidate) => typeof candidate.points === 'number' && candidate.points <= startingPoints);
     expect(plan, 'a plan a new account can afford').toBeDefined();
