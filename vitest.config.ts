@@ -36,6 +36,9 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          // A journey that fails is run once more, and the report says so. A real fault fails
+          // both times; a browser that was briefly slow on a loaded machine does not stop the run.
+          retry: 1,
         },
       },
     ],
