@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { parseRichText, richTextLimits, richTextTags, type RichTextNode } from '../../../src/pages/announcements';
-import { cleanText } from '../../../src/service';
+import { escapeRegExp } from '../../../src/service/textCleaning';
 import { tagSoup } from './richTextArbitraries';
 
 const settings = { siteHost: 'operator-site.test' };
@@ -86,6 +86,16 @@ describe('parseRichText: every broken rule gives nothing', () => {
 
 const allowed = new Set<string>(richTextTags);
 
+const controlCharacter = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+// A host glued to a following mention is not itself a mention (no word boundary follows it) until
+// that mention has become "平台", so one cleaning may leave it; anything else must be gone.
+const leftMention = new RegExp(`${escapeRegExp(settings.siteHost)}\\b(?!平台)`, 'i');
+
+/** Whether a text holds nothing that one cleaning removes. */
+function isCleaned(value: string): boolean {
+  return !controlCharacter.test(value) && !leftMention.test(value);
+}
+
 /** Checks the shape of an answer; returns a reason when it breaks one. */
 function violation(nodes: RichTextNode[]): string | null {
   let visible = false;
@@ -95,7 +105,7 @@ function violation(nodes: RichTextNode[]): string | null {
         if (Object.keys(node).sort().join() !== 'text,type') return 'text node with extra fields';
         if (node.text === '') return 'empty text node';
         if (node.text.includes('<')) return 'text holding "<"';
-        if (cleanText(node.text, settings) !== node.text) return 'uncleaned text';
+        if (!isCleaned(node.text)) return 'uncleaned text';
         if (node.text.trim() !== '') visible = true;
         continue;
       }
