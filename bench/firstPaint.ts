@@ -5,10 +5,15 @@ import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 const probe = (selector: string) => `
   (() => {
+    let painted;
+    // A promise the harness waits on: polling from outside would inject and run scripts on the
+    // page's main thread in the middle of the load it measures.
+    window.__benchPainted = new Promise((resolve) => { painted = resolve; });
+    let noticed = false;
     const seen = () => {
-      if (window.__benchPainted !== undefined || !document.querySelector(${JSON.stringify(selector)})) return false;
-      window.__benchPainted = null;
-      requestAnimationFrame(() => requestAnimationFrame(() => { window.__benchPainted = performance.now(); }));
+      if (noticed || !document.querySelector(${JSON.stringify(selector)})) return false;
+      noticed = true;
+      requestAnimationFrame(() => requestAnimationFrame(() => painted(performance.now())));
       return true;
     };
     new MutationObserver((_, observer) => { if (seen()) observer.disconnect(); })
@@ -24,6 +29,21 @@ export interface PaintRun {
   context?: BrowserContextOptions;
 }
 
+const paintTimeoutMs = 30_000;
+
+/** The promise's value, or a failure naming what did not happen within `ms`. */
+export async function within<T>(promise: Promise<T>, ms: number, failure: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${failure} within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** One cold visit in a fresh browser context; answers milliseconds since navigation start. */
 export async function timeToFirstPaint(browser: Browser, run: PaintRun): Promise<number> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, ...run.context });
@@ -32,11 +52,8 @@ export async function timeToFirstPaint(browser: Browser, run: PaintRun): Promise
     await context.addInitScript(probe(run.selector));
     const page = await context.newPage();
     await page.goto(run.url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => (window as unknown as { __benchPainted?: number | null }).__benchPainted || undefined, null, {
-      timeout: 30_000,
-      polling: 50,
-    });
-    return (await handle.jsonValue()) as number;
+    const painted = page.evaluate(() => (window as unknown as { __benchPainted: Promise<number> }).__benchPainted);
+    return await within(painted, paintTimeoutMs, `no ${run.selector} painted`);
   } finally {
     await context.close();
   }

@@ -6,6 +6,7 @@
 // mount of the failing line's video to the first frame of the video that replaced it.
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { returningDeviceScripts } from '../tests/support/returningDevice';
+import { within } from './firstPaint';
 
 /** What the probe records, in page time (milliseconds since navigation start). */
 interface FrameLog {
@@ -19,6 +20,8 @@ const probe = `
   (() => {
     const log = { tap: null, mounts: [], frames: {} };
     window.__benchFrames = log;
+    // The home screen alone fills the default buffer of 250 entries.
+    performance.setResourceTimingBufferSize(100000);
     document.addEventListener('click', (event) => { if (log.tap === null) log.tap = event.timeStamp; }, true);
     const watch = (video) => {
       const index = log.mounts.push(performance.now()) - 1;
@@ -34,6 +37,15 @@ const probe = `
         watch(video);
       }
     }).observe(document, { childList: true, subtree: true });
+    // Resolves once the wanted frame is in the log. Waiting on a promise keeps the harness off the
+    // page's main thread while it is measured (polling from outside would inject and run scripts).
+    window.__benchWait = (mode) => new Promise((resolve) => {
+      const done = () => mode === 'first'
+        ? log.tap !== null && log.frames[0] !== undefined
+        : log.mounts.length >= 2 && log.frames[log.mounts.length - 1] !== undefined;
+      const check = () => (done() ? resolve(log) : setTimeout(check, 20));
+      check();
+    });
   })();
 `;
 
@@ -57,25 +69,23 @@ async function withPage<T>(browser: Browser, context: BrowserContextOptions, cli
 /** Waits for the first frame after the tap ("first") or for the first frame of the latest of at
  *  least two mounted videos ("replaced"). */
 async function frameLog(page: Page, wanted: 'first' | 'replaced'): Promise<FrameLog> {
-  const handle = await page.waitForFunction(
-    (mode) => {
-      const log = (window as unknown as { __benchFrames?: FrameLog }).__benchFrames;
-      if (!log) return undefined;
-      const done =
-        mode === 'first'
-          ? log.tap !== null && log.frames[0] !== undefined
-          : log.mounts.length >= 2 && log.frames[log.mounts.length - 1] !== undefined;
-      return done ? log : undefined;
-    },
-    wanted,
-    { timeout: frameTimeoutMs, polling: 20 },
-  );
-  return (await handle.jsonValue()) as FrameLog;
+  type Waiting = Window & { __benchWait(mode: string): Promise<FrameLog> };
+  const wait = page.evaluate((mode) => (window as unknown as Waiting).__benchWait(mode), wanted);
+  return within(wait, frameTimeoutMs, `no ${wanted} frame`);
+}
+
+/** Runs one evaluation in the page before the measured tap, so that the harness's own page
+ *  script is in place and does not start inside the measurement. */
+async function readyHarness(page: Page): Promise<void> {
+  await page.evaluate(() => 0);
 }
 
 export interface PlayerFrameRun {
   /** Milliseconds from the tap to the first frame. */
   firstFrame: number;
+  /** Milliseconds between the tap and the video's mount during which a service call was in
+   *  flight: the part of `firstFrame` that waits on the service. */
+  serviceWait: number;
   /** The address that played. */
   address: string;
 }
@@ -86,11 +96,34 @@ export async function clientFirstFrame(browser: Browser, origin: string): Promis
     await page.goto(`${origin}/`);
     const poster = page.getByRole('button', { name: `播放 ${healthyTitle}` }).first();
     await poster.waitFor({ timeout: frameTimeoutMs });
+    await readyHarness(page);
     await poster.click();
     const log = await frameLog(page, 'first');
     const address = await page.evaluate(() => document.querySelector('video')?.currentSrc ?? '');
-    return { firstFrame: log.frames[0]! - log.tap!, address };
+    const calls = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname === '/relay')
+        .map((entry) => [entry.startTime, (entry as PerformanceResourceTiming).responseEnd] as [number, number]),
+    );
+    return { firstFrame: log.frames[0]! - log.tap!, serviceWait: busyTime(calls, log.tap!, log.mounts[0]!), address };
   });
+}
+
+/** How much of [from, to] is covered by at least one of the intervals. */
+export function busyTime(intervals: Array<[number, number]>, from: number, to: number): number {
+  const clipped = intervals
+    .map(([start, end]) => [Math.max(start, from), Math.min(end, to)] as [number, number])
+    .filter(([start, end]) => end > start)
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let reach = from;
+  for (const [start, end] of clipped) {
+    if (end <= reach) continue;
+    total += end - Math.max(start, reach);
+    reach = end;
+  }
+  return total;
 }
 
 /** The bare page: a tap, then one video element with the same address. */
@@ -98,7 +131,10 @@ export async function baselineFirstFrame(browser: Browser, origin: string, addre
   return withPage(browser, {}, false, async (page) => {
     const query = new URLSearchParams({ src: address, hls: hlsChunk });
     await page.goto(`${origin}/__baseline/player.html?${query}`);
-    await page.getByRole('button', { name: '播放' }).click();
+    const start = page.getByRole('button', { name: '播放' });
+    await start.waitFor({ timeout: frameTimeoutMs });
+    await readyHarness(page);
+    await start.click();
     const log = await frameLog(page, 'first');
     return log.frames[0]! - log.tap!;
   });
@@ -112,6 +148,7 @@ export async function clientRecovery(browser: Browser, origin: string): Promise<
     const heading = page.getByRole('heading', { name: '正在热播' });
     await heading.waitFor({ timeout: frameTimeoutMs });
     await heading.click();
+    await readyHarness(page);
     await page.evaluate((route) => {
       window.location.hash = route;
     }, failingLineRoute);

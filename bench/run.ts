@@ -11,6 +11,9 @@ import { returningDeviceScripts } from '../tests/support/returningDevice';
 import { measurePatchVerify, reportPatchVerify } from './patchVerify';
 
 const runs = Number(process.env.BENCH_RUNS) || 9;
+/** `BENCH_ONLY=home`, `player` or `patch` runs one group of figures; all run without it. */
+const only = process.env.BENCH_ONLY ?? '';
+const wanted = (group: string): boolean => only === '' || only === group;
 
 function report(label: string, client: number[], baseline: number[]): void {
   const c = median(client);
@@ -27,21 +30,45 @@ function hlsChunk(): string {
   return name ? `/assets/${name}` : '';
 }
 
+async function homeFigures(browser: Awaited<ReturnType<typeof chromium.launch>>, origin: string): Promise<void> {
+  const client: number[] = [];
+  const baseline: number[] = [];
+  // One warm-up visit each so that the service's first queries and the disk cache of the host
+  // do not land on whichever page happens to go first.
+  const home = { url: `${origin}/`, selector: '.movie-card', initScripts: returningDeviceScripts() };
+  const bare = { url: `${origin}/__baseline/home.html`, selector: '.movie-card' };
+  await timeToFirstPaint(browser, home);
+  await timeToFirstPaint(browser, bare);
+  for (let i = 0; i < runs; i += 1) {
+    client.push(await timeToFirstPaint(browser, home));
+    baseline.push(await timeToFirstPaint(browser, bare));
+  }
+  report('Home feed: navigation start to the first poster card painted', client, baseline);
+}
+
 async function playerFigures(browser: Awaited<ReturnType<typeof chromium.launch>>, origin: string): Promise<void> {
   const client: number[] = [];
   const baseline: number[] = [];
   const recovery: number[] = [];
+  const serviceWait: number[] = [];
   // Warm-up: the first visit also tells which address the client plays.
   const { address } = await clientFirstFrame(browser, origin);
   const library = hlsChunk();
   await baselineFirstFrame(browser, origin, address, library);
   await clientRecovery(browser, origin);
   for (let i = 0; i < runs; i += 1) {
-    client.push((await clientFirstFrame(browser, origin)).firstFrame);
+    const run = await clientFirstFrame(browser, origin);
+    client.push(run.firstFrame);
+    serviceWait.push(run.serviceWait);
     baseline.push(await baselineFirstFrame(browser, origin, address, library));
     recovery.push(await clientRecovery(browser, origin));
   }
   report('Player: tap on a poster to the first video frame (all service calls included)', client, baseline);
+  // The session, detail and play calls go one after another, so their round trips add to the
+  // bare page's time whatever the client does; this is the client's least possible figure.
+  const wait = median(serviceWait);
+  console.log(`  of which waiting on the service (median): ${wait.toFixed(1)} ms`);
+  console.log(`  baseline + service wait: ${(median(baseline) + wait).toFixed(1)} ms, ratio ${((median(baseline) + wait) / median(baseline)).toFixed(2)}`);
   const r = median(recovery);
   console.log('Player recovery: mount of the failing line to the first frame on the line that recovers');
   console.log(`  client   median ${r.toFixed(1)} ms  (runs: ${recovery.map((v) => v.toFixed(0)).join(', ')})`);
@@ -53,25 +80,13 @@ async function main() {
   const stack = await startStack();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const client: number[] = [];
-    const baseline: number[] = [];
-    // One warm-up visit each so that the service's first queries and the disk cache of the host
-    // do not land on whichever page happens to go first.
-    const home = { url: `${stack.origin}/`, selector: '.movie-card', initScripts: returningDeviceScripts() };
-    const bare = { url: `${stack.origin}/__baseline/home.html`, selector: '.movie-card' };
-    await timeToFirstPaint(browser, home);
-    await timeToFirstPaint(browser, bare);
-    for (let i = 0; i < runs; i += 1) {
-      client.push(await timeToFirstPaint(browser, home));
-      baseline.push(await timeToFirstPaint(browser, bare));
-    }
-    report('Home feed: navigation start to the first poster card painted', client, baseline);
-    await playerFigures(browser, stack.origin);
+    if (wanted('home')) await homeFigures(browser, stack.origin);
+    if (wanted('player')) await playerFigures(browser, stack.origin);
   } finally {
     await browser.close();
     await stack.close();
   }
-  reportPatchVerify(await measurePatchVerify(runs));
+  if (wanted('patch')) reportPatchVerify(await measurePatchVerify(runs));
 }
 
 main().catch((error) => {
