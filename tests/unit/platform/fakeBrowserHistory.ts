@@ -15,9 +15,13 @@ interface PendingTraversal {
  *  set on the location) comes after the traversals already asked for, so those still step from
  *  the entry they were asked on. `holdTraversals` keeps traversals waiting until
  *  `deliverTraversal`, so a test can put popstates and page operations in any order. */
-export function createFakeHistory(initialHash = '') {
-  const entries: Array<{ state: unknown; hash: string }> = [{ state: null, hash: initialHash }];
-  let index = 0;
+export function createFakeHistory(initialHash = '', earlier: string[] = []) {
+  // `earlier`: entries of this same document before the one the app is opened on, without state.
+  const entries: Array<{ state: unknown; hash: string }> = [
+    ...earlier.map((hash) => ({ state: null, hash })),
+    { state: null, hash: initialHash },
+  ];
+  let index = earlier.length;
   let leftApp = 0;
   let held = false;
   const pending: PendingTraversal[] = [];

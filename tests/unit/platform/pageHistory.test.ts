@@ -36,14 +36,16 @@ afterEach(() => {
   errors = [];
 });
 
-async function open(initialHash = '') {
-  const fake = createFakeHistory(initialHash);
+async function open(initialHash = '', earlier: string[] = []) {
+  const fake = createFakeHistory(initialHash, earlier);
+  let now = 0;
   navigator = createPageNavigator({
     table,
     registry,
     history: fake.history,
     visibility: null,
     window: null,
+    clock: { now: () => now },
     log: { info() {}, error: (text) => errors.push(text) },
   });
   await navigator.start();
@@ -58,7 +60,10 @@ async function open(initialHash = '') {
   /** The level each history entry carries (null for one that is not the app's), and the current. */
   const levels = () => fake.entries.map((entry) => (entry.state as { level?: number } | null)?.level ?? null);
   const current = () => ({ hash: fake.history.hash, level: (fake.history.state as { level?: number } | null)?.level ?? null });
-  return { fake, pages, drain, routes, levels, current };
+  const advance = (ms: number) => {
+    now += ms;
+  };
+  return { fake, pages, drain, routes, levels, current, advance };
 }
 
 /** On the home tab with the player pushed over it, as a person watching is. */
@@ -188,5 +193,31 @@ describe('an address set from outside', () => {
     expect(errors).toEqual([expect.stringContaining('chunk failed')]);
     expect(app.routes()).toEqual(['/pages/home/index']);
     expect(app.current()).toEqual({ hash: '/pages/home/index', level: 1 });
+  });
+});
+
+describe('a back that leaves the app', () => {
+  it('takes the entry without state that it lands on for its landing, not for an address', async () => {
+    const app = await open('', ['/pages/search/index']);
+    app.fake.pressBack();
+    await app.drain();
+    app.advance(5);
+    // The leave stepped onto the earlier entry of this document: nothing of the app opens there.
+    expect(app.fake.history.hash).toBe('/pages/search/index');
+    expect(app.routes()).toEqual(['/pages/home/index']);
+  });
+
+  // Fault guarded: when the leave could not be taken (nothing before the app's first entry) the
+  // app stayed marked as leaving, and every address set from outside afterwards was ignored.
+  it('leaves an address set from outside later to open its page', async () => {
+    const app = await open();
+    app.fake.pressBack();
+    await app.drain();
+    expect(app.fake.leftApp).toBe(1);
+    app.advance(3000);
+    app.fake.navigateTo('/pages/search/index');
+    await app.drain();
+    expect(app.routes()).toEqual(['/pages/home/index', '/pages/search/index']);
+    expect(app.current()).toEqual({ hash: '/pages/search/index', level: 2 });
   });
 });

@@ -2,6 +2,7 @@ import { markRaw, shallowReactive } from '@vue/reactivity';
 import type { Component } from 'vue';
 import { allowsPullDown } from '../../types';
 import type {
+  Clock,
   Log,
   OpenPage,
   PageTable,
@@ -47,6 +48,8 @@ export interface NavigatorOptions {
   history: BrowserHistory;
   visibility: VisibilitySource | null;
   window: WindowFacility | null;
+  /** Tells a leave's own landing from a later outside address (milliseconds). */
+  clock: Pick<Clock, 'now'>;
   log: Log;
 }
 
@@ -70,6 +73,11 @@ function readEntry(state: unknown): HistoryEntryState | null {
 
 const noTransition: PushOptions = { animation: 'none', durationMs: 0 };
 
+/** How long after the app steps off its first entry an entry without state still counts as
+ *  where that step landed. A step that lands in this document does so at once; one that leaves
+ *  it never lands here; one that cannot be taken (nothing before the first entry) lands nowhere. */
+const leaveLandingMs = 1000;
+
 export function createPageNavigator(options: NavigatorOptions): PageNavigator {
   const { table, registry, history, log } = options;
   const state = shallowReactive<NavigatorState>({ tabs: [], currentTab: null, pushed: [], tabBarHidden: false });
@@ -85,7 +93,8 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
   // would be stepped off again), and the open pages are reconciled with the history once it lands.
   let historyLevel = 0;
   let traversal: { target: number } | null = null;
-  let leaving = false;
+  // When the app last stepped off its first entry, until that step has landed or could not be.
+  let leftAt: number | null = null;
   // While the first pages open, the history is written once at the end rather than step by step.
   let holdHistory = false;
 
@@ -198,7 +207,7 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
 
   function leaveApp() {
     // Back on a tab page leaves the app: step off the entry the app was opened on.
-    leaving = true;
+    leftAt = options.clock.now();
     history.go(-1);
   }
 
@@ -243,9 +252,15 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
   function onPopState(rawState: unknown) {
     if (disposed) return;
     const entry = readEntry(rawState);
+    const landingOfLeave = leftAt !== null && options.clock.now() - leftAt < leaveLandingMs;
+    leftAt = null;
     if (!entry) {
-      // Only our own entries carry a state, so an entry without one is never our traversal landing.
-      if (leaving) return;
+      // Only our own entries carry a state, so an entry without one is never our traversal
+      // landing; right after a leave it is the entry the leave stepped back to, not an address
+      // from outside. Once the leave has had its time, an address from outside opens again
+      // (after a leave that could not be taken, or a return to this page from the browser's
+      // cache of left pages).
+      if (landingOfLeave) return;
       const address = parseAddress(`${history.hash}`, table);
       if (!address) {
         historyLevel = 0;
@@ -255,7 +270,6 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
       openExternal(address);
       return;
     }
-    leaving = false;
     if (traversal) {
       settleTraversal(entry, traversal.target);
       return;
