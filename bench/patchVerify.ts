@@ -30,7 +30,12 @@ const hostRole = 'host';
 export const hostGrowthLimitBytes = 2 * 1024 * 1024;
 const downloadLimitMs = 120_000;
 const sampleEveryMs = 2;
-const warmUpRuns = 2;
+// Over a fresh host's first downloads its script heap takes on more pages and a worker thread's
+// allocator arena grows (seen in the process's memory map: 256 KiB heap pages and one arena, up
+// to about 3 MiB in all, once, mostly within the first twelve downloads). That is the host
+// reaching its working size, not the archive: an archive held in memory would add its 5 MiB to
+// every run. The report prints the warm-up passes' growth as well.
+const warmUpRuns = 12;
 
 // ── The host process ──────────────────────────────────────────────────────────────────────────
 
@@ -193,6 +198,8 @@ export interface PatchVerifyFigures {
   sha256sumMs: number[];
   /** Highest resident memory of the host above its level before each run, per run. */
   growthBytes: number[];
+  /** The same over the warm-up passes, the host's first downloads, in order. */
+  warmUpGrowthBytes: number[];
 }
 
 async function downloadAndVerify(patchPlatform: PatchPlatform, built: BuiltPatch): Promise<number> {
@@ -230,17 +237,29 @@ export async function measurePatchVerify(runs: number): Promise<PatchVerifyFigur
     const candidate = path.join(host.filesRoot, 'quorix-wgt-v1', 'candidate.wgt');
 
     // Warm-up passes: the host's first requests load code and grow its heaps to their working
-    // size, which is not the archive.
-    for (let i = 0; i < warmUpRuns; i += 1) await downloadAndVerify(patchPlatform, built);
-    const figures: PatchVerifyFigures = { archiveBytes: built.manifest.size, verifyMs: [], sha256sumMs: [], growthBytes: [] };
-    for (let i = 0; i < runs; i += 1) {
+    // size (see `warmUpRuns`), which is not the archive.
+    const figures: PatchVerifyFigures = {
+      archiveBytes: built.manifest.size,
+      verifyMs: [],
+      sha256sumMs: [],
+      growthBytes: [],
+      warmUpGrowthBytes: [],
+    };
+    /** One download and verification; answers its time and how far the host's memory grew. */
+    const measured = async (): Promise<{ ms: number; growth: number }> => {
       const before = statusField(pid, 'VmRSS');
       const kernelPeak = resetPeak(pid);
       const sampler = sampleResident(pid);
-      figures.verifyMs.push(await downloadAndVerify(patchPlatform, built));
+      const ms = await downloadAndVerify(patchPlatform, built);
       const sampled = sampler.stop();
       const peak = kernelPeak ? Math.max(sampled, statusField(pid, 'VmHWM')) : sampled;
-      figures.growthBytes.push(Math.max(0, peak - before));
+      return { ms, growth: Math.max(0, peak - before) };
+    };
+    for (let i = 0; i < warmUpRuns; i += 1) figures.warmUpGrowthBytes.push((await measured()).growth);
+    for (let i = 0; i < runs; i += 1) {
+      const { ms, growth } = await measured();
+      figures.verifyMs.push(ms);
+      figures.growthBytes.push(growth);
       const reference = await sha256sum(candidate);
       if (reference.hex !== built.manifest.sha256) throw new Error('sha256sum disagrees with the manifest');
       figures.sha256sumMs.push(reference.ms);
@@ -267,6 +286,7 @@ export function reportPatchVerify(figures: PatchVerifyFigures): void {
   console.log(`  host resident memory growth while downloading and verifying (limit ${mib(hostGrowthLimitBytes)}):`);
   console.log(`    median ${mib(median(figures.growthBytes))}, highest ${mib(highest)}${highest < hostGrowthLimitBytes ? '' : '  (above the limit)'}`);
   console.log(`    runs: ${figures.growthBytes.map((v) => mib(v)).join(', ')}`);
+  console.log(`    warm-up passes before them, in order: ${figures.warmUpGrowthBytes.map((v) => mib(v)).join(', ')}`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
