@@ -26,6 +26,12 @@ function guarded(callback: (() => unknown) | undefined): void {
   }
 }
 
+/** A failure saying the answer belongs to an older session (a sign-in, a sign-out or a renewed
+ *  identifier came in between): the request no longer matters, so it is no error to show. */
+function isStaleSession(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { code?: unknown }).code === 'stale_session';
+}
+
 export function createPageLoader(deps: PageLoaderDeps, page: PageLifecycle, options: PageLoaderOptions = {}): PageLoader {
   const onReset = options.onReset;
   const keepOnError = options.keepOnError === true;
@@ -57,7 +63,7 @@ export function createPageLoader(deps: PageLoaderDeps, page: PageLifecycle, opti
       commit();
       return result;
     } catch (failure) {
-      if (isCurrent()) {
+      if (isCurrent() && !isStaleSession(failure)) {
         if (!keepOnError) {
           tracker.reset();
           guarded(onReset);

@@ -69,6 +69,19 @@ describe('page loader run', () => {
     expect(handleAuthError).toHaveBeenCalledWith({ msg: '服务繁忙' });
   });
 
+  // Fault guarded: a renewed session identifier made a pull-down that overlapped the first load
+  // fail with "账号状态已改变，请重新加载", an error for a request that no longer mattered.
+  it('a failure for an older session shows nothing and resets nothing', async () => {
+    const onReset = vi.fn();
+    const { loader, authError } = setup({ onReset, resources: ['history'] });
+    await loader.run(() => Promise.resolve(1));
+    onReset.mockClear();
+    await expect(loader.run(() => Promise.reject(failure('stale_session')))).resolves.toBeUndefined();
+    expect([loader.loading.value, loader.error.value]).toEqual([false, '']);
+    expect(onReset).not.toHaveBeenCalled();
+    expect(authError).not.toHaveBeenCalled();
+  });
+
   it('a throwing onReset or auth handler does not turn the failure into a rejection', async () => {
     const { loader } = setup({
       onReset: () => {
