@@ -35,7 +35,7 @@ export function createModuleContext(
 
   const client = createServiceClient({ http, storage, bus, settings, now });
   const { api, getJson, postJson, fetchConfig, config } = createApi({ request: client.request, settings, clock });
-  const { prefs, setPreference } = createPreferences(storage);
+  const { prefs, setPreference, reload: reloadPreferences } = createPreferences(storage);
   const navigation = createNavigation({ pages, dialogs, prefs, clock });
   const refresh = createPageRefresh({ now, random: options.random ?? Math.random });
 
@@ -61,6 +61,7 @@ export function createModuleContext(
 
     prefs,
     setPreference,
+    reloadPreferences,
 
     openPage: navigation.openPage,
     openPlayer: navigation.openPlayer,

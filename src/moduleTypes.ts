@@ -123,6 +123,8 @@ export interface ModuleContext {
   // preferences
   prefs: Preferences;
   setPreference(name: string, value: unknown): void;
+  /** Reads the stored flags into `prefs` again: the other module may have changed them. */
+  reloadPreferences(): void;
 
   // navigation, texts and dialogs
   openPage(address: string): void;

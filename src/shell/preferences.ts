@@ -1,5 +1,6 @@
-// The five persisted flags. Read once when the module starts; every change writes the whole record,
-// so the module that writes last decides what is stored.
+// The five persisted flags. Read when the module starts and again where another module may have
+// written them since (`reload`); every change writes the whole record, so the module that writes
+// last decides what is stored.
 
 import { reactive } from '@vue/reactivity';
 import type { KeyValueStorage } from '../platform/types';
@@ -46,6 +47,8 @@ export interface PreferenceStore {
   prefs: Preferences;
   /** Ignores unknown names. Throws when the write fails; the flag has already changed in memory. */
   setPreference(name: string, value: unknown): void;
+  /** Takes the stored flags again, as another module may have written them. */
+  reload(): void;
 }
 
 export function createPreferences(storage: Pick<KeyValueStorage, 'get' | 'set'>): PreferenceStore {
@@ -59,5 +62,9 @@ export function createPreferences(storage: Pick<KeyValueStorage, 'get' | 'set'>)
     storage.set(preferencesKey, record);
   }
 
-  return { prefs, setPreference };
+  function reload(): void {
+    Object.assign(prefs, readPreferences(storage));
+  }
+
+  return { prefs, setPreference, reload };
 }

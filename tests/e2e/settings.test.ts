@@ -176,6 +176,53 @@ describe('settings: preferences', () => {
   });
 });
 
+describe('settings: "自动下一集" reaches the player', () => {
+  const source = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentSrc ?? '');
+  const playing = (page: Page) => page.evaluate(() => {
+    const video = document.querySelector('video');
+    return video !== null && !video.paused && video.currentTime > 0.2;
+  });
+  /** Sends the mounted video to its last moments, so that it ends. */
+  const nearTheEnd = (page: Page) =>
+    page.evaluate(() => {
+      const video = document.querySelector('video');
+      if (video && Number.isFinite(video.duration)) video.currentTime = Math.max(0, video.duration - 0.4);
+    });
+  const openTitle = async (page: Page) => {
+    await page.getByRole('button', { name: '播放 长河谣' }).first().click();
+    await expect.poll(() => playing(page), { timeout: 20_000 }).toBe(true);
+  };
+
+  // Fault guarded: the player module read the flags once per app run, so turning the switch off
+  // after a title had been watched changed nothing in the player.
+  it('turned off after watching, the next visit stops at the end of the episode', async () => {
+    journey = await startJourney(baseUrl);
+    const { page } = journey;
+    await openTitle(page);
+    expect(await source(page)).toContain('/ep1/');
+    // Switched on, the end of an episode starts the next one.
+    await nearTheEnd(page);
+    await expect.poll(() => source(page), { timeout: 20_000 }).toContain('/ep2/');
+    await page.getByRole('button', { name: '返回', exact: true }).first().click();
+
+    await openSettingsFromMe(page);
+    const autoplay = page.getByRole('switch', { name: '自动下一集' });
+    await autoplay.click();
+    await expect(autoplay.isChecked()).resolves.toBe(false);
+    await page.evaluate(() => {
+      window.location.hash = '#/pages/home/index';
+    });
+
+    await openTitle(page);
+    const episode = await source(page);
+    await nearTheEnd(page);
+    await expect.poll(() => page.evaluate(() => document.querySelector('video')?.ended === true), { timeout: 20_000 }).toBe(true);
+    // Nothing follows: the same episode stays mounted.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await source(page)).toBe(episode);
+  });
+});
+
 describe('settings: account', () => {
   it("changes the password: the service's message for a wrong one, \"密码已更新\", and the new one signs in", async () => {
     journey = await signInToSettings(baseUrl);

@@ -67,6 +67,8 @@ export interface SettingsScreenDeps {
   api: Pick<Api, 'session' | 'password' | 'logout'>;
   prefs: Readonly<Preferences>;
   setPreference(name: string, value: unknown): void;
+  /** Takes the stored flags again (the player's own switch writes one of them). */
+  reloadPreferences(): void;
   createPageLoader(page: PageLifecycle, options?: PageLoaderOptions): PageLoader;
   openPage(address: string): void;
   toast(value: unknown): void;
@@ -242,6 +244,7 @@ export function createSettingsScreen(deps: SettingsScreenDeps) {
   function onShow(): void {
     state.shown = true;
     if (state.privacyView) return;
+    deps.reloadPreferences();
     if (mayLoad() && loader.needsLoad()) void load();
     else countWatch();
   }

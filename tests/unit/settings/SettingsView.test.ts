@@ -15,6 +15,7 @@ function contextFor(env: SettingsEnv, health: () => Promise<unknown>): ModuleCon
     api: { ...deps.api, health },
     prefs: deps.prefs,
     setPreference: deps.setPreference,
+    reloadPreferences: deps.reloadPreferences,
     createPageLoader: deps.createPageLoader,
     openPage: deps.openPage,
     toast: deps.toast,

@@ -105,6 +105,8 @@ export function settingsEnv(options: SettingsEnvOptions = {}) {
   const switched: string[] = [];
   const prefs = reactive<Preferences>({ animations: true, carousel: false, autoplayNext: true, autoProbe: false, autoSource: true });
   const prefWrites: Array<[string, unknown]> = [];
+  /** Flags another module has stored since; taken over on `reloadPreferences`. */
+  const storedPrefs: Partial<Preferences> = {};
   const prefFailing = { value: false };
   const config = { value: options.config ?? { release: { enabled: true, version_code: 361, version_name: '3.5.1', url: 'https://dl.operator.example.com/a.apk' } } };
   const configReads = { value: 0 };
@@ -156,6 +158,7 @@ export function settingsEnv(options: SettingsEnvOptions = {}) {
       (prefs as unknown as Record<string, unknown>)[name] = value === true;
       if (prefFailing.value) throw new Error('storage full');
     },
+    reloadPreferences: () => void Object.assign(prefs, storedPrefs),
     createPageLoader: (p, loaderOptions) => createPageLoader(loaderDeps, p, loaderOptions),
     openPage,
     toast: (value) => toasts.push(String(value)),
@@ -196,6 +199,7 @@ export function settingsEnv(options: SettingsEnvOptions = {}) {
     switched,
     prefs,
     prefWrites,
+    storedPrefs,
     prefFailing,
     config,
     configReads,

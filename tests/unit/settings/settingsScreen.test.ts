@@ -117,6 +117,17 @@ describe('settings screen: preferences', () => {
     expect(screen.view.value.preferences[0]).toEqual({ name: 'animations', label: '界面动效', on: false });
   });
 
+  // Fault guarded: the player's own autoplay switch was not seen here, and the next switch in
+  // settings wrote the old value back.
+  it('shows the flags as stored when it is shown again', async () => {
+    const env = settingsEnv();
+    const screen = await openSettings(env);
+    env.page.emit('hide');
+    env.storedPrefs.autoplayNext = false;
+    env.page.emit('show');
+    expect(screen.view.value.preferences.find((row) => row.name === 'autoplayNext')?.on).toBe(false);
+  });
+
   it('offers exactly the three rows', async () => {
     const screen = await openSettings(settingsEnv());
     expect(screen.view.value.preferences.map((row) => row.label)).toEqual(['界面动效', '自动下一集', '自动切换可用线路']);

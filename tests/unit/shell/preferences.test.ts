@@ -71,3 +71,20 @@ describe('setPreference', () => {
     expect(main.prefs.autoplayNext).toBe(true);
   });
 });
+
+describe('reload', () => {
+  it('takes what another module stored since, observably', () => {
+    const storage = memoryStorage({ [preferencesKey]: { autoplayNext: true } });
+    const mine = createPreferences(storage);
+    const other = createPreferences(storage);
+    const seen: boolean[] = [];
+    effect(() => seen.push(mine.prefs.autoplayNext));
+    other.setPreference('autoplayNext', false);
+    expect(mine.prefs.autoplayNext).toBe(true);
+    mine.reload();
+    expect(seen).toEqual([true, false]);
+    // Writing from here now keeps the other module's choice.
+    mine.setPreference('animations', false);
+    expect(storage.get(preferencesKey)).toMatchObject({ autoplayNext: false, animations: false });
+  });
+});
