@@ -7,7 +7,7 @@ import type { PageLifecycle } from '../../platform/types';
 import type { Api, ResourceName, SignedInLoader, SignedInLoaderOptions } from '../../moduleTypes';
 import { formatClock, mergeById, toPositiveId } from '../../shell';
 import type { ShowText } from '../../components';
-import { isRecord } from '../checkin/pointsAnswer';
+import { isFilledRecord, isRecord } from '../checkin/pointsAnswer';
 
 export type CollectionTab = 'favorites' | 'history';
 
@@ -66,7 +66,7 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
     const tab = state.tab;
     await loader.query(async (_user, isCurrent) => {
       const answer = tab === 'history' ? await api.history() : await api.favorites();
-      if (!isCurrent() || !isRecord(answer) || state.tab !== tab) return;
+      if (!isCurrent() || !isFilledRecord(answer) || state.tab !== tab) return;
       state.items = mergeById([], Array.isArray(answer.items) ? answer.items : []);
       state.loaded = true;
     });

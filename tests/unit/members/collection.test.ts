@@ -71,6 +71,15 @@ describe('collection screen: lists', () => {
     expect(view()).toMatchObject({ empty: true, emptyHint: hint });
   });
 
+  // Fault guarded: an empty answer emptied the list on screen and showed the empty hint.
+  it('keeps the items shown when a reload answers with an empty record', async () => {
+    const { env, view } = await setup();
+    env.service.answer('favorites', () => Promise.resolve({}));
+    env.page.emit('pullDownRefresh');
+    await flush();
+    expect(view().favorites).toHaveLength(2);
+  });
+
   it('keeps the items and shows the error when a reload fails', async () => {
     const { env, view } = await setup();
     env.service.answer('favorites', () => Promise.reject(failure('server_error', 500, '服务暂不可用')));
