@@ -382,7 +382,7 @@ export function createPlayerScreen(deps: PlayerScreenDeps) {
     state,
     () => screen.active && !inPip(),
     () => controller.count(),
-    (index) => controller.episodeLabel(index),
+    (index) => clean(controller.episodeLabel(index)),
     { api: context.api, events: platform.bus, visibility: platform.visibility, now: () => clock.now(), limits: deps.probeLimits },
   );
 
@@ -399,6 +399,10 @@ export function createPlayerScreen(deps: PlayerScreenDeps) {
   );
   const lines = computed(() => linesOf(state.vod));
   const offersInterfaces = computed(() => probe.sourceOptions.value.length > 0);
+  /** The backup interfaces as shown: their labels are service text. */
+  const interfaceOptions = computed(() =>
+    probe.sourceOptions.value.map((option) => ({ ...option, label: clean(option.label) })),
+  );
   const probeUnusable = (): boolean => !probe.probe.ready || probe.probe.busy;
 
   const video: ComputedRef<VideoAreaView> = computed(() => {
@@ -760,6 +764,7 @@ export function createPlayerScreen(deps: PlayerScreenDeps) {
     surface: surfaceState,
     controller,
     probe,
+    interfaceOptions,
     count,
     flags,
     overlay,

@@ -154,6 +154,17 @@ describe('the player screen as a person sees it', () => {
     expect(world.routes('play').at(-1)?.args).toEqual([2, 0, 1, '']);
   });
 
+  // Fault guarded: interface labels went on screen as the service sent them.
+  it('shows interface labels cleaned of site mentions and control characters', async () => {
+    const { wrapper } = await mountPlayer({
+      detail: film({ source_options: [{ id: 101, label: '备用 operator-site.test\u0007', enabled: true }] }),
+    });
+    const heading = wrapper.findAll('button[aria-expanded]').find((b) => b.text().includes('播放线路'))!;
+    await heading.trigger('click');
+    expect(wrapper.text()).toContain('备用 平台');
+    expect(wrapper.text()).not.toContain('operator-site.test');
+  });
+
   it('"一键测试全部接口" opens the lines and checks every interface', async () => {
     const { world, wrapper } = await mountPlayer();
     await button(wrapper, '一键测试全部接口').trigger('click');

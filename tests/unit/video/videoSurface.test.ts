@@ -180,6 +180,14 @@ describe('commands', () => {
     await expect(registry.command('cinema-player-1', 'play')).rejects.toThrow('refused');
   });
 
+  // Fault guarded: play, then pause before the first frame, showed the toast for a broken play
+  // control, because the browser settles the interrupted play as aborted.
+  it('answers a play that a pause cut short as done', async () => {
+    mountSurface();
+    vi.mocked(HTMLMediaElement.prototype.play).mockImplementation(() => Promise.reject(new DOMException('interrupted', 'AbortError')));
+    await expect(registry.command('cinema-player-1', 'play')).resolves.toBeUndefined();
+  });
+
   it.each([
     ['seek', 'x'],
     ['seek', -1],

@@ -217,7 +217,11 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
     play() {
       if (stopped && hls) hls.startLoad();
       stopped = false;
-      return video.play();
+      const attempt = video.play() as Promise<void> | undefined;
+      // A pause before the start settles a play as aborted: the viewer's own choice, no failure.
+      return attempt?.catch((error: unknown) => {
+        if (errorName(error) !== 'AbortError') throw error;
+      });
     },
     pause() {
       video.pause();
