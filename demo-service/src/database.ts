@@ -78,7 +78,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  retired_at INTEGER
+  retired_at INTEGER,
+  family TEXT
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE TABLE IF NOT EXISTS email_codes (
@@ -150,5 +151,17 @@ export function openDatabase(dataDir: string, inMemory: boolean): DemoDatabase {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   db.exec(schema);
+  addMissingColumns(db);
   return db;
+}
+
+/**
+ * Brings a data folder made by an earlier version up to the current tables. `CREATE TABLE IF NOT
+ * EXISTS` leaves an existing table as it was, so a column added later is added here, only when it is
+ * missing; existing rows keep their values (NULL in the new column).
+ */
+function addMissingColumns(db: DemoDatabase): void {
+  const sessionColumns = db.prepare('SELECT name FROM pragma_table_info(?)').all('sessions') as { name: string }[];
+  if (!sessionColumns.some((c) => c.name === 'family')) db.exec('ALTER TABLE sessions ADD COLUMN family TEXT');
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_family ON sessions(family)');
 }

@@ -1,4 +1,4 @@
-import { createHash, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { DemoDatabase } from './database.js';
 import type { MailOutbox } from './mailOutbox.js';
 import type { DemoTiming } from './options.js';
@@ -15,10 +15,15 @@ const codeDigest = (purpose: CodePurpose, email: string, code: string): string =
   createHash('sha256').update(`${purpose}\n${email}\n${code}`).digest('hex');
 
 export interface EmailCodes {
-  /** Throws `rate_limited` when asked too often; answers the seconds until the next request may come. */
+  /** Throws `rate_limited`, with the seconds until the next request may come, when asked too often. */
   checkAllowed(email: string, purpose: CodePurpose): void;
   /** Creates, stores and mails a code; answers the resend wait and the lifetime in seconds. */
   issue(email: string, purpose: CodePurpose, subject: string, intro: string): { retryAfter: number; expiresIn: number };
+  /**
+   * Counts a request that mails nothing (an address without an account) under the same waits as
+   * `issue`, so that the waits never tell which addresses have an account; answers what `issue` would.
+   */
+  issueNothing(email: string, purpose: CodePurpose): { retryAfter: number; expiresIn: number };
   /** Checks the newest code; a correct code is used up. */
   consume(email: string, purpose: CodePurpose, code: string): CodeCheck;
 }
@@ -32,6 +37,9 @@ export function createEmailCodes(db: DemoDatabase, outbox: MailOutbox, timing: D
   );
   const newest = db.prepare(
     'SELECT id, code_hash, expires_at, attempts, used FROM email_codes WHERE email = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+  );
+  const insertUsedUp = db.prepare(
+    'INSERT INTO email_codes (email, purpose, code_hash, created_at, expires_at, used) VALUES (?, ?, ?, ?, ?, 1)',
   );
   const countAttempt = db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?');
   const markUsed = db.prepare('UPDATE email_codes SET used = 1 WHERE id = ?');
@@ -50,6 +58,11 @@ export function createEmailCodes(db: DemoDatabase, outbox: MailOutbox, timing: D
     }
   };
 
+  const answer = (): { retryAfter: number; expiresIn: number } => ({
+    retryAfter: Math.max(1, Math.ceil(timing.emailCodeResendMs / 1000)),
+    expiresIn: Math.max(1, Math.floor(timing.emailCodeLifetimeMs / 1000)),
+  });
+
   return {
     checkAllowed,
     issue(email, purpose, subject, intro) {
@@ -60,10 +73,16 @@ export function createEmailCodes(db: DemoDatabase, outbox: MailOutbox, timing: D
       insert.run(email, purpose, codeDigest(purpose, email, code), t, t + timing.emailCodeLifetimeMs);
       const minutes = Math.round(timing.emailCodeLifetimeMs / 60_000);
       outbox.send({ to: email, subject, code, body: `${intro}\n验证码：${code}\n${minutes} 分钟内有效。如非本人操作，请忽略此邮件。` });
-      return {
-        retryAfter: Math.max(1, Math.ceil(timing.emailCodeResendMs / 1000)),
-        expiresIn: Math.max(1, Math.floor(timing.emailCodeLifetimeMs / 1000)),
-      };
+      return answer();
+    },
+    issueNothing(email, purpose) {
+      checkAllowed(email, purpose);
+      const t = now();
+      purge.run(t - 24 * hourMs);
+      // Recorded beside the real codes, so the same waits count it, also after a restart. It holds the
+      // digest of no code and is used up from the start: nothing can ever be redeemed with it.
+      insertUsedUp.run(email, purpose, randomBytes(32).toString('hex'), t, t);
+      return answer();
     },
     consume(email, purpose, code) {
       const row = newest.get(email, purpose) as

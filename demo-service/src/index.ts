@@ -74,7 +74,6 @@ export async function registerDemoService(app: FastifyInstance, options: DemoSer
       probes: createRateLimiter(timing.probeWindowMs, timing.probeBudget, now),
       loginFailures: createRateLimiter(timing.loginWindowMs, timing.loginFailureBudget, now),
       codeRequestsByAddress: createRateLimiter(hourMs, codeRequestsPerAddressPerHour, now),
-      unknownResetAddresses: createRateLimiter(timing.emailCodeResendMs, 1, now),
     },
     media: loadMediaLibrary(),
     get patch() {

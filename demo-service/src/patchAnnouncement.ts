@@ -13,7 +13,8 @@ export interface PatchAnnouncement {
 
 /**
  * Reads the archive to announce: its size and digest, and the manifest beside it
- * ("<path>.manifest.json"). A missing or unreadable archive announces nothing.
+ * ("<path>.manifest.json"). A missing or unreadable archive announces nothing; a manifest that is
+ * missing, unreadable or names another size or digest leaves `manifest` null, so nothing is announced.
  */
 export function loadPatch(patchPath: string | null, warn: (text: string) => void): PatchAnnouncement | null {
   if (!patchPath) return null;
@@ -33,9 +34,12 @@ export function loadPatch(patchPath: string | null, warn: (text: string) => void
     try {
       const parsed: unknown = JSON.parse(fs.readFileSync(sidecar, 'utf8'));
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        manifest = parsed as Record<string, unknown>;
-        if (manifest.sha256 !== sha256 || manifest.size !== data.length) {
-          warn(`manifest ${sidecar} does not describe the archive (size ${data.length}, sha256 ${sha256})`);
+        const candidate = parsed as Record<string, unknown>;
+        // A manifest of another archive would send every device to a download that fails its check.
+        if (candidate.sha256 !== sha256 || candidate.size !== data.length) {
+          warn(`manifest ${sidecar} does not describe the archive (size ${data.length}, sha256 ${sha256}); no patch is announced`);
+        } else {
+          manifest = candidate;
         }
       } else {
         warn(`manifest ${sidecar} is not a JSON object; no patch is announced`);

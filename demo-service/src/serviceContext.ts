@@ -25,7 +25,6 @@ export interface DemoWorld {
     probes: RateLimiter;
     loginFailures: RateLimiter;
     codeRequestsByAddress: RateLimiter;
-    unknownResetAddresses: RateLimiter;
   };
   media: MediaLibrary;
   patch: PatchAnnouncement | null;

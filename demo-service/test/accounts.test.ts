@@ -162,6 +162,34 @@ describe('sign-in, session and sign-out', () => {
     expect(json(after).error).toEqual({ code: 'unauthorized', message: '登录已失效，请重新登录' });
   });
 
+  it.each([
+    ['the identifier that rotation replaced, within its grace', 'old'],
+    ['the identifier that rotation issued', 'new'],
+  ] as const)('signs out with %s and ends both identifiers of the rotated session, but no other session', async (_case, which) => {
+    const old = await registerAccount(service, 'pair@kivora.test');
+    const other = sessionFrom(await service.call('/auth/login', { body: { email: 'pair@kivora.test', password: 'correct horse 1' } }));
+    service.clock.advance(15 * 60_000);
+    const fresh = sessionFrom(await service.call('/auth/session', { session: old }));
+    expect(fresh).toMatch(/^[0-9a-f]{64}$/);
+    expect((await service.call('/me', { session: old })).statusCode).toBe(200);
+    const res = await service.call('/auth/logout', { session: which === 'old' ? old : fresh, body: {} });
+    expect(json(res).data).toEqual({ logged_out: true });
+    expect((await service.call('/me', { session: old })).statusCode).toBe(401);
+    expect((await service.call('/me', { session: fresh })).statusCode).toBe(401);
+    expect((await service.call('/me', { session: other })).statusCode).toBe(200);
+  });
+
+  it('ends the whole chain of a session rotated more than once', async () => {
+    const first = await registerAccount(service, 'chain@kivora.test');
+    service.clock.advance(15 * 60_000);
+    const second = sessionFrom(await service.call('/auth/session', { session: first }));
+    service.clock.advance(15 * 60_000);
+    const third = sessionFrom(await service.call('/auth/session', { session: second }));
+    expect(new Set([first, second, third]).size).toBe(3);
+    await service.call('/auth/logout', { session: second, body: {} });
+    expect((await service.call('/me', { session: third })).statusCode).toBe(401);
+  });
+
   it.each(['/me', '/history', '/favorites', '/checkin/status', '/vip', '/lottery'])('answers 401 unauthorized on %s without a session', async (route) => {
     const res = await service.call(route);
     expect(res.statusCode).toBe(401);
@@ -216,6 +244,33 @@ describe('password change and reset', () => {
     const again = await service.call('/auth/password-reset-code', { body: { email: 'ghost@kivora.test' } });
     expect(again.statusCode).toBe(429);
     expect(json(again).error?.retry_after).toBe(60);
+  });
+
+  it('paces an unknown address exactly like a known one, through the hourly cap and after it', async () => {
+    await registerAccount(service, 'known@kivora.test');
+    const start = service.clock.now;
+    const ask = async (email: string) => {
+      const res = await service.call('/auth/password-reset-code', { body: { email } });
+      return { status: res.statusCode, body: json(res), header: res.headers['retry-after'] };
+    };
+    // Five codes a minute apart; a sixth waits until the first leaves the hour; then one more.
+    const steps: [number, number, number | undefined][] = [
+      [0, 200, undefined],
+      [61_000, 200, undefined],
+      [122_000, 200, undefined],
+      [183_000, 200, undefined],
+      [244_000, 200, undefined],
+      [305_000, 429, 3295],
+      [3_600_000, 200, undefined],
+    ];
+    for (const [at, status, wait] of steps) {
+      service.clock.now = start + at;
+      const known = await ask('known@kivora.test');
+      const unknown = await ask('nobody-here@kivora.test');
+      expect(known.status, `at ${at} ms`).toBe(status);
+      expect(known.body.error?.retry_after, `at ${at} ms`).toBe(wait);
+      expect(unknown, `at ${at} ms`).toEqual(known);
+    }
   });
 
   it.each([

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRange } from '../src/byteRanges.js';
+import { loadPatch } from '../src/patchAnnouncement.js';
 import { json, startTestService, type TestService } from './serviceFixture.js';
 
 let service: TestService;
@@ -157,6 +158,27 @@ describe('patch announcement and download', () => {
     const patched = await startTestService({ patchPath });
     try {
       expect(json(await patched.call('/config')).data.resource_patch).toEqual(manifest);
+    } finally {
+      await patched.close();
+    }
+  });
+
+  it.each([
+    ['a size other than the archive\'s', { size: archive.length + 1 }],
+    ['a digest other than the archive\'s', { sha256: '0'.repeat(64) }],
+    ['no size', { size: undefined }],
+    ['the size as text', { size: String(archive.length) }],
+  ])('announces nothing, with a warning, when the manifest gives %s', async (_case, change) => {
+    const patchPath = path.join(service.dataDir, 'mismatch.wgt');
+    fs.writeFileSync(patchPath, archive);
+    const manifest = { schema: 1, size: archive.length, sha256, url: `https://127.0.0.1:8443/qxapi/wgt-download.php?sha256=${sha256}`, ...change };
+    fs.writeFileSync(`${patchPath}.manifest.json`, JSON.stringify(manifest));
+    const warnings: string[] = [];
+    expect(loadPatch(patchPath, (text) => warnings.push(text))).toMatchObject({ manifest: null });
+    expect(warnings).toEqual([expect.stringContaining('does not describe the archive')]);
+    const patched = await startTestService({ patchPath });
+    try {
+      expect(json(await patched.call('/config')).data.resource_patch).toBeNull();
     } finally {
       await patched.close();
     }

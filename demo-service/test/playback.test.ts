@@ -52,9 +52,17 @@ describe('/play on lines', () => {
     expect(json(res).error?.code).toBe(code);
   });
 
-  it('answers the unchecked request of a line that cannot check episodes without claiming the episode', async () => {
-    const data = json(await play({ id: 9, ep: 4, line: 1 })).data;
-    expect(data).toMatchObject({ episode: 4, episode_verified: false, name: '第5集' });
+  // A plain request is how a player falls back from a refused exact one; an answer that denies the
+  // episode (`episode_verified` false) would make that fallback fail, so these answers leave it out.
+  it.each([
+    ['a line that cannot check episodes', 1],
+    ['a line that cannot check them now', 2],
+  ])('answers the plain request of %s without a verdict on the episode, named by its episode', async (_case, line) => {
+    const res = await play({ id: scenarioIds.exactUnsupported, ep: 4, line });
+    expect(res.statusCode).toBe(200);
+    const data = json(res).data;
+    expect(data).toMatchObject({ episode: 4, name: '第5集', line, url: `/media/v/9/l${line}/ep5/index.m3u8` });
+    expect(data).not.toHaveProperty('episode_verified');
   });
 });
 
@@ -139,6 +147,26 @@ describe('interface probes', () => {
     const res = await service.call('/source/check', { params: { id: 8, source_id: sourceId, ...probeParams } });
     expect(res.statusCode).toBe(200);
     expect(json(res).data).toMatchObject({ source_id: sourceId, latency: expect.any(Number), ...row });
+  });
+
+  // Title 2: line 0 has 25 episodes, line 1 only 20; interface 102 has all 25.
+  it.each([
+    ['the last episode of the shorter reference line', 19, 1, true],
+    ['the first episode past the shorter reference line', 20, 1, false],
+    ['an episode far past the shorter reference line', 24, 1, false],
+    ['the same episode against the full reference line', 24, 0, true],
+  ])('confirms an interface in a probe exactly when an exact play confirms it: %s', async (_case, ep, line, confirmed) => {
+    const played = await play({ id: scenarioIds.healthySeries, ep, source_id: 102, exact: 1, reference_line: line });
+    const single = await service.call('/source/check', { params: { ...probeParams, id: scenarioIds.healthySeries, source_id: 102, ep, line } });
+    const batch = await service.call('/source/check-batch', { params: { ...probeParams, id: scenarioIds.healthySeries, source_ids: '102', ep, line } });
+    expect(played.statusCode).toBe(confirmed ? 200 : 422);
+    if (!confirmed) expect(json(played).error?.code).toBe('unavailable');
+    const expected = confirmed
+      ? { source_id: 102, episode: ep, status: 'ok', ok: true, episode_verified: true }
+      : { source_id: 102, episode: ep, status: 'unavailable', ok: false, episode_verified: false };
+    expect(single.statusCode).toBe(200);
+    expect(json(single).data).toMatchObject(expected);
+    expect(json(batch).data).toEqual({ episode: ep, results: [expect.objectContaining(expected)] });
   });
 
   it('answers probe_pending with a wait for the interface whose probe is queued', async () => {

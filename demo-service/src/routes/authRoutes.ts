@@ -121,18 +121,12 @@ async function register(ctx: RouteContext): Promise<unknown> {
 function passwordResetCode(ctx: RouteContext): unknown {
   const email = emailFrom(ctx);
   const user = ctx.world.accounts.byEmail(email);
-  const resend = Math.ceil(ctx.world.timing.emailCodeResendMs / 1000);
-  const expiresIn = Math.floor(ctx.world.timing.emailCodeLifetimeMs / 1000);
-  if (!user) {
-    // The answer does not tell whether the address has an account; the same waits apply.
-    const wait = ctx.world.limits.unknownResetAddresses.take(email);
-    if (wait > 0) throw rateLimited(wait);
-    limitCodeRequests(ctx);
-    return { sent: true, expires_in: expiresIn, retry_after: resend };
-  }
+  // The answer and its waits (each minute and each hour) never tell whether the address has an account.
   ctx.world.codes.checkAllowed(email, 'reset');
   limitCodeRequests(ctx);
-  const sent = ctx.world.codes.issue(email, 'reset', 'Kivora 密码重置验证码', '您正在重置 Kivora 账号的密码。');
+  const sent = user
+    ? ctx.world.codes.issue(email, 'reset', 'Kivora 密码重置验证码', '您正在重置 Kivora 账号的密码。')
+    : ctx.world.codes.issueNothing(email, 'reset');
   return { sent: true, expires_in: sent.expiresIn, retry_after: sent.retryAfter };
 }
 

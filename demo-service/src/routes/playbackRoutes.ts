@@ -5,9 +5,16 @@ import type { RouteContext } from '../serviceContext.js';
 import { fail, invalidRequest } from '../serviceError.js';
 import { episodeName } from './catalogueRoutes.js';
 import { createTitleLookup, type TitleRow } from './filmRecords.js';
-import { checkPlaybackAccess, interfaceOf, linesOf } from './playbackAccess.js';
+import { checkPlaybackAccess, interfaceOf, linesOf, type LineRow } from './playbackAccess.js';
 
 export const maxEpisodeIndex = 100_000;
+
+/**
+ * An interface's episode is confirmed against the reference line; past that line's end nothing can
+ * be confirmed. Exact plays and probes share this rule, so a probe never vouches for an interface
+ * that an exact play then refuses.
+ */
+export const confirmableOnReference = (episode: number, reference: LineRow): boolean => episode < reference.count;
 
 function exactFlag(ctx: RouteContext): boolean {
   const text = queryText(ctx.query, 'exact');
@@ -43,8 +50,7 @@ function play(ctx: RouteContext): unknown {
     if (exact && referenceLine >= 0) {
       const reference = lines.find((l) => l.idx === referenceLine);
       if (!reference) throw invalidRequest('参考线路不存在');
-      // The interface's episode is confirmed against the reference line; past its end nothing can be confirmed.
-      if (episode >= reference.count) throw fail(422, 'unavailable', '无法在参考线路上确认这一集');
+      if (!confirmableOnReference(episode, reference)) throw fail(422, 'unavailable', '无法在参考线路上确认这一集');
     }
     switch (iface.behaviour) {
       case 'missing_episode':
@@ -86,8 +92,10 @@ function play(ctx: RouteContext): unknown {
     url,
     name: episodeName(title.episode_count, episode),
     episode,
-    // Lines that cannot check episodes say so; the client then relies on the episode title.
-    episode_verified: line.exact_support === 'yes',
+    // A line that cannot check episodes gives no verdict rather than a false one: a player falls back
+    // to this plain request when an exact one is refused, and a denial would make it reject the
+    // answer. The episode title then carries the match.
+    ...(line.exact_support === 'yes' ? { episode_verified: true } : {}),
     source_id: title.current_source_id,
     line: index,
     duration,

@@ -3,8 +3,8 @@ import { idField, integerField, queryText } from '../inputRules.js';
 import type { RouteContext } from '../serviceContext.js';
 import { fail, invalidRequest, rateLimited } from '../serviceError.js';
 import { createTitleLookup, type TitleRow } from './filmRecords.js';
-import { checkPlaybackAccess, interfaceOf, linesOf } from './playbackAccess.js';
-import { maxEpisodeIndex } from './playbackRoutes.js';
+import { checkPlaybackAccess, interfaceOf, linesOf, type LineRow } from './playbackAccess.js';
+import { confirmableOnReference, maxEpisodeIndex } from './playbackRoutes.js';
 
 export const probeVersion = '2';
 export const maxBatchIds = 10;
@@ -22,6 +22,8 @@ export interface ProbeRow {
 interface ProbeRequest {
   title: TitleRow;
   episode: number;
+  /** the line the interface's episode is confirmed against; none when the request names no line */
+  reference: LineRow | null;
 }
 
 function probeRequest(ctx: RouteContext): ProbeRequest {
@@ -32,8 +34,12 @@ function probeRequest(ctx: RouteContext): ProbeRequest {
   const title = createTitleLookup(ctx.world.db)(vodId);
   if (!title) throw fail(404, 'vod_not_found', '影片不存在或已下架');
   checkPlaybackAccess(ctx, title);
-  if (referenceLine >= 0 && !linesOf(ctx, vodId).some((l) => l.idx === referenceLine)) throw invalidRequest('参考线路不存在');
-  return { title, episode };
+  let reference: LineRow | null = null;
+  if (referenceLine >= 0) {
+    reference = linesOf(ctx, vodId).find((l) => l.idx === referenceLine) ?? null;
+    if (!reference) throw invalidRequest('参考线路不存在');
+  }
+  return { title, episode, reference };
 }
 
 /** A simulated upstream response time, stable per interface. */
@@ -55,6 +61,7 @@ function probeOne(ctx: RouteContext, request: ProbeRequest, sourceId: number): P
   });
   if (!iface.enabled) return { row: row('unavailable', false, false), delayMs: 0 };
   if (episode >= title.episode_count) return { row: row('missing_episode', false, false), delayMs: 0 };
+  if (request.reference && !confirmableOnReference(episode, request.reference)) return { row: row('unavailable', false, false), delayMs: 0 };
   switch (iface.behaviour) {
     case 'missing_episode':
       return { row: row('missing_episode', false, false), delayMs: 0 };
