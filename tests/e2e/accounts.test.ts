@@ -145,13 +145,13 @@ describe('registering', () => {
     await expect(storedSession(page)).resolves.toBe(token);
   });
 
-  it('keeps the form while the privacy statement is read, but never the password', async () => {
+  it('keeps the form, the password too, while the privacy statement is read', async () => {
     journey = await startJourney(baseUrl, { path: '#/pages/auth/index?mode=register' });
     const { page } = journey;
     const screen = signInScreen(page);
     await screen.nickname.fill('读者');
     await screen.email.fill('reader@example.com');
-    await screen.password.fill('kept-nowhere-1');
+    await screen.password.fill('kept-for-return-1');
     await screen.privacyLink.click();
 
     await expect.poll(() => hashOf(page)).toBe('#/pages/settings/index?section=privacy');
@@ -165,7 +165,7 @@ describe('registering', () => {
     await expect.poll(() => hashOf(page)).toMatch(/^#\/pages\/auth\/index/);
     await expect.poll(() => screen.nickname.inputValue()).toBe('读者');
     await expect(screen.email.inputValue()).resolves.toBe('reader@example.com');
-    await expect(screen.password.inputValue()).resolves.toBe('');
+    await expect(screen.password.inputValue()).resolves.toBe('kept-for-return-1');
   });
 });
 

@@ -341,7 +341,13 @@ export function createAuthScreen(deps: AuthScreenDeps) {
     for (const stop of stops) stop();
   }
 
-  const stops = [page.on('load', onLoad), page.on('hide', forgetPassword), page.on('unload', onClose)];
+  // Hidden (the privacy statement over it, the app in the background while the mailed code is
+  // read), the password stays for the form's return but is masked again.
+  function maskPassword(): void {
+    state.passwordShown = false;
+  }
+
+  const stops = [page.on('load', onLoad), page.on('hide', maskPassword), page.on('unload', onClose)];
 
   return {
     state,

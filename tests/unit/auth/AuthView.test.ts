@@ -110,7 +110,7 @@ describe('AuthView', () => {
     expect(wrapper.find('input[placeholder="6 位数字"]').exists()).toBe(false);
   });
 
-  it('the password toggle unmasks and masks, and a hide masks and empties it', async () => {
+  it('the password toggle unmasks and masks, and a hide masks it again', async () => {
     const { wrapper, page } = await mountAuth();
     const password = input(wrapper, '输入登录密码');
     await password.setValue('correct-horse');
@@ -119,7 +119,7 @@ describe('AuthView', () => {
     page.emit('hide');
     await flush();
     expect(password.attributes('type')).toBe('password');
-    expect((password.element as HTMLInputElement).value).toBe('');
+    expect((password.element as HTMLInputElement).value).toBe('correct-horse');
     expect(button(wrapper, '显示密码').exists()).toBe(true);
   });
 });

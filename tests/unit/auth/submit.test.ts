@@ -263,16 +263,20 @@ describe('modes', () => {
   });
 });
 
-describe('leaving the screen never keeps the password', () => {
-  it('hide clears and masks the password but keeps the code state', async () => {
+describe('hiding and leaving the screen', () => {
+  // Fault guarded: the password was emptied on every hide, so a person who went to read the
+  // mailed code came back to a register form without it.
+  it('hide masks the password and keeps it and the code state', async () => {
     const h = authHarness();
     fillRegister(h);
     h.screen.togglePasswordShown();
     const code = h.screen.requestEmailCode('register');
     h.service.last().answer.resolve({ retry_after: 60 });
     await code;
+    const typed = h.screen.state.password;
+    expect(typed).not.toBe('');
     h.page.emit('hide');
-    expect(h.screen.state).toMatchObject({ password: '', passwordShown: false, codeSent: true });
+    expect(h.screen.state).toMatchObject({ password: typed, passwordShown: false, codeSent: true });
     expect(h.screen.state.countdown).toBe(60);
   });
 
