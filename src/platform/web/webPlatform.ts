@@ -75,7 +75,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   };
 
   return {
-    storage: createWebStorage(win.localStorage),
+    storage: createWebStorage(() => win.localStorage),
     bus: createEventBus((error) => log.error(`bus handler failed: ${String(error)}`)),
     http: createRelayHttpClient({
       relayUrl: options.relayUrl ?? new URL('/relay', win.location.origin).href,
