@@ -30,6 +30,9 @@ function start(platform: WebPlatform, settings: BuildSettings): void {
   watchEffect(() => document.documentElement.classList.toggle('no-motion', !context.prefs.animations));
 
   const view = createVueApp(PageHost, { platform, table: pageTable, registry: createPageRegistry() });
+  // Errors that the view layer catches (in a screen's setup, render or handlers) are uncaught
+  // errors of the app too: they get the app's one log line, not the error printed as it is.
+  view.config.errorHandler = (error) => app.onError(error);
   provideModule(view, context);
   view.mount('#app');
   bindAppEvents(app);
