@@ -22,9 +22,13 @@ function fail(kind: (typeof playbackFailures)[keyof typeof playbackFailures]): n
   throw new ApiError(kind.message, kind.code, 0);
 }
 
-/** The authority (host and port) of the service origin. */
-function originAuthority(serviceOrigin: string): string {
-  return serviceOrigin.replace(/^https:\/\//i, '');
+/** The host of the service origin, without its port. */
+function originHost(serviceOrigin: string): string {
+  try {
+    return new URL(serviceOrigin).hostname;
+  } catch {
+    return serviceOrigin.replace(/^https:\/\//i, '').replace(/:\d+$/, '');
+  }
 }
 
 /** A copy of the play result with its `url` checked and rewritten; fails with an `ApiError`
@@ -41,7 +45,7 @@ export function checkPlaybackAddress<T>(result: T, settings: AddressSettings): T
   else if (address.startsWith('/')) address = settings.serviceOrigin + address;
 
   // The service's own plain-HTTP addresses are upgraded; nobody else's are.
-  const ownPlain = new RegExp(`^http:\\/\\/${escapeRegExp(originAuthority(settings.serviceOrigin))}(?=$|[/?])`, 'i');
+  const ownPlain = new RegExp(`^http:\\/\\/${escapeRegExp(originHost(settings.serviceOrigin))}(?=$|[/?])`, 'i');
   if (ownPlain.test(address)) address = address.replace(ownPlain, () => settings.serviceOrigin);
 
   if (/^http:\/\//i.test(address)) fail(playbackFailures.httpsRequired);

@@ -18,6 +18,21 @@ function failureOf(url: unknown): unknown {
 }
 
 describe('checkPlaybackAddress', () => {
+  // The upgrade goes by the service's host: a plain-HTTP address has no business on its port.
+  it.each([
+    ['the host alone is upgraded onto the origin with its port', 'http://127.0.0.1/a.m3u8', 'https://127.0.0.1:8443/a.m3u8'],
+    ['the host with the HTTPS port stays plain HTTP', 'http://127.0.0.1:8443/a.m3u8', plainHttp],
+  ])('with a service origin that has a port: %s', (_title, url, expected) => {
+    const settings = { ...testSettings, serviceOrigin: 'https://127.0.0.1:8443' };
+    let outcome: unknown;
+    try {
+      outcome = checkPlaybackAddress({ url }, settings).url;
+    } catch (caught) {
+      outcome = caught;
+    }
+    expect(outcome).toEqual(typeof expected === 'string' ? expected : expect.objectContaining(expected));
+  });
+
   it.each([
     ['a trimmed HTTPS address', '  https://cdn.example.net/v.m3u8  ', 'https://cdn.example.net/v.m3u8'],
     ['a protocol-relative address', '//cdn.example.net/v.m3u8', 'https://cdn.example.net/v.m3u8'],
