@@ -64,6 +64,7 @@ export async function createDeviceHost(options: DeviceHostOptions): Promise<Devi
   let relayEnabled = true;
   const relayAgent = createRelayAgent(options.serviceCa);
   let serviceOrigin = '';
+  let serviceAliases: string[] = [];
   let allowedHosts: string[] = [];
 
   app.post('/relay', async (request, reply) => {
@@ -78,7 +79,7 @@ export async function createDeviceHost(options: DeviceHostOptions): Promise<Devi
     );
     if (!own) return reply.code(403).send({ error: 'relay: only the host’s own page may use the relay' });
     if (!relayEnabled) return reply.code(503).send({ error: 'relay: network unreachable (relay switched off)' });
-    const check = checkRelayRequest(request.body, serviceOrigin);
+    const check = checkRelayRequest(request.body, serviceOrigin, serviceAliases);
     if (!check.ok) return reply.code(400).send({ error: check.error });
     const answer = await performRelay(check.target, relayAgent);
     return reply.code('error' in answer ? 502 : 200).send(answer);
@@ -126,6 +127,9 @@ export async function createDeviceHost(options: DeviceHostOptions): Promise<Devi
   const origin = `https://${bindAddress.includes(':') ? `[${bindAddress}]` : bindAddress}:${port}`;
   serviceOrigin = readServiceOrigin(options.serviceOrigin ?? origin);
   allowedHosts = [`${bindAddress}:${port}`, `localhost:${port}`].map((item) => item.toLowerCase());
+  // With the service mounted here, a page opened under any of the host's own names asks the
+  // service under that name (the client takes its page's origin for the service's).
+  serviceAliases = options.serviceOrigin ? [] : [readServiceOrigin(`https://localhost:${port}`)].filter((alias) => alias !== serviceOrigin);
 
   return {
     app,

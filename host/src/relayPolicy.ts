@@ -30,7 +30,9 @@ export function readServiceOrigin(text: string): string {
   return url.origin;
 }
 
-export function checkRelayRequest(value: unknown, serviceOrigin: string): RelayCheck {
+/** `aliases`: other names of the service origin (the host's own names when the service is the
+ *  host itself); a request to one of them goes to the service origin. */
+export function checkRelayRequest(value: unknown, serviceOrigin: string, aliases: readonly string[] = []): RelayCheck {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return { ok: false, error: 'relay: request must be an object' };
   const record = value as Record<string, unknown>;
   if (typeof record.url !== 'string') return { ok: false, error: 'relay: url missing' };
@@ -43,6 +45,7 @@ export function checkRelayRequest(value: unknown, serviceOrigin: string): RelayC
   // Compared after parsing, so that "https://service@evil.test/" or odd spellings cannot pass.
   if (url.protocol !== 'https:') return { ok: false, error: 'relay: only https is relayed' };
   if (url.username !== '' || url.password !== '') return { ok: false, error: 'relay: credentials in the url are refused' };
+  if (aliases.includes(url.origin)) url = new URL(`${url.pathname}${url.search}`, serviceOrigin);
   if (url.origin !== serviceOrigin) return { ok: false, error: 'relay: not the service origin' };
   if (!url.pathname.startsWith('/qxapi/')) return { ok: false, error: 'relay: not a service path' };
   url.hash = '';

@@ -233,3 +233,38 @@ describe('modes', () => {
     expect(plain.text).not.toContain('kivora-host-mode');
   });
 });
+
+describe('relay to a service mounted on the host itself', () => {
+  let own: DeviceHost;
+
+  beforeAll(async () => {
+    own = await createDeviceHost({
+      tls,
+      port: 0,
+      distDir,
+      serviceCa: tls.cert,
+      mountService: (app) => app.get('/qxapi/echo', async () => ({ ok: true, data: { from: 'mounted' } })),
+    });
+  });
+
+  afterAll(async () => {
+    await own?.close();
+  });
+
+  // Fault guarded: the app opened at https://localhost:<port>/ asked the service under that name
+  // and every call was refused as "not the service origin".
+  it.each([
+    ['its loopback address', () => own.origin],
+    ['localhost', () => `https://localhost:${own.port}`],
+  ])('serves a page opened under %s', async (_name, pageOrigin) => {
+    const origin = pageOrigin();
+    const answer = await call(`${own.origin}/relay`, {
+      method: 'POST',
+      ca: tls.cert,
+      headers: { 'content-type': 'application/json', origin, host: new URL(origin).host, 'sec-fetch-site': 'same-origin' },
+      body: JSON.stringify({ url: `${origin}/qxapi/echo`, method: 'GET', headers: {}, timeoutMs: 5000 }),
+    });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.json().body)).toEqual({ ok: true, data: { from: 'mounted' } });
+  });
+});
