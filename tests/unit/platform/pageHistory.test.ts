@@ -221,3 +221,29 @@ describe('a back that leaves the app', () => {
     expect(app.current()).toEqual({ hash: '/pages/search/index', level: 2 });
   });
 });
+
+describe('the stack while the first pages load', () => {
+  // Fault guarded: the app's first show found an empty stack (the screens' code was still
+  // loading) and took every launch for a launch on the home page.
+  it.each([
+    ['the home page', '', ['/pages/home/index']],
+    ['another tab page', '/pages/me/index', ['/pages/me/index']],
+    ['a pushed page', '/pages/search/index?q=河', ['/pages/home/index', '/pages/search/index?q=河']],
+  ])('is the one the launch address opens, for %s', async (_name, hash, expected) => {
+    const fake = createFakeHistory(hash);
+    navigator = createPageNavigator({
+      table,
+      registry,
+      history: fake.history,
+      visibility: null,
+      window: null,
+      clock: { now: () => 0 },
+      log: { info() {}, error: (text) => errors.push(text) },
+    });
+    const started = navigator.start();
+    expect(navigator.pages.stack().map((page) => page.fullPath)).toEqual(expected);
+    await started;
+    await flushPromises();
+    expect(navigator.pages.stack().map((page) => page.fullPath)).toEqual(expected);
+  });
+});

@@ -102,6 +102,33 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
   const entryTab =
     table.find((entry) => entry.kind === 'tab' && entry.entry === true) ?? table.find((entry) => entry.kind === 'tab');
 
+  interface LaunchPlan {
+    previous: HistoryEntryState | null;
+    address: PageAddress | null;
+    tabAddress: PageAddress | null;
+  }
+  let launching: LaunchPlan | null = null;
+
+  /** The pages the current address opens at launch: its tab page, and a pushed page over it. */
+  function launchPlan(): LaunchPlan {
+    const previous = readEntry(history.state);
+    const address = parseAddress(history.hash, table);
+    const tabRoute =
+      address?.entry.kind === 'tab'
+        ? address.route
+        : table.find((entry) => entry.kind === 'tab' && entry.route === previous?.tab)?.route ?? entryTab?.route;
+    const tabAddress = tabRoute ? parseAddress(`/${tabRoute}`, table) : null;
+    return { previous, address, tabAddress };
+  }
+
+  function launchingStack(plan: LaunchPlan): OpenPage[] {
+    const pages = [plan.tabAddress ? { ...plan.tabAddress, query: {}, fullPath: `/${plan.tabAddress.route}` } : null];
+    if (plan.address?.entry.kind === 'pushed') pages.push(plan.address);
+    return pages
+      .filter((page): page is PageAddress => page !== null)
+      .map((page) => ({ route: page.route, options: { ...page.query }, fullPath: page.fullPath }));
+  }
+
   function enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const run = queue.then(operation, operation);
     queue = run.catch(() => undefined);
@@ -373,6 +400,7 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
       });
     },
     stack(): OpenPage[] {
+      if (launching) return launchingStack(launching);
       const open = state.currentTab ? [state.currentTab, ...state.pushed] : [...state.pushed];
       return open.map((page) => ({ route: page.route, options: { ...page.query }, fullPath: page.fullPath }));
     },
@@ -406,16 +434,13 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
           }),
         );
       }
+      // Until the first pages are open, the stack is the one the launch address opens: the app's
+      // first show asks for it before the screens' code has loaded.
+      launching = launchPlan();
       return enqueue(async () => {
-        const previous = readEntry(history.state);
-        const address = parseAddress(history.hash, table);
+        const { previous, address, tabAddress } = launchPlan();
         // A reload keeps its place in the history; a fresh visit makes its current entry our base.
         historyLevel = previous?.level ?? 0;
-        const tabRoute =
-          address?.entry.kind === 'tab'
-            ? address.route
-            : table.find((entry) => entry.kind === 'tab' && entry.route === previous?.tab)?.route ?? entryTab?.route;
-        const tabAddress = tabRoute ? parseAddress(`/${tabRoute}`, table) : null;
         if (!tabAddress) throw new Error('the page table has no tab page');
         holdHistory = true;
         try {
@@ -435,6 +460,7 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
           else refreshVisibility();
         } finally {
           holdHistory = false;
+          launching = null;
         }
         syncHistory();
       });
