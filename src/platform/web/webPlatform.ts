@@ -59,7 +59,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
           origin: win.location.origin,
           fetch: win.fetch.bind(win),
           appId: options.appId,
-          reload: () => win.location.reload(),
+          // A restart comes back on the home screen, as a relaunched app does, not on the page
+          // that asked for it.
+          reload: () => win.location.replace(new URL('/', win.location.origin).href),
         })
       : null;
 
