@@ -151,8 +151,11 @@ export function startDownload(
     }
 
     const body = present(answer.body);
-    const file = present(await bridge.files.openWrite(target.partial));
+    // Tracked like every other step, so that an abort meanwhile closes the file once it is open
+    // and only then removes it.
+    const file = present(await step(Promise.resolve(bridge.files.openWrite(target.partial))));
     writer = file;
+    if (ended) return;
     let received = 0;
     for (;;) {
       const ask = Math.min(streamReadBytes, size - received + 1);

@@ -275,6 +275,33 @@ describe('download', () => {
     expect(patchFiles(bridge)).toEqual([]);
   });
 
+  // Fault guarded: an abort while the partial file was being opened left it open, and could
+  // remove the files before the open created one.
+  it('abort while the file is being opened closes it and leaves no file behind', async () => {
+    const { bridge, platform } = setup({ bridge: { answer: () => ({ body: data }) } });
+    const openWrite = bridge.files.openWrite;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let closed = 0;
+    bridge.files = {
+      ...bridge.files,
+      openWrite: async (target) => {
+        const writer = await openWrite(target);
+        await held;
+        return { ...writer, close: async () => ((closed += 1), writer.close()) };
+      },
+    };
+    const job = platform.download(manifest(), 45000, () => {});
+    await until(() => patchFiles(bridge).length > 0);
+    job.abort();
+    release();
+    await expect(job.promise).rejects.toThrow(patchFailures.downloadAborted);
+    expect(closed).toBe(1);
+    expect(patchFiles(bridge)).toEqual([]);
+  });
+
   it('the limit timer aborts a stalled download', async () => {
     const { bridge, clock, platform } = setup({ bridge: { answer: () => ({ body: data, chunk: 50, stallAfter: 50 }) } });
     const job = platform.download(manifest(), 45000, () => {});
