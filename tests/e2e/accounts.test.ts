@@ -391,6 +391,8 @@ describe('accounts on the player screen, with playback for signed-in users only'
     await stack?.close();
   });
 
+  const videoTime = (page: Page) =>
+    page.evaluate(() => Math.max(0, ...[...document.querySelectorAll('video')].map((video) => video.currentTime)));
   const playing = (page: Page) => page.evaluate(() => [...document.querySelectorAll('video')].some((video) => !video.paused && video.currentTime > 0));
 
   it('asks for a sign-in to play, and comes back to the same player page, playing', async () => {
@@ -414,7 +416,7 @@ describe('accounts on the player screen, with playback for signed-in users only'
     await expect.poll(() => hashOf(page)).toBe('#/pages/home/index');
   });
 
-  it('remembers a title watched for twenty seconds under "继续观看" and keeps a favourite', async () => {
+  it('remembers a title watched for twenty seconds under "继续观看", goes on from there, and keeps a favourite', async () => {
     journey = await startJourney(stack.origin, { path: '#/pages/auth/index' });
     const { page } = journey;
     const screen = signInScreen(page);
@@ -431,18 +433,25 @@ describe('accounts on the player screen, with playback for signed-in users only'
     await page.getByRole('button', { name: '＋ 收藏' }).click();
     await expect.poll(() => page.getByRole('button', { name: '已收藏' }).isVisible()).toBe(true);
     await expect.poll(() => journey!.answersTo('/favorite').at(-1)?.envelope?.ok).toBe(true);
+    await expect.poll(() => toast(page, '已加入收藏').isVisible()).toBe(true);
 
-    await expect
-      .poll(() => page.evaluate(() => Math.max(0, ...[...document.querySelectorAll('video')].map((video) => video.currentTime))), {
-        timeout: 40_000,
-        interval: 1000,
-      })
-      .toBeGreaterThan(21);
-    await page.getByRole('button', { name: '返回' }).first().click();
+    await expect.poll(() => videoTime(page), { timeout: 40_000, interval: 1000 }).toBeGreaterThan(21);
+    // Back while it still plays (the controls over the video have hidden themselves by now).
+    await page.goBack();
     await expect.poll(() => hashOf(page)).toBe('#/pages/home/index');
     const card = page.getByRole('button', { name: /继续观看/ });
     await expect.poll(() => card.isVisible(), { timeout: 10_000 }).toBe(true);
     await expect(card.textContent()).resolves.toContain('晨光旅人');
+
+    // Opened again, the title goes on from where it was left, and says so.
+    await card.click();
+    await expect.poll(() => hashOf(page)).toMatch(/^#\/pages\/player\/native\?id=1/);
+    await expect
+      .poll(() => page.getByText(/^已从 00:2\d 继续播放，进度自动同步$/).first().isVisible(), { timeout: 20_000 })
+      .toBe(true);
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(20);
+    await page.goBack();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/home/index');
 
     await page.evaluate(() => {
       window.location.hash = '#/pages/collection/index?type=favorites';
