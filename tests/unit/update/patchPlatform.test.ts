@@ -290,7 +290,8 @@ describe('download', () => {
       openWrite: async (target) => {
         const writer = await openWrite(target);
         await held;
-        return { ...writer, close: async () => ((closed += 1), writer.close()) };
+        if (!writer) return null;
+        return { write: (bytes) => writer.write(bytes), flush: () => writer.flush(), close: async () => ((closed += 1), writer.close()) };
       },
     };
     const job = platform.download(manifest(), 45000, () => {});
