@@ -1,7 +1,8 @@
 // Resource updates in Chromium against the device host in Android mode: a cold start that finds a
 // signed patch downloads and verifies it behind the start-up gate, enters it on "立即进入" and
-// comes back running the new resources; a cold start without a patch lets the home screen through
-// by itself; a newer release in the configuration marks the dock's "我的".
+// comes back running the new resources; opened straight into another page, the patch is fetched
+// without a gate and offered by the home screen's banner; a cold start without a patch lets the
+// home screen through by itself; a newer release in the configuration marks the dock's "我的".
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -82,39 +83,58 @@ afterEach(async () => {
   journey = null;
 });
 
+interface PatchStack {
+  stack: Stack;
+  built: BuiltPatch;
+  close(): Promise<void>;
+}
+
+/** A stack in Android mode whose configuration announces a patch built from the current client
+ *  (its page marked with `patchMarker`), signed with the toolchain's key. */
+async function startPatchStack(): Promise<PatchStack> {
+  const key = toolchainKey();
+  ensureClientTrusts(key);
+  const workDir = mkdtempSync(path.join(os.tmpdir(), 'kivora-patch-e2e-'));
+  const outDir = path.join(workDir, 'out');
+  // The toolchain names the archive after its version; the service is told where it will be.
+  const archivePath = path.join(outDir, `kivora-${patchVersion}-${patchCode}.wgt`);
+  const stack = await startStack({ androidMode: true, env: { KIVORA_PATCH: archivePath } });
+  // Signed for the origin the stack listens on, so it can only be built now.
+  const clientDir = path.join(workDir, 'client');
+  cpSync(distDir, clientDir, { recursive: true });
+  const page = path.join(clientDir, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${patchMarker}</head>`));
+  const built = buildPatch({
+    clientDir,
+    outDir,
+    key,
+    versionName: patchVersion,
+    resourceCode: patchCode,
+    nativeCode: 361,
+    serviceOrigin: stack.origin,
+  });
+  expect(built.archivePath).toBe(archivePath);
+  return {
+    stack,
+    built,
+    async close() {
+      await stack.close();
+      rmSync(workDir, { recursive: true, force: true });
+    },
+  };
+}
+
 describe('a cold start with a patch announced', () => {
+  let patched: PatchStack | null = null;
   let stack: Stack;
-  let workDir: string;
-  let built: BuiltPatch;
 
   beforeAll(async () => {
-    const key = toolchainKey();
-    ensureClientTrusts(key);
-    workDir = mkdtempSync(path.join(os.tmpdir(), 'kivora-patch-e2e-'));
-    const outDir = path.join(workDir, 'out');
-    // The toolchain names the archive after its version; the service is told where it will be.
-    const archivePath = path.join(outDir, `kivora-${patchVersion}-${patchCode}.wgt`);
-    stack = await startStack({ androidMode: true, env: { KIVORA_PATCH: archivePath } });
-    // Signed for the origin the stack listens on, so it can only be built now.
-    const clientDir = path.join(workDir, 'client');
-    cpSync(distDir, clientDir, { recursive: true });
-    const page = path.join(clientDir, 'index.html');
-    writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${patchMarker}</head>`));
-    built = buildPatch({
-      clientDir,
-      outDir,
-      key,
-      versionName: patchVersion,
-      resourceCode: patchCode,
-      nativeCode: 361,
-      serviceOrigin: stack.origin,
-    });
-    expect(built.archivePath).toBe(archivePath);
+    patched = await startPatchStack();
+    stack = patched.stack;
   });
 
   afterAll(async () => {
-    await stack?.close();
-    if (workDir) rmSync(workDir, { recursive: true, force: true });
+    await patched?.close();
   });
 
   it('checks, downloads with progress, verifies, and enters the new package on "立即进入"', async () => {
@@ -153,6 +173,36 @@ describe('a cold start with a patch announced', () => {
     await page.getByRole('button', { name: /^我的/ }).first().click();
     await page.getByRole('button', { name: /App设置/ }).first().click();
     await expect.poll(() => page.getByText(`资源 ${patchVersion}`).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  });
+});
+
+describe('a patch found after start-up', () => {
+  let patched: PatchStack | null = null;
+
+  beforeAll(async () => {
+    patched = await startPatchStack();
+  });
+
+  afterAll(async () => {
+    await patched?.close();
+  });
+
+  // Opened straight into the Me tab there is no start-up gate: the patch is fetched in the
+  // background and offered on the home screen.
+  it('offers "立即生效" and "暂不显示" on the home screen, and "暂不显示" hides it', async () => {
+    journey = await startJourney(patched!.stack.origin, { path: '#/pages/me/index' });
+    const { page } = journey;
+    await expect(gate(journey).count()).resolves.toBe(0);
+    await page.getByRole('button', { name: '首页' }).first().click();
+    const banner = page.getByRole('region', { name: '资源更新' }).or(page.locator('section', { hasText: '资源更新' })).first();
+    await expect
+      .poll(() => banner.textContent(), { timeout: updateTimings.startupDownloadMs + gateMarginMs })
+      .toContain('已下载并校验，等待生效');
+    await expect(banner.getByRole('button', { name: '立即生效' }).isVisible()).resolves.toBe(true);
+    await banner.getByRole('button', { name: '暂不在首页显示这次资源更新' }).click();
+    await expect.poll(() => page.getByText('已下载并校验，等待生效').count()).toBe(0);
+    // Nothing was applied: the page still runs the resources it started with.
+    await expect(page.locator('meta[name="kivora-resource-build"]').count()).resolves.toBe(0);
   });
 });
 
