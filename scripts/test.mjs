@@ -1,4 +1,4 @@
-// `npm test`: type check, then unit and component tests, then a build and the integration and
+// `npm test`: type check, import rules, then unit and component tests, then a build and the integration and
 // end-to-end tests against a started device host and demo service. Stops at the first failing
 // stage.
 import { spawnSync } from 'node:child_process';
@@ -14,6 +14,7 @@ function run(label, command, args, env = process.env) {
 
 run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']);
 run('type check (node)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.node.json']);
+run('import rules', 'npx', ['depcruise', 'src', 'host/src', 'demo-service/src', 'scripts', 'bench', 'tests']);
 run('unit and component tests', 'npx', ['vitest', 'run', '--project', 'unit']);
 
 // The journeys install real signed patches, so the client under test is built trusting the

@@ -5,18 +5,17 @@ import { createApp as createVueApp, watchEffect } from 'vue';
 import './styles/base.css';
 import { bindAppEvents, createWebPlatform, PageHost, privacyPrompt, type WebPlatform } from './platform/web';
 import { readSettings, type BuildSettings } from './settings';
-import { createModuleContext, provideModule } from './moduleContext';
+import { createAppUpdates, createModuleContext, provideModule } from './module';
+import { createServiceAccess } from './service';
 import { pageTable } from './shell';
 import { createPageRegistry, loadPlayer } from './pages/registry';
 import { createApp } from './App';
-import { createAppUpdates } from './appUpdates';
 import { noticePopupForApp } from './notices';
 
 function start(platform: WebPlatform, settings: BuildSettings): void {
-  const context = createModuleContext(platform, settings);
-
-  const updates = createAppUpdates(platform, context, settings, platform.android?.patches ?? null);
-  context.updates = updates;
+  const service = createServiceAccess(platform, settings);
+  const updates = createAppUpdates(platform, service, settings, platform.android?.patches ?? null);
+  const context = createModuleContext(platform, settings, { service, updates });
 
   const app = createApp({
     platform,

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { DemoWorld } from './serviceContext.js';
 
 export interface PatchAnnouncement {
   path: string;
@@ -90,7 +89,7 @@ function refuse(reply: FastifyReply, status: number, code: string, message: stri
 }
 
 /** "/qxapi/wgt-download.php?sha256=<hex>": the announced archive, byte for byte, never compressed. */
-export function registerPatchDownload(scope: FastifyInstance, world: DemoWorld): void {
+export function registerPatchDownload(scope: FastifyInstance, world: { patch: PatchAnnouncement | null }): void {
   scope.get<{ Querystring: Record<string, unknown> }>('/qxapi/wgt-download.php', async (request, reply) => {
     const wanted = request.query.sha256;
     if (typeof wanted !== 'string' || !/^[0-9a-f]{64}$/.test(wanted)) {

@@ -9,6 +9,7 @@ export { default as GlassTabs } from './GlassTabs.vue';
 export { default as PlaybackWarning } from './PlaybackWarning.vue';
 export { default as AdSlot } from './AdSlot.vue';
 export { default as LoadMoreFooter } from './LoadMoreFooter.vue';
+export { default as SourceHealth } from './SourceHealth.vue';
 
 export { iconNames, iconFor, iconSource, iconBox, iconTint, iconLabel, isIconName, type IconName } from './appIcon';
 export { navEntries, activeNavIndex, navEntryLabel, createNavSwitcher, type NavEntry, type NavKey } from './navDock';
@@ -104,3 +105,4 @@ export {
   type UpdateBannerDeps,
   type BannerAction,
 } from './updateBanner';
+export { sourceHealthTexts, sourceHealthView, type SourceHealthInput, type SourceHealthRow, type SourceHealthView } from './sourceHealth';

@@ -2,7 +2,7 @@
 // service's own site) and the operator's site host (text cleaning, hidden advertisements).
 // They travel on the module context.
 
-import type { ModuleContext } from '../moduleTypes';
+import type { ModuleContext } from '../module';
 import { clipText, type AddressSettings } from '../service';
 
 export function viewSettings(context: Pick<ModuleContext, 'settings'>): AddressSettings {

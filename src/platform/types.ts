@@ -1,7 +1,7 @@
 // The facilities the client expects from its host platform. Screens and engines depend only on
 // these interfaces; the web implementation lives in ./web, test doubles live with the tests.
 
-import type { AndroidBridge, PatchRuntime } from '../update';
+import type { AndroidFacilities } from './android';
 
 /** Synchronous key-value storage that survives restarts. Values are structured (JSON-like).
  *  Every operation may throw; callers decide what a failure means. */
@@ -241,68 +241,4 @@ export interface Platform {
   runtime: Runtime;
   /** Present only on Android (in a browser: the device host's Android mode). */
   android?: AndroidFacilities;
-}
-
-/** The picture-in-picture parameters the player asks for. */
-export interface PipRequest {
-  /** Aspect ratio of the picture-in-picture window, as width and height. */
-  aspectWidth: number;
-  aspectHeight: number;
-  /** The media id of the mounted video. Android puts the whole activity into picture-in-picture and
-   *  does not need it; a browser can only put one video element there. */
-  videoId: string;
-}
-
-/** A width and a height in device pixels. */
-export interface PixelSize {
-  width: number;
-  height: number;
-}
-
-/** The Android runtime calls the player screen uses. Every call may throw, and every answer is
- *  read as untrusted: the player treats a throw or an odd answer as "not supported" or "unknown". */
-export interface AndroidPlayerBridge {
-  /** The runtime has a main activity to act on. */
-  hasMainActivity(): boolean;
-  /** `SDK_INT` of the system, or undefined when it cannot be read. */
-  sdkInt(): unknown;
-  /** The package manager's answer for a system feature: a boolean, or undefined when it gives none. */
-  hasSystemFeature(feature: string): unknown;
-  /** Whether the activity is in picture-in-picture mode now. */
-  isInPictureInPictureMode(): unknown;
-  /** Asks the activity to enter picture-in-picture; true (or a promise of true) when it did. */
-  enterPictureInPictureMode(request: PipRequest): unknown;
-  /** The display density of the activity's resources (device pixels per layout unit). */
-  displayDensity(): unknown;
-  /** The bounds of the activity's current window, in device pixels. */
-  currentWindowBounds(): unknown;
-  /** The size of the window's decor view, in device pixels: the fallback for the bounds. */
-  decorViewSize(): unknown;
-  /** Starts the system screen for an intent action; throws when it cannot be started. */
-  startActivity(action: string): void;
-}
-
-/** Finds a mounted video element of one screen by its media id. */
-export interface MountedVideoLookup {
-  element(id: string): object | null;
-}
-
-/** The player part of the Android bridge. A screen connects with its own videos, because media
- *  ids are only unique within one screen. */
-export interface AndroidPlayerAccess {
-  connect(videos: MountedVideoLookup): AndroidPlayerBridge;
-}
-
-/** What resource patches reach on Android: the bridge to system services and the runtime's side
- *  of resource packages. */
-export interface AndroidPatchAccess {
-  bridge: AndroidBridge;
-  runtime: PatchRuntime;
-}
-
-/** Android's bridge to system services, present only on Android. */
-export interface AndroidFacilities {
-  player: AndroidPlayerAccess;
-  /** Resource patches; present where the device (or the device host's Android mode) offers them. */
-  patches?: AndroidPatchAccess;
 }

@@ -8,40 +8,9 @@ import type { PlaybackErrorKind } from './playbackErrors';
 import type { ProgressLink } from './progressLink';
 import type { RecoveryPlan, ResumeOverride } from './recoveryPlan';
 import type { PlaybackTimings } from './timings';
+import type { PlaybackItem } from './playbackItem';
 import type { VideoCommand } from './videoCommands';
 
-/** The controller's record of one mounted video. */
-export interface PlaybackItem {
-  readonly id: string;
-  readonly selection: Selection;
-  readonly mountedAt: number;
-  lastSync: number;
-  lastLocal: number;
-  resume: number;
-  position: number;
-  duration: number;
-  trying: boolean;
-  readonly exact: boolean;
-  readonly name: string;
-  watchPosition: number;
-  lastAdvance: number;
-  readonly automatic: boolean;
-  stallTimer: TimerHandle | null;
-  enterTimer: TimerHandle | null;
-  entering: boolean;
-  exiting: boolean;
-  paused: boolean;
-  failed: boolean;
-  finished: boolean;
-  sampled: boolean;
-  advanced: boolean;
-  resumePlayback: boolean;
-  wake: object | null;
-  rateSheet: object | null;
-  rateRequest: object | null;
-  rateOnPlay: boolean;
-  binding: MediaBinding | null;
-}
 
 /** A replaced video still leaving fullscreen; requests wait for `wait` before mounting. */
 export interface PendingSwitch {

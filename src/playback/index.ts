@@ -56,7 +56,8 @@ export {
   type ResumeOverride,
   type MountedProgress,
 } from './recoveryPlan';
-export type { RecoveryRun, PlaybackItem } from './controllerCore';
+export type { RecoveryRun } from './controllerCore';
+export type { PlaybackItem } from './playbackItem';
 export { recoveryStatusText } from './recoveryStatus';
 export { episodeCount, episodeLabel, defaultLineIndex, checkedApplies } from './filmChoices';
 export { playbackTexts } from './playbackTexts';

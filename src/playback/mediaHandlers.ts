@@ -1,7 +1,8 @@
 // The handlers the screen binds to the events of one mounted video. Each handler first checks
 // that its video is still the current one: a replaced video's late events change nothing.
 
-import type { PlaybackCore, PlaybackItem } from './controllerCore';
+import type { PlaybackCore } from './controllerCore';
+import type { PlaybackItem } from './playbackItem';
 import type { MediaHandlers } from './playbackState';
 import { playbackTexts } from './playbackTexts';
 import { isRecord, toWholeSeconds } from './sanitisers';

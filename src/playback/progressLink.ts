@@ -1,7 +1,7 @@
 // How the controller reaches watch progress: one store per controller, snapshots of the mounted
 // video, sampling on time updates and the resume point of a selection.
 
-import type { PlaybackItem } from './controllerCore';
+import type { PlaybackItem } from './playbackItem';
 import type { PlaybackStorage } from './controllerOptions';
 import { defaultLineIndex } from './filmChoices';
 import type { FilmDetail, Selection } from './playbackState';

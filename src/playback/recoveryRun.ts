@@ -2,7 +2,8 @@
 // time; all runs of one request share one budget; each candidate request is bounded in time.
 
 import { checkedMatches, candidateMatches, expectedEpisodeNumber } from './answerMatching';
-import type { PlaybackCore, PlaybackItem, RecoveryRun } from './controllerCore';
+import type { PlaybackCore, RecoveryRun } from './controllerCore';
+import type { PlaybackItem } from './playbackItem';
 import { idleRecoveryStatus, type PlayResult, type RecoveryStatusWord, type Selection } from './playbackState';
 import { playbackTexts } from './playbackTexts';
 import { acceptStep, recoveryResume, wantsUncheckedRetry, type RecoveryPlan, type StepOutcome } from './recoveryPlan';

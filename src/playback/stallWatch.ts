@@ -1,7 +1,8 @@
 // Noticing a video that stopped advancing. One stall timer per item, measured from the item's
 // last advance; an advance ends a recovery run that mounted the video.
 
-import type { PlaybackCore, PlaybackItem } from './controllerCore';
+import type { PlaybackCore } from './controllerCore';
+import type { PlaybackItem } from './playbackItem';
 import { idleRecoveryStatus } from './playbackState';
 
 export function createStallWatch(core: PlaybackCore): void {

@@ -1,7 +1,8 @@
 // The mounted video: mounting a playback address, taking it down again (waiting for a fullscreen
 // video to leave fullscreen first), suspension, play and pause, rates and fullscreen.
 
-import type { PendingSwitch, PlaybackCore, PlaybackItem, RecoveryRun } from './controllerCore';
+import type { PendingSwitch, PlaybackCore, RecoveryRun } from './controllerCore';
+import type { PlaybackItem } from './playbackItem';
 import { createMediaHandlers } from './mediaHandlers';
 import type { MediaBinding, PlayResult, Selection } from './playbackState';
 import { playbackTexts, rateRequestedText } from './playbackTexts';

@@ -1,7 +1,7 @@
 // The endpoint catalogue: one operation per service route, each with its method, fields and
 // time-out; every result is image-normalised, play results are address-checked as well.
 
-import type { Api, RequestOptions } from '../moduleTypes';
+import type { Api, RequestOptions } from './apiTypes';
 import { ApiError, clientFailures } from './apiError';
 import type { AddressSettings } from './imageAddresses';
 import { normaliseImages } from './imageAddresses';

@@ -32,3 +32,6 @@ export { configCacheTtlMs } from './configCache';
 export type { ServiceConfig } from './configCache';
 export { createApi } from './serviceApi';
 export type { ServiceApi, ServiceApiOptions } from './serviceApi';
+export { createServiceAccess } from './serviceAccess';
+export type { ServiceAccess } from './serviceAccess';
+export type { Api, RequestOptions } from './apiTypes';

@@ -3,7 +3,7 @@
 
 import type { EventBus, HttpClient, HttpResponse, KeyValueStorage } from '../platform/types';
 import type { BuildSettings } from '../settings';
-import type { RequestOptions } from '../moduleTypes';
+import type { RequestOptions } from './apiTypes';
 import { ApiError, clientFailures, failure } from './apiError';
 import { parseSessionCookie } from './sessionCookie';
 import {

@@ -1,7 +1,7 @@
 // One module's endpoint catalogue, its JSON wrappers and its configuration cache.
 
 import type { Clock } from '../platform/types';
-import type { Api } from '../moduleTypes';
+import type { Api } from './apiTypes';
 import type { ShallowRef } from '@vue/reactivity';
 import type { AddressSettings } from './imageAddresses';
 import { createConfigCache, type ServiceConfig } from './configCache';

@@ -53,3 +53,13 @@ export { createSignedInLoader, type SignedInLoaderDeps } from './signedInLoader'
 export { autoRefresh, foregroundEvent, backgroundEvent, type AutoRefreshDeps } from './autoRefresh';
 export { mergeById, mergePage, type MergedPage } from './listMerge';
 export { toWholeNumber, pageCount, defaultPerPage, type PageCount } from './paging';
+export type {
+  ResourceName,
+  ObservableValue,
+  Preferences,
+  LoadTracker,
+  PageLoaderOptions,
+  SignedInLoaderOptions,
+  PageLoader,
+  SignedInLoader,
+} from './shellTypes';

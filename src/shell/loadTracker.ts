@@ -1,7 +1,7 @@
 // Whether a screen's data is out of date: the revisions of its resources (and, for daily screens,
 // the calendar day) when its last load began, against the same values now.
 
-import type { LoadTracker } from '../moduleTypes';
+import type { LoadTracker } from './shellTypes';
 
 export const dayTimings = Object.freeze({
   /** Days change at midnight UTC+8, whatever the device's own time zone. */

@@ -2,7 +2,7 @@
 // is dropped so that a double tap cannot stack two copies of a page.
 
 import type { Dialogs, Pages, PushOptions } from '../platform/types';
-import type { Preferences } from '../moduleTypes';
+import type { Preferences } from './shellTypes';
 import { isAuthError } from './authFailure';
 import { createFeedback, type Feedback } from './feedback';
 import { toPositiveId } from './identifiers';

@@ -3,7 +3,7 @@
 
 import { ref } from '@vue/reactivity';
 import type { EventBus, PageLifecycle } from '../platform/types';
-import type { PageLoader, PageLoaderOptions } from '../moduleTypes';
+import type { PageLoader, PageLoaderOptions } from './shellTypes';
 import { errorText } from './errorText';
 import type { PageRefresh } from './pageRefresh';
 

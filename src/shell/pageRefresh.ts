@@ -2,7 +2,7 @@
 // "pages:invalidated" between the two modules. Each module ignores its own events by `originTag`.
 
 import type { EventBus } from '../platform/types';
-import type { LoadTracker, ResourceName } from '../moduleTypes';
+import type { LoadTracker, ResourceName } from './shellTypes';
 import { createLoadTracker as buildLoadTracker } from './loadTracker';
 
 export const invalidationEvent = 'pages:invalidated';

@@ -4,7 +4,7 @@
 
 import { reactive } from '@vue/reactivity';
 import type { KeyValueStorage } from '../platform/types';
-import type { Preferences } from '../moduleTypes';
+import type { Preferences } from './shellTypes';
 
 export const preferencesKey = 'quorix.app.preferences.v1';
 

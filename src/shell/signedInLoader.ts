@@ -4,7 +4,7 @@
 
 import { ref } from '@vue/reactivity';
 import type { PageLifecycle } from '../platform/types';
-import type { PageLoader, SignedInLoader, SignedInLoaderOptions } from '../moduleTypes';
+import type { PageLoader, SignedInLoader, SignedInLoaderOptions } from './shellTypes';
 import { isAuthError } from './authFailure';
 import { createPageLoader, type PageLoaderDeps } from './pageLoader';
 

@@ -1,7 +1,7 @@
 // Checks the staged archive against its manifest: length, SHA-256 streamed from disk in bounded
 // reads (cancellable between reads), then the archive's own "manifest.json".
 
-import type { AndroidBridge, BridgeReader } from './androidBridge';
+import type { AndroidBridge, BridgeReader } from '../platform';
 import { closeQuietly, regularFile, resolvePatchDirectory } from './patchDirectory';
 import type { PatchContext } from './patchContext';
 import type { PatchManifest } from './manifest';

@@ -1,6 +1,5 @@
 // Public face of resource updates and the application version check.
 
-export type * from './androidBridge';
 export {
   patchConstants,
   patchKeyText,

@@ -2,7 +2,7 @@
 // support test and the way to yield one turn of the event loop.
 
 import type { Clock } from '../platform/types';
-import type { AndroidBridge, PatchRuntime } from './androidBridge';
+import type { AndroidBridge, PatchRuntime } from '../platform';
 import type { PatchConstants } from './patchRules';
 
 export interface PatchContext {

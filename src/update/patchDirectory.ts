@@ -1,7 +1,7 @@
 // The private patch directory and its two files. Every path is checked against its canonical
 // form, so that a link planted inside the app's files can never redirect a write or a delete.
 
-import type { AndroidBridge } from './androidBridge';
+import type { AndroidBridge } from '../platform';
 import { fail, patchFailures, present } from './patchFailure';
 import { supportedBridge, type PatchContext } from './patchContext';
 

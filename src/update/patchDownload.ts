@@ -2,7 +2,7 @@
 // redirect, no compression, an exact length and bounded reads, ending exactly once. A failed job
 // always leaves neither patch file behind.
 
-import type { BridgeHttpCall, BridgeHttpResponse, BridgeWriter } from './androidBridge';
+import type { BridgeHttpCall, BridgeHttpResponse, BridgeWriter } from '../platform';
 import type { PatchManifest } from './manifest';
 import { closeQuietly, regularFile, removeBothFiles, resolvePatchDirectory, type PatchDirectory } from './patchDirectory';
 import { fail, PatchFailure, patchFailures, present } from './patchFailure';

@@ -2,7 +2,7 @@
 // answers, or fails with a short internal message that the updater turns into a status.
 
 import type { Clock, KeyValueStorage } from '../platform/types';
-import type { AndroidBridge, PatchRuntime } from './androidBridge';
+import type { AndroidBridge, PatchRuntime } from '../platform';
 import { verifyFile } from './fileCheck';
 import type { InstalledVersions, PatchManifest } from './manifest';
 import { regularFile, removeBothFiles, resolvePatchDirectory } from './patchDirectory';

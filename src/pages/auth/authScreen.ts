@@ -12,7 +12,7 @@
 
 import { reactive } from '@vue/reactivity';
 import type { Clock, PageLifecycle } from '../../platform/types';
-import type { Api } from '../../moduleTypes';
+import type { Api } from '../../service';
 import {
   registrationCodeErrorText,
   registrationSubmitErrorText,

@@ -3,12 +3,13 @@
 // the service confirms it (or says the day was already checked in).
 
 import { reactive } from '@vue/reactivity';
-import type { Api, ResourceName, SignedInLoader } from '../../moduleTypes';
+import type { Api } from '../../service';
+import type { ResourceName, SignedInLoader } from '../../shell';
 import type { CheckinStatus, ShowText } from '../../components';
-import { bindMemberLoads } from './memberLoads';
-import type { MemberScreenDeps } from './memberScreenDeps';
-import { isConfirmed, isFilledRecord, isPresent, isRecord } from './pointsAnswer';
-import { runPointsOperation } from './pointsOperation';
+import { bindMemberLoads } from '../members';
+import type { MemberScreenDeps } from '../members';
+import { isConfirmed, isFilledRecord, isPresent, isRecord } from '../members';
+import { runPointsOperation } from '../members';
 
 export const checkinResources: ResourceName[] = ['account'];
 

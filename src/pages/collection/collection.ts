@@ -4,10 +4,11 @@
 
 import { reactive } from '@vue/reactivity';
 import type { PageLifecycle } from '../../platform/types';
-import type { Api, ResourceName, SignedInLoader, SignedInLoaderOptions } from '../../moduleTypes';
+import type { Api } from '../../service';
+import type { ResourceName, SignedInLoader, SignedInLoaderOptions } from '../../shell';
 import { formatClock, mergeById, toPositiveId } from '../../shell';
 import type { ShowText } from '../../components';
-import { isFilledRecord, isRecord } from '../checkin/pointsAnswer';
+import { isFilledRecord, isRecord } from '../members';
 
 export type CollectionTab = 'favorites' | 'history';
 

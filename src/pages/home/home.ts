@@ -4,7 +4,7 @@
 
 import { reactive } from '@vue/reactivity';
 import type { EventBus, PageLifecycle } from '../../platform/types';
-import type { PageLoader, PageLoaderOptions, ResourceName } from '../../moduleTypes';
+import type { PageLoader, PageLoaderOptions, ResourceName } from '../../shell';
 import { mergeById } from '../../shell';
 
 export const homeResources: ResourceName[] = ['history'];

@@ -3,13 +3,14 @@
 // balance are shown only when the service confirms the draw and names a prize.
 
 import { reactive } from '@vue/reactivity';
-import type { Api, ResourceName, SignedInLoader } from '../../moduleTypes';
+import type { Api } from '../../service';
+import type { ResourceName, SignedInLoader } from '../../shell';
 import { mergeById } from '../../shell';
 import { readNumber, valueOrDash, type ShowText } from '../../components';
-import { bindMemberLoads } from '../checkin/memberLoads';
-import type { MemberScreenDeps } from '../checkin/memberScreenDeps';
-import { isFilledRecord, isPresent, isRecord, type ServiceRecord } from '../checkin/pointsAnswer';
-import { runPointsOperation } from '../checkin/pointsOperation';
+import { bindMemberLoads } from '../members';
+import type { MemberScreenDeps } from '../members';
+import { isFilledRecord, isPresent, isRecord, type ServiceRecord } from '../members';
+import { runPointsOperation } from '../members';
 
 export const lotteryResources: ResourceName[] = ['account'];
 

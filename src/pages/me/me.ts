@@ -4,11 +4,12 @@
 
 import { reactive } from '@vue/reactivity';
 import type { PageLifecycle } from '../../platform/types';
-import type { Api, PageLoader, PageLoaderOptions, ResourceName } from '../../moduleTypes';
+import type { Api } from '../../service';
+import type { PageLoader, PageLoaderOptions, ResourceName } from '../../shell';
 import { avatarFor, type AvatarInfo, type CheckinStatus, type ShowText } from '../../components';
 import { checkinScreenTexts, checkinSucceededText } from '../checkin/checkin';
-import { bindMemberLoads } from '../checkin/memberLoads';
-import { answerMessage, isConfirmed, isPresent, isRecord, type ServiceRecord } from '../checkin/pointsAnswer';
+import { bindMemberLoads } from '../members';
+import { answerMessage, isConfirmed, isPresent, isRecord, type ServiceRecord } from '../members';
 
 export const meResources: ResourceName[] = ['account'];
 

@@ -6,8 +6,7 @@
 //
 // The context is made the first time the chunk is used, not when it is imported.
 
-import { createModuleContext, type ModuleContextOptions } from '../../moduleContext';
-import type { ModuleContext } from '../../moduleTypes';
+import { createModuleContext, type ModuleContext, type ModuleContextOptions } from '../../module';
 import type { Platform } from '../../platform/types';
 import type { BuildSettings } from '../../settings';
 

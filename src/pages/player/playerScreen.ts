@@ -5,7 +5,7 @@
 // picture-in-picture of the surface, and the probing of backup interfaces.
 
 import { computed, reactive, watch, type ComputedRef } from '@vue/reactivity';
-import type { ModuleContext } from '../../moduleTypes';
+import type { ModuleContext } from '../../module';
 import type { PageLifecycle } from '../../platform/types';
 import {
   createPlaybackController,
@@ -21,14 +21,14 @@ import {
 import { batchSummaryText, bindSourceProbe, type ProbeLimits, type SourceProbeBinding } from '../../playback/probe';
 import { createTextCleaner } from '../../service';
 import {
-  createAndroidBridge,
+  createAndroidPlayerServices,
   createPlayerSurface,
   createSurfaceState,
   overlayLayout,
   readWindowInfo,
   resizeSizeOf,
   stageLayout,
-  type AndroidBridge,
+  type AndroidPlayerServices,
   type OverlayLayout,
   type PlayerSurface,
   type PlayerSurfaceState,
@@ -352,7 +352,7 @@ export function createPlayerScreen(deps: PlayerScreenDeps) {
     }
   }
 
-  const bridge: AndroidBridge = createAndroidBridge({ osName: platform.runtime.osName, player: connectAndroid(), clock });
+  const bridge: AndroidPlayerServices = createAndroidPlayerServices({ osName: platform.runtime.osName, player: connectAndroid(), clock });
   const surface: PlayerSurface = createPlayerSurface({
     state: surfaceState,
     playback: state,

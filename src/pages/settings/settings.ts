@@ -5,7 +5,8 @@
 
 import { computed, reactive } from '@vue/reactivity';
 import type { KeyValueStorage, PageLifecycle, Pages } from '../../platform/types';
-import type { Api, PageLoader, PageLoaderOptions, Preferences } from '../../moduleTypes';
+import type { Api } from '../../service';
+import type { PageLoader, PageLoaderOptions, Preferences } from '../../shell';
 import type { NewVersionStore, UpdateController, UpdateState, VersionCheck } from '../../update';
 import {
   accountLine,

@@ -4,13 +4,14 @@
 // balance or membership on screen only when the service confirms it.
 
 import { reactive } from '@vue/reactivity';
-import type { Api, ResourceName, SignedInLoader } from '../../moduleTypes';
+import type { Api } from '../../service';
+import type { ResourceName, SignedInLoader } from '../../shell';
 import { mergeById, toPositiveId } from '../../shell';
 import { valueOrDash, type ShowText } from '../../components';
-import { bindMemberLoads } from '../checkin/memberLoads';
-import type { MemberScreenDeps } from '../checkin/memberScreenDeps';
-import { isConfirmed, isFilledRecord, isPresent, isRecord, type ServiceRecord } from '../checkin/pointsAnswer';
-import { runPointsOperation } from '../checkin/pointsOperation';
+import { bindMemberLoads } from '../members';
+import type { MemberScreenDeps } from '../members';
+import { isConfirmed, isFilledRecord, isPresent, isRecord, type ServiceRecord } from '../members';
+import { runPointsOperation } from '../members';
 
 export const vipResources: ResourceName[] = ['account'];
 

@@ -10,7 +10,7 @@ import type {
   BridgePackageInfo,
   BridgeZipArchive,
   PatchRuntime,
-} from '../../update';
+} from '../android';
 import type { ResourceVersion } from '../types';
 import { booleanField, countField, handleField, recordField, textField } from './android/answerFields';
 import { bytesToBase64 } from './android/base64Text';

@@ -2,7 +2,7 @@
 // browser. Picture-in-picture goes through the browser's own picture-in-picture of the mounted
 // video element; a browser has no system settings screens, so casting is not available.
 
-import type { AndroidPlayerAccess, AndroidPlayerBridge, MountedVideoLookup, PixelSize } from '../types';
+import type { AndroidPlayerAccess, AndroidPlayerBridge, MountedVideoLookup, PixelSize } from '../android';
 
 const pipFeature = 'android.software.picture_in_picture';
 

@@ -8,11 +8,7 @@
 //     { api, events: bus, visibility },
 //   );
 //
-// The view lives beside this face as ./SourceHealth.vue and is not exported here, so that code
-// importing the engine pulls in no component:
-//
-//   <SourceHealth :options="sourceOptions" :model-value="source" :probe="probe"
-//                 :probe-title="probeTitle" @change="pick" @check="checkSource" />
+// Its view is the shared component `SourceHealth` (components/), which renders `ProbeState`.
 
 export {
   createProbeRunner,
@@ -54,4 +50,3 @@ export { sourceOptionsOf, toIdString, toPositiveId, type OfferedSource } from '.
 export { createProbeState, type ProbeState } from './probeState';
 export { probeTargetKey, probeTargetOf, type ProbeTarget, type ProbeTargetDescription } from './probeTarget';
 export { probeLimits, resolveProbeLimits, type ProbeLimits } from './probeLimits';
-export { sourceHealthTexts, sourceHealthView, type SourceHealthInput, type SourceHealthRow, type SourceHealthView } from './sourceHealth';

@@ -4,8 +4,8 @@
 import { reactive } from '@vue/reactivity';
 import type { App } from 'vue';
 import { mount } from '@vue/test-utils';
-import { provideModule } from '../../../src/moduleContext';
-import type { ModuleContext } from '../../../src/moduleTypes';
+import { provideModule } from '../../../src/module';
+import type { ModuleContext } from '../../../src/module';
 import { pageLifecycleKey } from '../../../src/platform/web';
 import AnnouncementsView from '../../../src/pages/announcements/AnnouncementsView.vue';
 import { announcementCacheKey } from '../../../src/pages/announcements';

@@ -3,8 +3,8 @@
 
 import { reactive, ref } from '@vue/reactivity';
 import type { App } from 'vue';
-import { provideModule } from '../../../src/moduleContext';
-import type { ModuleContext } from '../../../src/moduleTypes';
+import { provideModule } from '../../../src/module';
+import type { ModuleContext } from '../../../src/module';
 import { pageLifecycleKey } from '../../../src/platform/web';
 import type { ModalOptions, PushOptions } from '../../../src/platform/types';
 import { createTestPage, type TestPage } from '../fakes';

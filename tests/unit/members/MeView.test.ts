@@ -6,8 +6,8 @@ import type { App } from 'vue';
 import MeView from '../../../src/pages/me/MeView.vue';
 import CheckinView from '../../../src/pages/checkin/CheckinView.vue';
 import { CheckinPanel, SignInGate } from '../../../src/components';
-import { provideModule } from '../../../src/moduleContext';
-import type { ModuleContext } from '../../../src/moduleTypes';
+import { provideModule } from '../../../src/module';
+import type { ModuleContext } from '../../../src/module';
 import { pageLifecycleKey } from '../../../src/platform/web';
 import { memberEnv, serviceOrigin, siteSettings, type MemberEnv } from './memberFakes';
 

@@ -4,7 +4,8 @@
 
 import { createPageLoader, createPageRefresh, createSignedInLoader, autoRefresh, errorText, isAuthError } from '../../../src/shell';
 import { clipText } from '../../../src/service';
-import type { Api, PageLoaderOptions, ResourceName, SignedInLoaderOptions } from '../../../src/moduleTypes';
+import type { Api } from '../../../src/service';
+import type { PageLoaderOptions, ResourceName, SignedInLoaderOptions } from '../../../src/shell';
 import type { PageLifecycle } from '../../../src/platform/types';
 import { createScriptedRoutes, createTestBus, createTestPage, flush, type ScriptedRoutes, type TestBus, type TestPage } from '../fakes';
 

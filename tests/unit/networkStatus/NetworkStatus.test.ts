@@ -3,8 +3,8 @@ import { mount } from '@vue/test-utils';
 import { reactive } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
 import { NetworkStatus } from '../../../src/components';
-import { provideModule } from '../../../src/moduleContext';
-import type { ModuleContext } from '../../../src/moduleTypes';
+import { provideModule } from '../../../src/module';
+import type { ModuleContext } from '../../../src/module';
 import { pageLifecycleKey } from '../../../src/platform/web';
 import { createTestClock, createTestPage, deferred, flush } from '../fakes';
 

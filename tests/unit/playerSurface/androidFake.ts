@@ -1,7 +1,7 @@
 // A scripted Android runtime for the player's bridge: every primitive answers what the test says,
 // or throws when the test gives an Error.
 
-import type { AndroidPlayerBridge, PipRequest } from '../../../src/platform/types';
+import type { AndroidPlayerBridge, PipRequest } from '../../../src/platform';
 
 export interface AndroidScript {
   mainActivity: unknown;

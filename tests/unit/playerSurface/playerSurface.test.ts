@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  createAndroidBridge,
+  createAndroidPlayerServices,
   createPlayerSurface,
   createSurfaceState,
   surfaceTexts,
@@ -19,7 +19,7 @@ async function settle(): Promise<void> {
 function setup(options: { script?: Partial<AndroidScript>; osName?: string; playback?: Partial<SurfacePlayback> } = {}) {
   const clock = createTestClock(0);
   const android = fakeAndroid(options.script);
-  const bridge = createAndroidBridge({ osName: options.osName ?? 'Android', player: android, clock });
+  const bridge = createAndroidPlayerServices({ osName: options.osName ?? 'Android', player: android, clock });
   const state = createSurfaceState();
   const binding = { id: 'cinema-player-1' };
   const playback = {

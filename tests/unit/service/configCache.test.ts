@@ -1,6 +1,6 @@
 import { effect } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
-import type { RequestOptions } from '../../../src/moduleTypes';
+import type { RequestOptions } from '../../../src/service';
 import { configCacheTtlMs, createApi } from '../../../src/service';
 import { createTestClock } from '../fakes';
 import { testSettings } from './serviceFixtures';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Api, RequestOptions } from '../../../src/moduleTypes';
+import type { Api, RequestOptions } from '../../../src/service';
 import { createApi, createServiceClient } from '../../../src/service';
 import { createMemoryStorage, createScriptedHttp, createTestBus, createTestClock } from '../fakes';
 import { endpoint, ok, testSettings } from './serviceFixtures';

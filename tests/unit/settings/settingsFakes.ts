@@ -8,7 +8,7 @@ import { vi } from 'vitest';
 import { createPageLoader, createPageRefresh, errorText, isAuthError } from '../../../src/shell';
 import { clipText } from '../../../src/service';
 import type { ModalOptions, ModalResult } from '../../../src/platform/types';
-import type { Preferences } from '../../../src/moduleTypes';
+import type { Preferences } from '../../../src/shell';
 import {
   createNewVersionStore,
   createUpdateBadgeText,

@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { createModuleContext, provideModule, useModule } from '../../../src/moduleContext';
+import { createModuleContext, provideModule, useModule } from '../../../src/module';
 import { preferencesKey } from '../../../src/shell';
 import { readSettings } from '../../../src/settings';
 import { createScriptedHttp } from '../fakes';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPageLoader, createPageRefresh, createSignedInLoader, sessionChangedEvent } from '../../../src/shell';
-import type { PageLoaderOptions } from '../../../src/moduleTypes';
+import type { PageLoaderOptions } from '../../../src/shell';
 import { createTestPage, deferred } from '../fakes';
 import { fakeBus } from './fakes';
 

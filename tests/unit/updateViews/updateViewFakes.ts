@@ -3,8 +3,8 @@
 
 import { reactive } from '@vue/reactivity';
 import type { App } from 'vue';
-import { provideModule } from '../../../src/moduleContext';
-import type { ModuleContext } from '../../../src/moduleTypes';
+import { provideModule } from '../../../src/module';
+import type { ModuleContext } from '../../../src/module';
 import { defaultStartupState, defaultUpdateState } from '../../../src/update/updateState';
 import { startupTexts, updateTexts, type ControllerResult, type StartupState, type UpdateState } from '../../../src/update';
 import { deferred, type Deferred } from '../fakes';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAndroidPlayerAccess } from '../../../src/platform/web/androidPlayerBridge';
 import { createWebPlatform } from '../../../src/platform/web';
 import { createVideoRegistry, type VideoCommands } from '../../../src/platform/web/video';
-import { createAndroidBridge } from '../../../src/pages/player/surface';
+import { createAndroidPlayerServices } from '../../../src/pages/player/surface';
 import { createTestClock } from '../fakes';
 
 const noCommands = {} as VideoCommands;
@@ -29,7 +29,7 @@ function bridgeFor(video: HTMLVideoElement | null) {
   const registry = createVideoRegistry();
   if (video) registry.register('cinema-player-1', noCommands, video);
   const player = createAndroidPlayerAccess(window).connect(registry);
-  return createAndroidBridge({ osName: 'Android', player, clock: createTestClock() });
+  return createAndroidPlayerServices({ osName: 'Android', player, clock: createTestClock() });
 }
 
 afterEach(() => {

@@ -16,15 +16,15 @@ export {
   type SizeCandidate,
 } from './pipWindow';
 export {
-  createAndroidBridge,
+  createAndroidPlayerServices,
   androidNames,
-  androidBridgeTimings,
-  type AndroidBridge,
-  type AndroidBridgeOptions,
+  androidPlayerTimings,
+  type AndroidPlayerServices,
+  type AndroidPlayerServicesOptions,
   type EnterPipResult,
   type CastSettingsResult,
   type PipWindowInfo,
-} from './androidBridge';
+} from './androidPlayerServices';
 export {
   createPlayerSurface,
   createSurfaceState,

@@ -5,7 +5,7 @@
 // back into the screen through `screen`.
 
 import type { Clock, ModalOptions, ModalResult, TimerHandle } from '../../../platform';
-import type { AndroidBridge } from './androidBridge';
+import type { AndroidPlayerServices } from './androidPlayerServices';
 import { computeLayout, type PlayerLayout } from './playerLayout';
 import { pickPipWindow, pipBox, pipEngaged, type PipWindow } from './pipWindow';
 import { surfaceTexts } from './surfaceTexts';
@@ -59,7 +59,7 @@ export interface PlayerSurfaceOptions {
   screen: SurfaceScreen;
   /** The window information query; null (or a throw) when it cannot be read. */
   readWindow: () => LayoutWindowInfo | null;
-  bridge: AndroidBridge;
+  bridge: AndroidPlayerServices;
   clock: Clock;
   timings?: Partial<SurfaceTimings>;
 }

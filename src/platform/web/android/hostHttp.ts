@@ -7,7 +7,7 @@ import type {
   BridgeHttpPolicy,
   BridgeHttpRequest,
   BridgeHttpResponse,
-} from '../../../update';
+} from '../../android';
 import { countField, handleField, recordField, textField } from './answerFields';
 import type { HostCalls } from './hostCalls';
 import { createHostReader } from './hostStreams';

@@ -1,6 +1,6 @@
 // Readers and writers held by the stand-in, addressed by their handle. Closing is idempotent:
 // the patch code closes on every way out.
-import type { BridgeReader, BridgeWriter } from '../../../update';
+import type { BridgeReader, BridgeWriter } from '../../android';
 import { countField } from './answerFields';
 import type { HostCalls } from './hostCalls';
 

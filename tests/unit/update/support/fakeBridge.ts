@@ -13,7 +13,7 @@ import type {
   BridgeHttpRequest,
   BridgeReader,
   PatchRuntime,
-} from '../../../../src/update/androidBridge';
+} from '../../../../src/platform';
 
 export interface ScriptedAnswer {
   status?: number;

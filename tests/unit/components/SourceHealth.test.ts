@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import SourceHealth from '../../../../src/playback/probe/SourceHealth.vue';
-import { createProbeState, type ProbeState } from '../../../../src/playback/probe';
+import SourceHealth from '../../../src/components/SourceHealth.vue';
+import { createProbeState, type ProbeState } from '../../../src/playback/probe';
 
 const options = [
   { id: '7', label: '备用一' },

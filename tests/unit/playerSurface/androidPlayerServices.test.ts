@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAndroidBridge } from '../../../src/pages/player/surface';
+import { createAndroidPlayerServices } from '../../../src/pages/player/surface';
 import { createTestClock } from '../fakes';
 import { fakeAndroid, type AndroidScript } from './androidFake';
 
@@ -8,7 +8,7 @@ const boom = new Error('bridge call failed');
 function bridgeWith(script: Partial<AndroidScript> = {}, osName = 'Android') {
   const clock = createTestClock(10_000);
   const android = fakeAndroid(script);
-  return { clock, android, bridge: createAndroidBridge({ osName, player: android, clock }) };
+  return { clock, android, bridge: createAndroidPlayerServices({ osName, player: android, clock }) };
 }
 
 describe('isAndroid', () => {
@@ -22,7 +22,7 @@ describe('isAndroid', () => {
   });
 
   it('answers no to everything without a bridge', async () => {
-    const bridge = createAndroidBridge({ osName: 'Android', player: null, clock: createTestClock() });
+    const bridge = createAndroidPlayerServices({ osName: 'Android', player: null, clock: createTestClock() });
     expect([bridge.isAndroid(), bridge.hasPip(), bridge.inPip(), bridge.pipWindowInfo(2)]).toEqual([false, false, false, null]);
     expect(await bridge.enterPip('v')).toBe('unsupported');
     expect(bridge.openCastSettings()).toBe('unsupported');

@@ -4,7 +4,8 @@
 // dialogs.
 
 import type { PageLifecycle } from '../../platform/types';
-import type { ModuleContext, SignedInLoader, SignedInLoaderOptions } from '../../moduleTypes';
+import type { ModuleContext } from '../../module';
+import type { SignedInLoader, SignedInLoaderOptions } from '../../shell';
 import { showTextFor } from '../../components';
 import type { MemberLoadDeps } from './memberLoads';
 import type { PointsOperationDeps } from './pointsOperation';

@@ -4,9 +4,9 @@
 // and the update mark of the dock and the Me screen.
 
 import type { ComputedRef } from '@vue/reactivity';
-import type { Platform } from './platform/types';
-import type { ModuleContext } from './moduleTypes';
-import type { BuildSettings } from './settings';
+import type { AndroidPatchAccess, Platform } from '../platform';
+import type { ServiceAccess } from '../service';
+import type { BuildSettings } from '../settings';
 import {
   createNewVersionStore,
   createPatchPlatform,
@@ -16,12 +16,10 @@ import {
   createUpdater,
   createVersionCheck,
   patchConstants,
-  type AndroidBridge,
   type NewVersionStore,
-  type PatchRuntime,
   type UpdateController,
   type VersionCheck,
-} from './update';
+} from '../update';
 
 export interface AppUpdates {
   controller: UpdateController;
@@ -31,17 +29,12 @@ export interface AppUpdates {
   updateBadgeText: ComputedRef<string>;
 }
 
-/** The Android facilities resource patches run on, where the platform has them. */
-export interface PatchAccess {
-  bridge: AndroidBridge;
-  runtime: PatchRuntime;
-}
-
 export function createAppUpdates(
   platform: Platform,
-  context: Pick<ModuleContext, 'fetchConfig' | 'api'>,
+  service: Pick<ServiceAccess, 'fetchConfig' | 'api'>,
   settings: BuildSettings,
-  patchAccess: PatchAccess | null,
+  /** The Android facilities resource patches run on, where the platform has them. */
+  patchAccess: AndroidPatchAccess | null,
 ): AppUpdates {
   const { clock, dialogs, pages, runtime, storage } = platform;
   const patchPlatform = createPatchPlatform({
@@ -58,7 +51,7 @@ export function createAppUpdates(
   const hosts = createUpdateHosts({ dialogs, pages, clock });
   const controller = createUpdateController({
     updater,
-    fetchConfig: (force) => context.fetchConfig(force),
+    fetchConfig: (force) => service.fetchConfig(force),
     page: hosts.page,
     confirm: hosts.confirm,
     block: hosts.block,
@@ -69,7 +62,7 @@ export function createAppUpdates(
   const newVersionStore = createNewVersionStore();
   const versionCheck = createVersionCheck({
     runtime,
-    readConfig: () => context.api.config(),
+    readConfig: () => service.api.config(),
     dialogs,
     openInBrowser: (url) => runtime.openInBrowser(url),
     settings,

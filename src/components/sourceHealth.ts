@@ -1,9 +1,8 @@
 // What the interface list shows, decided outside the view: one row per offered interface with its
 // label, highlight, check button and result text, and the notes around the list.
 
-import { isRecord } from '../sanitisers';
-import { batchSummaryText, probeStatusText, type ProbeResult } from './probeStatus';
-import type { ProbeState } from './probeState';
+import { batchSummaryText, probeStatusText, type ProbeResult, type ProbeState } from '../playback/probe';
+import { isRecord } from '../valueShapes';
 
 export const sourceHealthTexts = Object.freeze({
   heading: '播放接口',

@@ -1,7 +1,8 @@
-// The player's Android operations over the platform's bridge to the Android runtime. Every call
-// into the runtime is guarded: a call that throws, or answers something odd, counts as "not
-// supported", "not in picture-in-picture" or "not measured", never as an error for the user.
-// Without the bridge (any system but Android) every operation answers no.
+// The player's Android services (picture-in-picture, the window's size, the cast settings) over
+// the platform's Android bridge. Every call into the runtime is guarded: a call that throws, or
+// answers something odd, counts as "not supported", "not in picture-in-picture" or "not
+// measured", never as an error for the user. Without the bridge (any system but Android) every
+// operation answers no.
 
 import type { AndroidPlayerBridge, Clock } from '../../../platform';
 import { nearest, readInteger, readPositive } from './integerReading';
@@ -14,7 +15,7 @@ export interface PipWindowInfo {
   windowHeight: number;
 }
 
-export interface AndroidBridge {
+export interface AndroidPlayerServices {
   isAndroid(): boolean;
   hasPip(): boolean;
   inPip(): boolean;
@@ -35,7 +36,7 @@ export const androidNames = {
   displaySettings: 'android.settings.DISPLAY_SETTINGS',
 } as const;
 
-export const androidBridgeTimings = {
+export const androidPlayerTimings = {
   /** How long a picture-in-picture request counts as pending. */
   pipRequestMs: 1500,
 } as const;
@@ -43,7 +44,7 @@ export const androidBridgeTimings = {
 /** First SDK level with system picture-in-picture. */
 const pipSdkLevel = 26;
 
-export interface AndroidBridgeOptions {
+export interface AndroidPlayerServicesOptions {
   /** The operating system's name as the runtime reports it. */
   osName: string;
   /** The platform's bridge, or null where there is none. */
@@ -72,9 +73,9 @@ function readPixelSize(value: unknown): { width: number; height: number } | null
   return width !== null && height !== null ? { width, height } : null;
 }
 
-export function createAndroidBridge(options: AndroidBridgeOptions): AndroidBridge {
+export function createAndroidPlayerServices(options: AndroidPlayerServicesOptions): AndroidPlayerServices {
   const player = options.player ?? null;
-  const requestMs = options.pipRequestMs ?? androidBridgeTimings.pipRequestMs;
+  const requestMs = options.pipRequestMs ?? androidPlayerTimings.pipRequestMs;
   let requestedAt: number | null = null;
   let requestToken = 0;
 

@@ -7,7 +7,7 @@
 // still current, because the reset has already lowered it); an answer whose `ok` is not exactly
 // true leaves every figure as it was and shows the service's message or the screen's own text.
 
-import type { ResourceName, SignedInLoader } from '../../moduleTypes';
+import type { ResourceName, SignedInLoader } from '../../shell';
 import type { ShowText } from '../../components';
 import { answerMessage } from './pointsAnswer';
 

@@ -5,7 +5,7 @@
 // and on the retry of the load-state block, which calls the load directly.
 
 import type { PageLifecycle } from '../../platform/types';
-import type { PageLoader, ResourceName } from '../../moduleTypes';
+import type { PageLoader, ResourceName } from '../../shell';
 
 export interface MemberLoadDeps {
   page: PageLifecycle;

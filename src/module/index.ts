@@ -1,0 +1,7 @@
+// The module layer's public face: one module's context (service access, preferences, navigation
+// and page refresh, with the main module's resource updates), how views reach it, and the main
+// module's resource updates.
+
+export { createModuleContext, type ModuleContext, type ModuleContextOptions } from './moduleContext';
+export { provideModule, provideModuleToSubtree, useModule } from './moduleInjection';
+export { createAppUpdates, type AppUpdates } from './appUpdates';

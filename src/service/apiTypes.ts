@@ -1,0 +1,50 @@
+// The endpoint catalogue's contract: one operation per service route, and the options of a
+// single request. The service client and the catalogue implement it; screens call it.
+
+/** The endpoint catalogue: one operation per service route. Results are the envelope's data after
+ *  image normalisation (and, for play results, the playback-address check). */
+export interface Api {
+  config(): Promise<unknown>;
+  health(): Promise<unknown>;
+  sourceCheck(id: number, sourceId: string, episode?: number, line?: number): Promise<unknown>;
+  sourceCheckBatch(id: number, sourceIds: string[], episode?: number, line?: number): Promise<unknown>;
+  home(): Promise<unknown>;
+  search(query?: Record<string, unknown>): Promise<unknown>;
+  detail(id: number): Promise<unknown>;
+  related(id: number): Promise<unknown>;
+  play(id: number, episode?: number, line?: number, sourceId?: string): Promise<Record<string, unknown>>;
+  playChecked(
+    id: number,
+    episode: number,
+    line: number,
+    sourceId: string,
+    referenceLine?: number,
+  ): Promise<Record<string, unknown>>;
+  session(): Promise<unknown>;
+  login(body: Record<string, unknown>): Promise<unknown>;
+  registerCode(email: string): Promise<unknown>;
+  register(body: Record<string, unknown>): Promise<unknown>;
+  passwordResetCode(email: string): Promise<unknown>;
+  passwordReset(email: string, code: string, password: string): Promise<unknown>;
+  logout(): Promise<unknown>;
+  password(body: Record<string, unknown>): Promise<unknown>;
+  bindEmail(body: Record<string, unknown>): Promise<unknown>;
+  me(): Promise<unknown>;
+  history(): Promise<unknown>;
+  saveHistory(entry: Record<string, unknown>): Promise<unknown>;
+  favorites(): Promise<unknown>;
+  favorite(body: Record<string, unknown>): Promise<unknown>;
+  checkin(): Promise<unknown>;
+  checkinStatus(): Promise<unknown>;
+  vip(): Promise<unknown>;
+  redeem(body: Record<string, unknown>): Promise<unknown>;
+  lottery(): Promise<unknown>;
+  draw(): Promise<unknown>;
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST';
+  params?: Record<string, unknown>;
+  data?: unknown;
+  timeout?: unknown;
+}
