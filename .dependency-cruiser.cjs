@@ -2,7 +2,8 @@
 // from its own layer and the ones below it:
 //   platform < service < shell < engines (playback, update, notices) < module < components
 //   < pages < App.ts, main.ts
-// A leaf of build settings (settings.ts) may be imported from anywhere.
+// Leaf modules (settings.ts: build settings; valueShapes.ts: the record check) may be imported from
+// anywhere. Type-only imports count too: a type that a lower layer needs belongs to that layer.
 const layers = [
   { name: 'platform', path: '^src/platform/' },
   { name: 'service', path: '^src/service/' },
@@ -18,10 +19,7 @@ const upward = layers.map((layer, index) => ({
   comment: `${layer.name} imports only from its own layer and lower ones`,
   severity: 'error',
   from: { path: layer.path },
-  to: {
-    path: [...layers.slice(index + 1).map((higher) => higher.path), '^src/(App|main)\\.ts$'],
-    dependencyTypesNot: ['type-only'].filter(() => false),
-  },
+  to: { path: [...layers.slice(index + 1).map((higher) => higher.path), '^src/(App|main)\\.ts$'] },
 }));
 
 module.exports = {
