@@ -4,6 +4,7 @@
 
 import { formatClock } from '../../shell';
 import { rateText, recoveryStatusText, toIndex, type FilmDetail, type PlaybackLine, type PlaybackState } from '../../playback';
+import { isRecord } from '../../valueShapes';
 import { fillText, playerTexts as T } from './playerTexts';
 
 /** Service text made fit to show (operator mentions replaced, control characters removed). */
@@ -154,20 +155,19 @@ export function synopsisText(vod: FilmDetail | null | undefined, clean: CleanTex
 export interface SynopsisView {
   readonly toggleText: string;
   readonly text: string;
-  /** Shown only when expanded and not empty. */
-  readonly director: string;
-  readonly actor: string;
+  /** "导演：…" and "主演：…", each only when expanded and known. */
+  readonly credits: readonly string[];
 }
 
 export function synopsisView(vod: FilmDetail | null | undefined, expanded: boolean, clean: CleanText): SynopsisView {
-  const director = serviceText(vod?.director, clean);
-  const actor = serviceText(vod?.actor, clean);
-  return {
-    toggleText: expanded ? T.collapse : T.expand,
-    text: synopsisText(vod, clean),
-    director: expanded && director !== '' ? `${T.director}${director}` : '',
-    actor: expanded && actor !== '' ? `${T.actor}${actor}` : '',
-  };
+  const credits: string[] = [];
+  if (expanded) {
+    const director = serviceText(vod?.director, clean);
+    const actor = serviceText(vod?.actor, clean);
+    if (director !== '') credits.push(`${T.director}${director}`);
+    if (actor !== '') credits.push(`${T.actor}${actor}`);
+  }
+  return { toggleText: expanded ? T.collapse : T.expand, text: synopsisText(vod, clean), credits };
 }
 
 export interface ProgressNote {
@@ -179,6 +179,12 @@ export function progressNote(state: Pick<PlaybackState, 'started' | 'resume' | '
   if (state.progressError !== '') return { text: state.progressError, retry: true };
   if (state.started && state.resume > 0) return { text: fillText(T.resumed, { clock: formatClock(state.resume) }), retry: false };
   return null;
+}
+
+/** The film's playback lines: the entries of `sources` that are records. */
+export function linesOf(vod: unknown): PlaybackLine[] {
+  const sources = isRecord(vod) ? vod.sources : undefined;
+  return Array.isArray(sources) ? (sources.filter(isRecord) as PlaybackLine[]) : [];
 }
 
 /** The label of a line chip: its name, else "线路 n". */
@@ -202,7 +208,7 @@ export function linesHeading(offersInterfaces: boolean, lineLabel: string, expan
 export const warningTextCap = 120;
 
 function fieldOf(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>)[name] : undefined;
+  return isRecord(value) ? value[name] : undefined;
 }
 
 /**

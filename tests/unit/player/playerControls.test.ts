@@ -169,8 +169,9 @@ describe('body rows', () => {
 
   it('names director and actors only when expanded and known', () => {
     const vod = { director: '周牧之', actor: '', content: '故事' };
-    expect(synopsisView(vod, false, clean)).toMatchObject({ director: '', actor: '', toggleText: '展开 ∨' });
-    expect(synopsisView(vod, true, clean)).toMatchObject({ director: '导演：周牧之', actor: '', toggleText: '收起 ∧' });
+    expect(synopsisView(vod, false, clean)).toMatchObject({ credits: [], toggleText: '展开 ∨' });
+    expect(synopsisView(vod, true, clean)).toMatchObject({ credits: ['导演：周牧之'], toggleText: '收起 ∧' });
+    expect(synopsisView({ ...vod, actor: '林夕岚' }, true, clean).credits).toEqual(['导演：周牧之', '主演：林夕岚']);
   });
 
   it.each([

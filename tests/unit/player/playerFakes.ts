@@ -6,7 +6,8 @@
 import { reactive, ref } from '@vue/reactivity';
 import { createPageRefresh, createPreferences, errorText, isAuthError } from '../../../src/shell';
 import type { ModalOptions, ModalResult, PageEventName, PageLifecycle, BackPressEvent } from '../../../src/platform/types';
-import type { PlayerContext, PlayerVideos } from '../../../src/pages/player/playerScreen';
+import type { PlayerContext } from '../../../src/pages/player/playerScreen';
+import type { PlayerVideos } from '../../../src/pages/player/screenState';
 import { createMemoryStorage, createTestBus, createTestClock } from '../fakes';
 
 /** Lets every pending promise callback run. */

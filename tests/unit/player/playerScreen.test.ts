@@ -35,21 +35,21 @@ describe('opening a title', () => {
     expect(world.routes('detail')[0]?.args).toEqual([2]);
     expect(world.routes('play')[0]?.args).toEqual([2, 3, 0, '']);
     expect(screen.state.media?.url).toBe('https://media.test/2/3.m3u8');
-    expect(screen.body.value).toMatchObject({
-      shown: true,
+    expect(screen.views.page.value).toMatchObject({ showBody: true, showDetails: true });
+    expect(screen.views.details.value).toMatchObject({
       name: '长河谣',
       metadata: '2025 · 中国大陆 · 都市剧 · 全25集',
       favoriteText: '＋ 收藏',
       watchText: '第4集',
     });
-    expect(screen.episodes.value).toMatchObject({ count: 25, totalText: '共 25 集', groupLabel: '1–24 集', showPager: true });
-    expect(screen.lines.value).toMatchObject({ title: '播放线路 / 接口检测', detail: '线路1\u3000展开 ∨', offersInterfaces: true });
+    expect(screen.views.episodes.value).toMatchObject({ count: 25, totalText: '共 25 集', groupLabel: '1–24 集', showPager: true });
+    expect(screen.views.lines.value).toMatchObject({ title: '播放线路 / 接口检测', detail: '线路1\u3000展开 ∨', offersInterfaces: true });
   });
 
   it('asks for the configuration once when it becomes active, and shows its warning', async () => {
     const { world, screen } = await openScreen();
     expect(world.routes('config')).toHaveLength(1);
-    expect(screen.body.value.warning).toBe('服务端提示');
+    expect(screen.views.details.value.warning).toBe('服务端提示');
     world.page.emit('hide');
     world.page.emit('show');
     await flush();
@@ -74,16 +74,16 @@ describe('opening a title', () => {
 
   it('a film with one episode offers no episode controls over the video and no toolbar', async () => {
     const { screen } = await openScreen({ detail: film({ id: 2, sources: [line(0, 1)], source_options: [] }) });
-    expect(screen.video.value).toMatchObject({ showEpisodeNav: false, showEpisodesMenu: false });
-    expect(screen.episodes.value).toMatchObject({ showToolbar: false, showPager: false });
-    expect(screen.episodes.value.chips).toHaveLength(1);
-    expect(screen.lines.value.title).toBe('播放线路');
+    expect(screen.views.overlay.value).toMatchObject({ showEpisodeNav: false, showEpisodesMenu: false });
+    expect(screen.views.episodes.value).toMatchObject({ showToolbar: false, showPager: false });
+    expect(screen.views.episodes.value.chips).toHaveLength(1);
+    expect(screen.views.lines.value.title).toBe('播放线路');
   });
 
   it('a film without episodes says so once loading ended', async () => {
     const { screen } = await openScreen({ detail: film({ id: 2, sources: [line(0, 0)], source_options: [] }) });
-    expect(screen.episodes.value).toMatchObject({ count: 0, totalText: '共 0 集', empty: true, showToolbar: false });
-    expect(screen.episodes.value.chips).toEqual([]);
+    expect(screen.views.episodes.value).toMatchObject({ count: 0, totalText: '共 0 集', empty: true, showToolbar: false });
+    expect(screen.views.episodes.value.chips).toEqual([]);
   });
 });
 
@@ -130,38 +130,38 @@ describe('overlay over the video', () => {
 describe('panels and back', () => {
   it('the episode panel opens on the page of the current episode and a choice closes it, then plays', async () => {
     const { world, screen } = await openScreen({ query: { id: '2', episode: '13' } });
+    screen.actions.overlay.openPanel('episodes');
     // 375 × 667 with a 24-high status bar: 2 rows of 3 a page.
-    expect(screen.overlay.value.pageSize).toBe(6);
-    screen.openPanel('episodes');
-    expect(screen.video.value.panel).toMatchObject({ heading: '选集 · 25 集', page: 2, pageText: '3 / 5' });
-    screen.nextPanelPage();
-    screen.nextPanelPage();
-    screen.nextPanelPage();
-    expect(screen.video.value.panel?.page).toBe(4);
-    screen.choosePanelItem(24);
+    expect(screen.views.overlay.value.panel).toMatchObject({ heading: '选集 · 25 集', page: 2, pageText: '3 / 5' });
+    expect(screen.views.overlay.value.panel?.items.map((item) => item.value)).toEqual([12, 13, 14, 15, 16, 17]);
+    screen.actions.overlay.nextPanelPage();
+    screen.actions.overlay.nextPanelPage();
+    screen.actions.overlay.nextPanelPage();
+    expect(screen.views.overlay.value.panel?.page).toBe(4);
+    screen.actions.overlay.choosePanelItem(24);
     expect(screen.screen.panel).toBe(null);
     await flush();
     expect(world.routes('play').at(-1)?.args).toEqual([2, 24, 0, '']);
     // The grid follows the episode.
-    expect(screen.episodes.value.groupLabel).toBe('25 集');
+    expect(screen.views.episodes.value.groupLabel).toBe('25 集');
   });
 
   it('the rate panel opens on its first page and a choice sets the rate', async () => {
     const { world, screen } = await openScreen();
     videoEvent(screen, 'play');
-    screen.openPanel('rate');
-    expect(screen.video.value.panel?.items.map((item) => item.label)).toEqual(['0.5×', '1×', '1.25×', '1.5×', '2×']);
-    screen.choosePanelItem(1.25);
+    screen.actions.overlay.openPanel('rate');
+    expect(screen.views.overlay.value.panel?.items.map((item) => item.label)).toEqual(['0.5×', '1×', '1.25×', '1.5×', '2×']);
+    screen.actions.overlay.choosePanelItem(1.25);
     expect(world.commands.at(-1)).toEqual([screen.state.media?.id, 'playbackRate', 1.25]);
     expect(screen.state.rate).toBe(1.25);
-    expect(screen.video.value.speedLabel).toBe('1.25×');
+    expect(screen.views.overlay.value.speedLabel).toBe('1.25×');
   });
 
   it('back closes the panel first, then leaves fullscreen, then lets the page close', async () => {
     const { world, screen } = await openScreen();
     videoEvent(screen, 'fullscreenchange', { fullScreen: true, direction: 'horizontal' });
     expect(screen.state.fullscreen).toBe(true);
-    screen.openPanel('rate');
+    screen.actions.overlay.openPanel('rate');
     expect(world.page.pressBack()).toBe(true);
     expect(screen.screen.panel).toBe(null);
     expect(world.page.pressBack()).toBe(true);
@@ -172,24 +172,24 @@ describe('panels and back', () => {
 
   it('the on-screen back falls through to backOrHome when nothing was handled', async () => {
     const { world, screen } = await openScreen();
-    screen.openPanel('rate');
-    screen.screenBack();
+    screen.actions.overlay.openPanel('rate');
+    screen.actions.overlay.back();
     expect(world.backOrHomeCount()).toBe(0);
-    screen.screenBack();
+    screen.actions.overlay.back();
     expect(world.backOrHomeCount()).toBe(1);
   });
 
   it('a fullscreen change closes an open panel', async () => {
     const { screen } = await openScreen();
-    screen.openPanel('episodes');
+    screen.actions.overlay.openPanel('episodes');
     videoEvent(screen, 'fullscreenchange', { fullScreen: true, direction: 'horizontal' });
     expect(screen.screen.panel).toBe(null);
   });
 
   it('a new video closes the panel that was opened over the old one', async () => {
     const { screen } = await openScreen();
-    screen.openPanel('episodes');
-    screen.chooseEpisode(5);
+    screen.actions.overlay.openPanel('episodes');
+    screen.actions.episodes.chooseEpisode(5);
     await flush();
     expect(screen.screen.panel).toBe(null);
   });
@@ -201,60 +201,60 @@ describe('episode grid', () => {
       query: { id: '2', episode: '30' },
       detail: film({ id: 2, sources: [line(0, 60)], source_options: [] }),
     });
-    expect(screen.episodes.value.groupLabel).toBe('25–48 集');
-    screen.flipOrder();
+    expect(screen.views.episodes.value.groupLabel).toBe('25–48 集');
+    screen.actions.episodes.flipOrder();
     expect(screen.screen.groupPage).toBe(1);
-    expect(screen.episodes.value.chips.map((chip) => chip.index)).toEqual(Array.from({ length: 24 }, (_, i) => 47 - i));
-    expect(screen.episodes.value).toMatchObject({ orderText: '倒序 ↕', orderLabel: '切换为正序' });
+    expect(screen.views.episodes.value.chips.map((chip) => chip.index)).toEqual(Array.from({ length: 24 }, (_, i) => 47 - i));
+    expect(screen.views.episodes.value).toMatchObject({ orderText: '倒序 ↕', orderLabel: '切换为正序' });
   });
 
   it('the pager stops at the ends', async () => {
     const { screen } = await openScreen();
-    screen.previousGroup();
+    screen.actions.episodes.previousGroup();
     expect(screen.screen.groupPage).toBe(0);
-    screen.nextGroup();
-    screen.nextGroup();
+    screen.actions.episodes.nextGroup();
+    screen.actions.episodes.nextGroup();
     expect(screen.screen.groupPage).toBe(1);
-    expect(screen.episodes.value).toMatchObject({ atLastGroup: true, groupLabel: '25 集' });
+    expect(screen.views.episodes.value).toMatchObject({ atLastGroup: true, groupLabel: '25 集' });
   });
 
   it('the autoplay switch keeps its new value and says so when storing fails', async () => {
     const { world, screen } = await openScreen();
-    expect(screen.episodes.value.autoplayText).toBe('自动连播 开');
+    expect(screen.views.episodes.value.autoplayText).toBe('自动连播 开');
     world.storage.fail('set');
-    screen.toggleAutoplay();
+    screen.actions.episodes.toggleAutoplay();
     expect(world.toasts).toContain('设备暂时无法保存连播设置');
-    expect(screen.episodes.value).toMatchObject({ autoplayText: '自动连播 关', autoplayOn: false });
+    expect(screen.views.episodes.value).toMatchObject({ autoplayText: '自动连播 关', autoplayOn: false });
   });
 });
 
 describe('lines and interfaces', () => {
   it('"选择线路" opens the lines and scrolls to them, again each time', async () => {
     const { screen } = await openScreen();
-    screen.openLinesAndScroll();
+    screen.actions.notice.chooseLine();
     expect(screen.screen.linesExpanded).toBe(true);
     await flush();
     expect(screen.screen.scrollTarget).toBe('playback-lines');
-    screen.openLinesAndScroll();
+    screen.actions.notice.chooseLine();
     // Cleared first, so that the view scrolls again.
     expect(screen.screen.scrollTarget).toBe('');
     await flush();
     expect(screen.screen.scrollTarget).toBe('playback-lines');
-    screen.backToVideo();
+    screen.actions.lines.backToVideo();
     await flush();
     expect(screen.screen.scrollTarget).toBe('video-stage');
   });
 
   it('a line chip switches the line; the chips mark the current one', async () => {
     const { world, screen } = await openScreen();
-    expect(screen.lines.value.chips.map((chip) => [chip.label, chip.selected])).toEqual([
+    expect(screen.views.lines.value.chips.map((chip) => [chip.label, chip.selected])).toEqual([
       ['线路1', true],
       ['线路2', false],
     ]);
-    screen.chooseLine(1);
+    screen.actions.lines.chooseLine(1);
     await flush();
     expect(world.routes('play').at(-1)?.args).toEqual([2, 0, 1, '']);
-    expect(screen.lines.value.chips[1]?.selected).toBe(true);
+    expect(screen.views.lines.value.chips[1]?.selected).toBe(true);
   });
 
   it.each([
@@ -264,11 +264,11 @@ describe('lines and interfaces', () => {
     const { world, screen } = await openScreen();
     screen.probe.probe.results['102'] = { status, ms: 10 } as never;
     const before = world.routes(route).length;
-    screen.chooseSource('102');
+    screen.actions.lines.chooseSource('102');
     await flush();
     expect(world.routes(route)).toHaveLength(before + 1);
     expect(screen.state.source).toBe('102');
-    expect(screen.lines.value).toMatchObject({ highlighted: '102', showFootnote: true, detail: '备用接口\u3000展开 ∨' });
+    expect(screen.views.lines.value).toMatchObject({ highlighted: '102', showFootnote: true, detail: '备用接口\u3000展开 ∨' });
   });
 });
 
@@ -308,11 +308,11 @@ describe('membership and favourites', () => {
 
   it('"＋ 收藏" becomes "已收藏" once the service confirms', async () => {
     const { world, screen } = await openScreen({ session: { user: { id: 9 }, playback_access: 'login' } });
-    screen.favorite();
-    expect(screen.body.value.favoriteText).toBe('保存中…');
+    screen.actions.details.favorite();
+    expect(screen.views.details.value.favoriteText).toBe('保存中…');
     await flush();
     expect(world.routes('favorite')[0]?.args).toEqual([{ vod_id: 2 }]);
-    expect(screen.body.value.favoriteText).toBe('已收藏');
+    expect(screen.views.details.value.favoriteText).toBe('已收藏');
   });
 });
 

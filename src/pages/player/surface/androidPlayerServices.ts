@@ -4,7 +4,8 @@
 // measured", never as an error for the user. Without the bridge (any system but Android) every
 // operation answers no.
 
-import type { AndroidPlayerBridge, Clock } from '../../../platform';
+import type { AndroidPlayerAccess, AndroidPlayerBridge, Clock, MountedVideoLookup } from '../../../platform';
+import { isRecord } from '../../../valueShapes';
 import { nearest, readInteger, readPositive } from './integerReading';
 
 export type EnterPipResult = 'unsupported' | 'active' | 'entered' | 'denied';
@@ -61,16 +62,24 @@ function attempt<T>(call: () => T): { ok: true; value: T } | { ok: false } {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** A size record in device pixels with both sides positive. */
 function readPixelSize(value: unknown): { width: number; height: number } | null {
   if (!isRecord(value)) return null;
   const width = readPositive(value.width);
   const height = readPositive(value.height);
   return width !== null && height !== null ? { width, height } : null;
+}
+
+/** The screen's own connection to the platform's bridge; null without one, or when connecting throws. */
+export function connectPlayerBridge(
+  android: { player: AndroidPlayerAccess } | null | undefined,
+  videos: MountedVideoLookup,
+): AndroidPlayerBridge | null {
+  try {
+    return android?.player.connect(videos) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 export function createAndroidPlayerServices(options: AndroidPlayerServicesOptions): AndroidPlayerServices {

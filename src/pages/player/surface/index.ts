@@ -3,6 +3,7 @@
 
 export { computeLayout, layoutLimits, type PlayerLayout, type LayoutMetrics } from './playerLayout';
 export { stageLayout, type StageLayout } from './stageLayout';
+export { pageGeometry, bodyBottomMargin, type PageGeometry, type PageGeometryInput, type BoxLengths } from './pageGeometry';
 export { overlayLayout, overlayLimits, type OverlayLayout, type FullscreenDirection } from './overlayLayout';
 export { readWindowInfo, resizeSizeOf, type LayoutWindowInfo, type LayoutInsets, type ResizeSize } from './windowReading';
 export { readInteger } from './integerReading';
@@ -17,6 +18,7 @@ export {
 } from './pipWindow';
 export {
   createAndroidPlayerServices,
+  connectPlayerBridge,
   androidNames,
   androidPlayerTimings,
   type AndroidPlayerServices,

@@ -2,6 +2,7 @@
 // platform's window facility. A facility that is missing or throws gives nothing.
 
 import type { WindowFacility } from '../../../platform';
+import { isRecord } from '../../../valueShapes';
 
 export interface LayoutInsets {
   top: unknown;
@@ -25,10 +26,6 @@ export interface LayoutWindowInfo {
 export interface ResizeSize {
   windowWidth: unknown;
   windowHeight: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 /** Reads the window information from the platform; null when there is none or reading throws. */
