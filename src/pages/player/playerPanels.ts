@@ -14,7 +14,8 @@ import type { PlayerScreenState } from './screenState';
 import type { OverlayLayout } from './surface';
 
 export interface PlayerPanelsOptions {
-  playback: Readonly<Pick<PlaybackState, 'media' | 'switching' | 'episode' | 'line'>>;
+  /** The panel over the video belongs to the mounted video: only its identity is read. */
+  playback: Readonly<Pick<PlaybackState, 'switching' | 'episode' | 'line'>> & { readonly media: { readonly id: string } | null };
   screen: Pick<
     PlayerScreenState,
     'active' | 'panel' | 'panelPage' | 'groupPage' | 'reversed' | 'linesExpanded' | 'scrollTarget' | 'synopsisExpanded'
