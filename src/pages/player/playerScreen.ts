@@ -13,7 +13,7 @@ import type { ProbeLimits, SourceProbeBinding } from '../../playback/probe';
 import { createTextCleaner } from '../../service';
 import { createMediaEventRouter } from './mediaEvents';
 import { createOverlayVisibility } from './overlayVisibility';
-import { createPlaybackBinding } from './playbackBinding';
+import { createPlaybackBinding, type PlaybackContext } from './playbackBinding';
 import { createPlayerPanels } from './playerPanels';
 import { createScreenActivity, type ScreenActivity } from './screenActivity';
 import { bindScreenLifecycle } from './screenLifecycle';
@@ -28,28 +28,11 @@ import {
   type PlayerSurfaceState,
   type SurfaceTimings,
 } from './surface';
-import type { PlayerActions } from './viewActions';
+import { createPlayerActions, type PlayerActions } from './viewActions';
 import { bindPlayerViews, bindScreenLayouts, type PlayerViews } from './viewBinding';
 
-export type PlayerContext = Pick<
-  ModuleContext,
-  | 'platform'
-  | 'settings'
-  | 'api'
-  | 'prefs'
-  | 'setPreference'
-  | 'fetchConfig'
-  | 'config'
-  | 'openPage'
-  | 'backOrHome'
-  | 'authError'
-  | 'isAuthError'
-  | 'errorText'
-  | 'toast'
-  | 'withMutation'
-  | 'attachInvalidation'
-  | 'createLoadTracker'
->;
+/** What the screen takes from its module: the playback binding's part and the screen's own. */
+export type PlayerContext = PlaybackContext & Pick<ModuleContext, 'settings' | 'setPreference' | 'fetchConfig' | 'config' | 'backOrHome'>;
 
 export interface PlayerScreenDeps {
   context: PlayerContext;
@@ -95,9 +78,10 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
 
   const overlay = createOverlayVisibility({ clock, hideAfterMs: deps.overlayHideMs, playback: state, screen, inPip, alive });
 
-  // The video's events reach the surface, and the surface asks the active state for updates,
-  // through callbacks that name parts made further down: none of them runs before every part
-  // exists (the video's events arrive after the page loaded, updates start with picture-in-picture).
+  // Two callbacks name parts made further down: the video's events reach the surface, and the
+  // surface asks the active state for updates. Neither runs before every part exists: events
+  // arrive once a video is mounted, after the page loaded; the surface asks only when
+  // picture-in-picture starts or ends.
   const routeMediaEvent = createMediaEventRouter({
     isActive: () => alive() && screen.active,
     fullscreenChanged: () => surface.fullscreenChanged(),
@@ -205,49 +189,7 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
     clean,
   });
 
-  const retry = (): void => controller.retry();
-  const actions: PlayerActions = {
-    video: { back: screenBack, login: () => controller.login() },
-    overlay: {
-      back: screenBack,
-      togglePlayback: () => controller.togglePlayback(),
-      previousEpisode: panels.previousEpisode,
-      nextEpisode: panels.nextEpisode,
-      retry,
-      openPanel: panels.openPanel,
-      closePanel: panels.closePanel,
-      previousPanelPage: panels.previousPanelPage,
-      nextPanelPage: panels.nextPanelPage,
-      choosePanelItem: panels.choosePanelItem,
-    },
-    notice: { retry, chooseLine: panels.openLinesAndScroll },
-    details: {
-      back: screenBack,
-      favorite: () => controller.favorite(),
-      openRateSheet: panels.openRateSheet,
-      enterPictureInPicture: () => surface.enterPictureInPicture(),
-      openSystemCast: () => surface.openSystemCast(),
-      checkAllSources: panels.checkAllSources,
-      viewResults: panels.openLinesAndScroll,
-      toggleSynopsis: panels.toggleSynopsis,
-      expandSynopsis: panels.expandSynopsis,
-      retryProgress: () => controller.retryProgress(),
-    },
-    episodes: {
-      toggleAutoplay: panels.toggleAutoplay,
-      flipOrder: panels.flipOrder,
-      previousGroup: panels.previousGroup,
-      nextGroup: panels.nextGroup,
-      chooseEpisode: panels.chooseEpisode,
-    },
-    lines: {
-      toggleLines: panels.toggleLines,
-      backToVideo: panels.backToVideo,
-      chooseLine: panels.chooseLine,
-      chooseSource: panels.chooseSource,
-      checkSource: panels.checkSource,
-    },
-  };
+  const actions = createPlayerActions({ controller, panels, surface, back: screenBack });
 
   return { state, screen, surface: surfaceState, controller, probe, views, actions, backHandling };
 }
