@@ -26,7 +26,8 @@ export {
 export { patchFailures, PatchFailure } from './patchFailure';
 export { createPatchPlatform, updaterRecordKey, type PatchPlatform, type PatchPlatformOptions } from './patchPlatform';
 export { downloadHeaders, type DownloadJob, type DownloadProgress } from './patchDownload';
-export { runWithTimeout, applyGuard, updaterTimeoutText, type UpdaterClock } from './runWithTimeout';
+export { runWithTimeout, updaterTimeoutText, type UpdaterClock } from './runWithTimeout';
+export { applyGuard } from './permissionTests';
 export {
   readRecord,
   recordText,
@@ -35,19 +36,9 @@ export {
   type PatchAttempt,
   type AttemptStatus,
 } from './updaterRecord';
-export {
-  createUpdater,
-  defaultUpdaterTimeouts,
-  systemUpdaterClock,
-  type Updater,
-  type UpdaterOptions,
-  type UpdaterOutcome,
-  type UpdaterProgress,
-  type UpdaterStatus,
-  type UpdaterTimeouts,
-  type ApplyNowOptions,
-  type StageOptions,
-} from './updater';
+export { createUpdater, type Updater, type UpdaterOptions, type ApplyNowOptions, type StageOptions } from './updater';
+export { defaultUpdaterTimeouts, systemUpdaterClock, type UpdaterTimeouts } from './updaterTimings';
+export type { UpdaterOutcome, UpdaterProgress, UpdaterStatus } from './updaterOutcome';
 export {
   patchInfo,
   updateTexts,

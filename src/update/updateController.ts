@@ -3,8 +3,10 @@
 // as soon as the user leaves the page or the app.
 
 import type { Clock, TimerHandle } from '../platform/types';
-import { isRecord, isValidCode } from './patchRules';
-import type { Updater, UpdaterOutcome } from './updater';
+import { isValidCode } from './patchRules';
+import { isRecord } from '../valueShapes';
+import type { Updater } from './updater';
+import type { UpdaterOutcome } from './updaterOutcome';
 import {
   createStartupState,
   createUpdateState,

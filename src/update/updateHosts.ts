@@ -3,7 +3,7 @@
 
 import type { Clock, Dialogs, Pages } from '../platform/types';
 import type { BlockHandle, UpdatePage } from './updateController';
-import type { UpdaterOutcome } from './updater';
+import type { UpdaterOutcome } from './updaterOutcome';
 import type { PatchOutcomeNote } from './versionCheck';
 
 export const loadingOverlayMs = 16000;

@@ -2,7 +2,8 @@
 // the controller takes from an updater outcome or progress event.
 
 import { reactive } from '@vue/reactivity';
-import { isPatchSize, isRecord, isValidCode, isVersionText } from './patchRules';
+import { isPatchSize, isValidCode, isVersionText } from './patchRules';
+import { isRecord } from '../valueShapes';
 
 export type UpdatePhase = 'idle' | 'downloading' | 'verifying' | 'ready' | 'restart' | 'applying' | 'failed';
 export type StartupPhase = 'checking' | 'downloading' | 'verifying' | 'ready' | 'applying' | 'failed';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createUpdateController, updateTimings, type UpdatePage } from '../../../src/update/updateController';
-import type { ApplyNowOptions, StageOptions, UpdaterOutcome } from '../../../src/update/updater';
+import type { ApplyNowOptions, StageOptions } from '../../../src/update/updater';
+import type { UpdaterOutcome } from '../../../src/update/updaterOutcome';
 import { createTestClock } from '../fakes';
 import { flush } from './support/fakePatchPlatform';
 
