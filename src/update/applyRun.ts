@@ -3,7 +3,7 @@
 // step that changes something, and then the install. The passing failures ("offline",
 // "metadata-unavailable", "deferred", "expected-mismatch") keep the staged patch.
 
-import type { InstallState } from './installPhase';
+import type { InstallState } from './installState';
 import { announcedManifest, isEligiblePatch, isSameManifest, type PatchManifest } from './manifest';
 import type { PatchInstall } from './patchInstall';
 import type { PatchConstants } from './patchRules';

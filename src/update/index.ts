@@ -51,16 +51,11 @@ export {
   type StartupPhase,
   type PatchInfo,
 } from './updateState';
-export {
-  createUpdateController,
-  updateTimings,
-  applyTexts,
-  type UpdateController,
-  type UpdateControllerOptions,
-  type UpdatePage,
-  type BlockHandle,
-  type ControllerResult,
-} from './updateController';
+export { createUpdateController, type UpdateController, type UpdateControllerOptions } from './updateController';
+export { updateTimings, type UpdateTimings } from './updateTimings';
+export { applyTexts } from './applySettlement';
+export type { UpdatePage, BlockHandle } from './controllerHosts';
+export type { ControllerResult } from './controllerResult';
 export { createUpdateHosts, loadingOverlayMs, type UpdateHosts, type UpdateHostOptions } from './updateHosts';
 export { safeDownloadUrl, type DownloadUrlSettings } from './safeDownloadUrl';
 export {

@@ -7,7 +7,7 @@ import { askConsent } from './permissionTests';
 import type { RecordStore } from './recordStore';
 import { applyingAttempt, withApplying, withSettledAttempt } from './recordTransitions';
 import { runWithTimeout, type UpdaterClock } from './runWithTimeout';
-import type { InstallState } from './installPhase';
+import type { InstallState } from './installState';
 import { outcome, type UpdaterOutcome } from './updaterOutcome';
 import type { PendingPatch, UpdaterRecord } from './updaterRecord';
 import type { UpdaterSteps } from './updaterSteps';

@@ -3,7 +3,7 @@
 // its files go, except when only the installed versions could not be read for the same patch.
 
 import type { ArchiveDownload } from './archiveDownload';
-import type { InstallState } from './installPhase';
+import type { InstallState } from './installState';
 import { announcedManifest, isEligiblePatch, isSameManifest, type PatchManifest } from './manifest';
 import type { ProgressSink } from './operationGate';
 import type { PatchConstants } from './patchRules';

@@ -5,7 +5,7 @@
 
 import { createApplyRun } from './applyRun';
 import { createArchiveDownload } from './archiveDownload';
-import { createInstallState } from './installPhase';
+import { createInstallState } from './installState';
 import { createOperationGate } from './operationGate';
 import { createPatchInstall } from './patchInstall';
 import type { PatchPlatform } from './patchPlatform';

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createUpdateController, updateTimings, type UpdatePage } from '../../../src/update/updateController';
+import { createUpdateController } from '../../../src/update/updateController';
+import { updateTimings } from '../../../src/update/updateTimings';
+import type { UpdatePage } from '../../../src/update/controllerHosts';
 import type { ApplyNowOptions, StageOptions } from '../../../src/update/updater';
 import type { UpdaterOutcome } from '../../../src/update/updaterOutcome';
 import { createTestClock } from '../fakes';
