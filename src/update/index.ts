@@ -52,7 +52,7 @@ export {
   type PatchInfo,
 } from './updateState';
 export { createUpdateController, type UpdateController, type UpdateControllerOptions } from './updateController';
-export { updateTimings, type UpdateTimings } from './updateTimings';
+export { updateTimings } from './updateTimings';
 export { applyTexts } from './applySettlement';
 export type { UpdatePage, BlockHandle } from './controllerHosts';
 export type { ControllerResult } from './controllerResult';

@@ -2,6 +2,7 @@
 // files. A record that cannot be read is reported as such and never overwritten.
 
 import type { PatchPlatform } from './patchPlatform';
+import type { PatchConstants } from './patchRules';
 import { withoutPending } from './recordTransitions';
 import { outcome, type UpdaterOutcome } from './updaterOutcome';
 import { readRecord, recordText, sameRecord, type PatchAttempt, type UpdaterRecord } from './updaterRecord';
@@ -23,17 +24,18 @@ export interface RecordStore {
 }
 
 export interface RecordStoreOptions {
-  platform: Pick<PatchPlatform, 'readState' | 'writeState' | 'constants'>;
+  platform: Pick<PatchPlatform, 'readState' | 'writeState'>;
+  constants: PatchConstants;
   /** Removes both patch files; never fails. */
   clearFiles: () => Promise<void>;
 }
 
 export function createRecordStore(options: RecordStoreOptions): RecordStore {
-  const { platform, clearFiles } = options;
+  const { platform, constants, clearFiles } = options;
 
   function read(): UpdaterRecord | null {
     try {
-      return readRecord(platform.readState(), platform.constants);
+      return readRecord(platform.readState(), constants);
     } catch {
       return null;
     }

@@ -1,7 +1,14 @@
 // The one writer of `StartupState`, the record the start-up gate renders: shown with a phase (and
 // the patch, progress and retry of that moment), or hidden.
 
-import { defaultStartupState, startupTexts, type PatchInfo, type StartupPhase, type StartupState } from './updateState';
+import {
+  defaultStartupState,
+  startupTexts,
+  writeFields,
+  type PatchInfo,
+  type StartupPhase,
+  type StartupState,
+} from './updateState';
 
 export interface StartupStateWriter {
   /** Resets the record and shows `phase` with the start-up text of that phase. */
@@ -10,20 +17,10 @@ export interface StartupStateWriter {
   hide(): void;
 }
 
-function write(startup: StartupState, next: StartupState): void {
-  startup.visible = next.visible;
-  startup.phase = next.phase;
-  startup.version = next.version;
-  startup.size = next.size;
-  startup.percent = next.percent;
-  startup.message = next.message;
-  startup.canRetry = next.canRetry;
-}
-
 export function createStartupStateWriter(startup: StartupState): StartupStateWriter {
   return {
     show(phase, patch, percent, canRetry) {
-      write(startup, {
+      writeFields(startup, {
         visible: true,
         phase,
         version: patch?.version ?? '',
@@ -33,6 +30,6 @@ export function createStartupStateWriter(startup: StartupState): StartupStateWri
         canRetry,
       });
     },
-    hide: () => write(startup, defaultStartupState()),
+    hide: () => writeFields(startup, defaultStartupState()),
   };
 }

@@ -76,6 +76,11 @@ export function defaultStartupState(): StartupState {
   return { visible: false, phase: 'checking', version: '', size: 0, percent: null, message: '', canRetry: false };
 }
 
+/** Writes every field of `next` into the observable `record`: the writers' one way to change it. */
+export function writeFields<T extends object>(record: T, next: Readonly<T>): void {
+  for (const key of Object.keys(next) as Array<keyof T>) record[key] = next[key];
+}
+
 export function createUpdateState(): UpdateState {
   return reactive(defaultUpdateState()) as UpdateState;
 }

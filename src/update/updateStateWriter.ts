@@ -2,7 +2,14 @@
 // the Me screen read: a phase with its patch, or idle. It keeps the code whose banner the user
 // dismissed, and hands every phase it writes to the start-up gate to mirror.
 
-import { defaultUpdateState, updateTexts, type PatchInfo, type UpdatePhase, type UpdateState } from './updateState';
+import {
+  defaultUpdateState,
+  updateTexts,
+  writeFields,
+  type PatchInfo,
+  type UpdatePhase,
+  type UpdateState,
+} from './updateState';
 import { isValidCode } from './patchRules';
 
 /** Fields a phase may carry beyond its defaults. */
@@ -25,27 +32,15 @@ export interface UpdateStateWriter {
   dismiss(): void;
 }
 
-function write(state: UpdateState, next: UpdateState): void {
-  state.phase = next.phase;
-  state.active = next.active;
-  state.version = next.version;
-  state.code = next.code;
-  state.size = next.size;
-  state.percent = next.percent;
-  state.message = next.message;
-  state.canRetry = next.canRetry;
-  state.bannerDismissed = next.bannerDismissed;
-}
-
 export function createUpdateStateWriter(state: UpdateState, mirror: PhaseMirror): UpdateStateWriter {
   let dismissedCode: number | null = null;
 
   function set(phase: UpdatePhase, patch: PatchInfo | null, extra: UpdateExtra = {}): void {
     if (!patch || phase === 'idle') {
-      write(state, defaultUpdateState());
+      writeFields(state, defaultUpdateState());
       return;
     }
-    write(state, {
+    writeFields(state, {
       ...defaultUpdateState(),
       version: patch.version,
       code: patch.code,

@@ -44,8 +44,9 @@ export interface UpdaterOptions {
 export function createUpdater(platform: PatchPlatform, options: UpdaterOptions = {}): Updater {
   const timeouts = mergeTimeouts(options.timeouts);
   const clock = options.clock ?? systemUpdaterClock();
-  const steps = createUpdaterSteps({ platform, timeouts, clock });
-  const store = createRecordStore({ platform, clearFiles: steps.clearFiles });
+  const constants = platform.constants;
+  const steps = createUpdaterSteps({ platform, constants, timeouts, clock });
+  const store = createRecordStore({ platform, constants, clearFiles: steps.clearFiles });
   const installState = createInstallState(() => platform.restart());
   const operations = createOperationGate();
   const stageRun = createStageRun({
@@ -53,14 +54,14 @@ export function createUpdater(platform: PatchPlatform, options: UpdaterOptions =
     store,
     installState,
     archive: createArchiveDownload({ platform, limitMs: timeouts.download, clock, clearFiles: steps.clearFiles }),
-    constants: platform.constants,
+    constants,
   });
   const applyRun = createApplyRun({
     steps,
     store,
     installState,
     installer: createPatchInstall({ platform, steps, store, installState, limitMs: timeouts.install, clock }),
-    constants: platform.constants,
+    constants,
   });
 
   function stage(config: unknown, stageOptions?: StageOptions): Promise<UpdaterOutcome> {

@@ -10,7 +10,7 @@ import {
   type PatchManifest,
 } from './manifest';
 import type { PatchPlatform } from './patchPlatform';
-import { isTimestamp } from './patchRules';
+import { isTimestamp, type PatchConstants } from './patchRules';
 import { runWithTimeout, type UpdaterClock } from './runWithTimeout';
 import type { PendingPatch } from './updaterRecord';
 import type { UpdaterTimeouts } from './updaterTimings';
@@ -34,13 +34,14 @@ export interface UpdaterSteps {
 }
 
 export interface UpdaterStepsOptions {
-  platform: Pick<PatchPlatform, 'constants' | 'supported' | 'installed' | 'verifySignature' | 'verifyFile' | 'clearFile'>;
+  platform: Pick<PatchPlatform, 'supported' | 'installed' | 'verifySignature' | 'verifyFile' | 'clearFile'>;
+  constants: PatchConstants;
   timeouts: Readonly<UpdaterTimeouts>;
   clock: UpdaterClock;
 }
 
 export function createUpdaterSteps(options: UpdaterStepsOptions): UpdaterSteps {
-  const { platform, timeouts, clock } = options;
+  const { platform, constants, timeouts, clock } = options;
 
   function now(): number | null {
     try {
@@ -82,7 +83,7 @@ export function createUpdaterSteps(options: UpdaterStepsOptions): UpdaterSteps {
     async installed() {
       try {
         const value = await runWithTimeout(() => platform.installed(), timeouts.metadata, clock);
-        return isValidInstalled(value, platform.constants) ? value : null;
+        return isValidInstalled(value, constants) ? value : null;
       } catch {
         return null;
       }
