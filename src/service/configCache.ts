@@ -4,7 +4,7 @@
 import { shallowRef, type ShallowRef } from '@vue/reactivity';
 import type { Clock } from '../platform/types';
 import { ApiError } from './apiError';
-import { isRecord } from './sessionRules';
+import { isRecord } from '../valueShapes';
 
 export const configCacheTtlMs = 60000;
 

@@ -6,7 +6,7 @@ import { ApiError, clientFailures } from './apiError';
 import type { AddressSettings } from './imageAddresses';
 import { normaliseImages } from './imageAddresses';
 import { checkPlaybackAddress } from './playbackAddress';
-import { isRecord } from './sessionRules';
+import { isRecord } from '../valueShapes';
 
 export type RequestFunction = (route: string, options?: RequestOptions) => Promise<unknown>;
 

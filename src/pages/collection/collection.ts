@@ -8,7 +8,8 @@ import type { Api } from '../../service';
 import type { ResourceName, SignedInLoader, SignedInLoaderOptions } from '../../shell';
 import { formatClock, mergeById, toPositiveId } from '../../shell';
 import type { ShowText } from '../../components';
-import { isFilledRecord, isRecord } from '../members';
+import { isFilledRecord } from '../members';
+import { isRecord } from '../../valueShapes';
 
 export type CollectionTab = 'favorites' | 'history';
 

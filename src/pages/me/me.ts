@@ -9,7 +9,8 @@ import type { PageLoader, PageLoaderOptions, ResourceName } from '../../shell';
 import { avatarFor, type AvatarInfo, type CheckinStatus, type ShowText } from '../../components';
 import { checkinScreenTexts, checkinSucceededText } from '../checkin/checkin';
 import { bindMemberLoads } from '../members';
-import { answerMessage, isConfirmed, isPresent, isRecord, type ServiceRecord } from '../members';
+import { answerMessage, isConfirmed, isPresent, type ServiceRecord } from '../members';
+import { isRecord } from '../../valueShapes';
 
 export const meResources: ResourceName[] = ['account'];
 
