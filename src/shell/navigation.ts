@@ -5,7 +5,7 @@ import type { Dialogs, Pages, PushOptions } from '../platform/types';
 import type { Preferences } from './shellTypes';
 import { isAuthError } from './authFailure';
 import { createFeedback, type Feedback } from './feedback';
-import { toPositiveId } from './identifiers';
+import { toPositiveId } from '../service';
 import { homeRoute, isTabRoute } from './pageTable';
 
 export const navigationTimings = Object.freeze({
