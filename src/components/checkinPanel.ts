@@ -3,6 +3,9 @@
 // Every number is the service's; the panel only words it. The sign-in prompt of the member screens
 // lives here too, because it is the panel's signed-out counterpart.
 
+import { formatPageAddress, pageAddress } from '../platform/pageAddress';
+import { authPage } from '../shell';
+
 export type CheckinStatus = Record<string, unknown>;
 
 /** Streak lengths that pay a one-off bonus, in the order shown. */
@@ -227,16 +230,16 @@ export const signInGateTexts = {
   button: '登录 / 注册',
 } as const;
 
-export const signInPage = '/pages/auth/index';
+export const signInPage = authPage;
 export const defaultGateRedirect = '/pages/me/index';
 
 /** The sign-in address that brings the user back to `redirect` (the Me tab when empty). */
 export function signInGateAddress(redirect: unknown): string {
   const target = typeof redirect === 'string' && redirect !== '' ? redirect : defaultGateRedirect;
   try {
-    return `${signInPage}?redirect=${encodeURIComponent(target)}`;
+    return formatPageAddress(pageAddress(signInPage, { redirect: target }));
   } catch {
     // A lone surrogate cannot be encoded; come back to the Me tab instead.
-    return `${signInPage}?redirect=${encodeURIComponent(defaultGateRedirect)}`;
+    return formatPageAddress(pageAddress(signInPage, { redirect: defaultGateRedirect }));
   }
 }

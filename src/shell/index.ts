@@ -5,6 +5,8 @@ export {
   pageTable,
   tabRoutes,
   homeRoute,
+  nativePlayerRoute,
+  webPlayerRoute,
   isTabRoute,
   pageEntry,
   type PageEntry,

@@ -3,6 +3,7 @@
 // as the ordinary film grid. A list that arrives for a tab the user has left is dropped.
 
 import { reactive } from '@vue/reactivity';
+import { formatPageAddress, pageAddress } from '../../platform/pageAddress';
 import type { PageLifecycle } from '../../platform/types';
 import type { Api, FilmSummary } from '../../service';
 import type { ResourceName, SignedInLoader, SignedInLoaderOptions } from '../../shell';
@@ -22,9 +23,15 @@ export const collectionTexts = {
   emptyHistory: '暂无观看记录',
   emptyFavorites: '可在播放页收藏影片',
   noTime: '未记录时间',
-  gateRedirectBase: '/pages/collection/index?type=',
   noPoster: '暂无封面',
 } as const;
+
+export const collectionPage = '/pages/collection/index';
+
+/** The address of the screen opened on a tab. */
+export function collectionAddress(tab: CollectionTab): string {
+  return formatPageAddress(pageAddress(collectionPage, { type: tab }));
+}
 
 /** The tab the screen opens on: history only when asked for by name. */
 export function initialTab(query: Record<string, string> | undefined): CollectionTab {
@@ -175,7 +182,7 @@ export function collectionView(
     emptyHint: history ? collectionTexts.emptyHistory : collectionTexts.emptyFavorites,
     showGate,
     gateLabel: tabLabel(state.tab),
-    gateRedirect: `${collectionTexts.gateRedirectBase}${state.tab}`,
+    gateRedirect: collectionAddress(state.tab),
     historyCards:
       !showGate && history
         ? state.items.map((item) => historyCard(item, show, posterFailed))
