@@ -5,6 +5,7 @@
 
 import { formatPageAddress, pageAddress } from '../platform/pageAddress';
 import { authPage } from '../shell';
+import { isRecord } from '../valueShapes';
 
 export type CheckinStatus = Record<string, unknown>;
 
@@ -115,7 +116,7 @@ export function recentCheckins(status: CheckinStatus | null | undefined): Record
   if (!Array.isArray(history)) return [];
   const end = calendarDay(status?.date);
   const entries = history.filter(
-    (entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+    isRecord,
   );
   const kept = Number.isNaN(end)
     ? entries
@@ -182,7 +183,7 @@ function recordView(entry: Record<string, unknown>, index: number, show: ShowTex
 }
 
 function statusOf(value: unknown): CheckinStatus | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as CheckinStatus) : null;
+  return isRecord(value) ? value : null;
 }
 
 export function checkinPanelView(props: CheckinPanelProps, show: ShowText = plainText): CheckinPanelView {

@@ -2,6 +2,7 @@
 // appeared and the content it was last sent with, so a reloaded page updates rows in place.
 
 import { toPositiveId, type CatalogPage } from '../service';
+import { isRecord } from '../valueShapes';
 
 export interface MergedPage<T> {
   items: T[];
@@ -9,7 +10,7 @@ export interface MergedPage<T> {
 }
 
 function itemId(item: unknown): number | null {
-  return typeof item === 'object' && item !== null ? toPositiveId((item as { id?: unknown }).id) : null;
+  return isRecord(item) ? toPositiveId(item.id) : null;
 }
 
 export function mergeById<T>(first?: readonly T[] | null, second?: readonly T[] | null): T[] {

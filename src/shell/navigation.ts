@@ -8,6 +8,7 @@ import { isAuthError } from './authFailure';
 import { createFeedback, type Feedback } from './feedback';
 import { toPositiveId } from '../service';
 import { homeRoute, isTabRoute, nativePlayerRoute } from './pageTable';
+import { isRecord } from '../valueShapes';
 
 export const navigationTimings = Object.freeze({
   /** A second open of the same address within this time is ignored. */
@@ -87,12 +88,10 @@ export function createNavigation(options: NavigationOptions): Navigation {
   }
 
   function openPlayer(film: unknown): void {
-    if (typeof film !== 'object' || film === null) return;
-    const record = film as { id?: unknown; history?: unknown };
-    const id = toPositiveId(record.id);
+    if (!isRecord(film)) return;
+    const id = toPositiveId(film.id);
     if (id === null) return;
-    const history = typeof record.history === 'object' && record.history !== null ? (record.history as { episode?: unknown }) : null;
-    const episode = toPositiveId(history?.episode);
+    const episode = isRecord(film.history) ? toPositiveId(film.history.episode) : null;
     openPage(formatPageAddress(pageAddress(playerPage, { id, episode })));
   }
 
