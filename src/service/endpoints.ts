@@ -1,6 +1,7 @@
 // The endpoint catalogue: one operation per service route, each with its method, fields and
 // time-out; every result is image-normalised, play results are address-checked as well, and the
-// catalogue's records (configuration, home feed, search pages) are read into their types.
+// catalogue's records (configuration, home feed, search pages, favourites and history) are read
+// into their types.
 
 import type { Api, RequestOptions } from './apiTypes';
 import { ApiError, clientFailures } from './apiError';
