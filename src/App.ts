@@ -3,6 +3,7 @@
 // period (resource-update scan, start-up notice, silent version check).
 
 import type { Dialogs, EventBus, Log, Pages, Runtime } from './platform/types';
+import { isRecord } from './valueShapes';
 
 export const homeRoute = 'pages/home/index';
 export const launchLogText = 'Kivora App 启动';
@@ -88,10 +89,6 @@ export interface App {
 }
 
 const noop = () => {};
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** How a start-up notice is shown: a modal with "我知道了" and "返回"; the showing ends when the
  *  dialog closes in any way, and at once when it cannot be opened. */

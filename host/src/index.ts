@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { androidHostDefaults, type AndroidHostSettings } from './android/androidSettings';
 import { registerAndroidBridge, type AndroidBridgeHost } from './android/bridgeRoutes';
-import { registerBaselinePage, registerClientFiles } from './static';
+import { registerBaselinePage, registerClientFiles, registerFileSending } from './static';
 import { checkRelayRequest, isOwnPage, readServiceOrigin } from './relayPolicy';
 import { createRelayAgent, performRelay } from './relayTransport';
 
@@ -112,6 +112,7 @@ export async function createDeviceHost(options: DeviceHostOptions): Promise<Devi
     });
   }
 
+  await registerFileSending(app);
   registerBaselinePage(app);
   if (options.mountService) await options.mountService(app);
   const packages = android?.packages;

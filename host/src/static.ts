@@ -1,30 +1,14 @@
+// Serves the built client (in Android mode the newest installed resource package) and the
+// benchmarks' baseline pages through the static-file plugin: files are streamed, a precompressed
+// copy is chosen by Accept-Encoding, answers carry ETag and Last-Modified, ranges are honoured,
+// and the plugin refuses dot files and climbs out of the root. The page itself (index.html) is
+// served here instead, because the host adds its mode to it.
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import send from '@fastify/send';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.m3u8': 'application/vnd.apple.mpegurl',
-  '.ts': 'video/mp2t',
-  '.mp4': 'video/mp4',
-};
 
 /** The client's scripts come only from this origin; media and pictures may come from any HTTPS
  *  address the service names. */
@@ -50,67 +34,116 @@ export interface ClientFilesOptions {
   packageDirs?: () => string[];
 }
 
-/** Content-hashed files: an older build's assets stay reachable for a page loaded before an install. */
-const immutablePrefix = '/assets/';
+const pageName = 'index.html';
+const assetsPrefix = '/assets/';
+/** Vite's content-hashed output, "assets/<name>-<hash>.<ext>": a changed file gets a new name, so
+ *  a copy never goes stale. Everything else is revalidated on every load, so that a new build or
+ *  an installed package is picked up at once. */
+const hashedAssetPattern = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+const immutableCaching = 'public, max-age=31536000, immutable';
+const revalidate = 'no-cache';
 
-/** Resolves a request path inside the root, or null when it would leave it. */
-export function resolveInside(root: string, requestPath: string): string | null {
-  let decoded: string;
+function isHtml(file: string): boolean {
+  // A precompressed copy is named after the file it stands for.
+  const named = file.replace(/\.(br|gz)$/, '');
+  return send.mime.getType(named) === 'text/html';
+}
+
+/** The path part of a request target, percent-decoded as the plugin does it (an encoded "/" stays
+ *  encoded), or null when it does not decode. */
+function requestPath(url: string): string | null {
+  const raw = url.split('?')[0] ?? '/';
   try {
-    decoded = decodeURIComponent(requestPath.split('?')[0] ?? '/');
+    return decodeURI(raw);
   } catch {
     return null;
   }
-  if (decoded.includes('\0')) return null;
-  const target = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
-  if (target !== root && !target.startsWith(root + path.sep)) return null;
-  // Dot files (an .env, a .git folder) are never served.
-  if (path.relative(root, target).split(path.sep).some((part) => part.startsWith('.'))) return null;
-  return target;
 }
 
-async function sendFile(reply: FastifyReply, file: string, headExtra: string, head: boolean) {
-  const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  let body: Buffer | string = await readFile(file);
-  const isPage = path.basename(file) === 'index.html';
-  if (isPage && headExtra) body = body.toString('utf8').replace('</head>', `${headExtra}</head>`);
-  reply
-    .header('content-type', type)
+/** The parts of a request path when every one is a plain name: nothing empty, no dot file, no
+ *  climb, no separator of another system. */
+function plainParts(requestPathname: string): string[] | null {
+  const parts = requestPathname.slice(1).split('/');
+  return parts.every((part) => part !== '' && !part.startsWith('.') && !/[\\\0]/.test(part)) ? parts : null;
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Registers the static-file plugin the routes below send through; once per server. */
+export async function registerFileSending(app: FastifyInstance): Promise<void> {
+  // The plugin's type table still names scripts "application/javascript"; browsers and the current
+  // registration use "text/javascript". Defined on the table the plugin reads, so that compressed
+  // answers carry it too.
+  send.mime.define({ 'text/javascript': ['js', 'mjs'] }, true);
+  await app.register(fastifyStatic, {
+    // The routes choose the root per request: the active package can change while the host runs.
+    serve: false,
+    preCompressed: true,
+    dotfiles: 'ignore',
+    index: false,
+    cacheControl: false,
+    setHeaders(reply, file) {
+      const pathname = requestPath(reply.request.url);
+      reply
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', pathname !== null && hashedAssetPattern.test(pathname) ? immutableCaching : revalidate);
+      if (isHtml(file)) reply.header('content-security-policy', pagePolicy).header('referrer-policy', 'no-referrer');
+    },
+  });
+}
+
+/** The page with the host's mode added; read whole, as it is small and changed per host. */
+async function sendPage(reply: FastifyReply, file: string, headExtra: string) {
+  if (!(await isFile(file))) return reply.callNotFound();
+  let body: Buffer | string;
+  try {
+    body = await readFile(file);
+  } catch {
+    return reply.callNotFound();
+  }
+  if (headExtra) body = body.toString('utf8').replace('</head>', `${headExtra}</head>`);
+  return reply
+    .header('content-type', 'text/html; charset=utf-8')
     .header('x-content-type-options', 'nosniff')
-    .header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-  if (type.startsWith('text/html')) reply.header('content-security-policy', pagePolicy).header('referrer-policy', 'no-referrer');
-  return reply.send(head ? '' : body);
+    .header('cache-control', revalidate)
+    .header('content-security-policy', pagePolicy)
+    .header('referrer-policy', 'no-referrer')
+    .send(body);
 }
 
-/** Serves the built client; "/" is its index.html. */
+/** The first root that holds an asset: a page loaded before an install still finds the
+ *  content-hashed files of the package (or build) it came from. */
+async function rootHolding(roots: readonly string[], pathname: string): Promise<string> {
+  const parts = plainParts(pathname);
+  if (parts) {
+    for (const root of roots) {
+      if (await isFile(path.join(root, ...parts))) return root;
+    }
+  }
+  return roots[0]!;
+}
+
+/** Serves the client; "/" is its index.html. Needs `registerFileSending`. */
 export function registerClientFiles(app: FastifyInstance, options: ClientFilesOptions): void {
   const dist = path.resolve(options.distDir);
-  const findIn = async (root: string, url: string): Promise<string | null> => {
-    const target = resolveInside(root, url);
-    if (!target) return null;
-    try {
-      const info = await stat(target);
-      if (!info.isDirectory()) return target;
-      const page = path.join(target, 'index.html');
-      await stat(page);
-      return page;
-    } catch {
-      return null;
-    }
-  };
-  const handler = async (request: { url: string; method: string }, reply: FastifyReply) => {
+  app.get('/*', async (request, reply) => {
+    const pathname = requestPath(request.url);
+    if (pathname === null) return reply.callNotFound();
     const roots = [...(options.packageDirs?.() ?? []).map((dir) => path.resolve(dir)), dist];
-    let file = await findIn(roots[0]!, request.url);
-    if (!file && request.url.startsWith(immutablePrefix)) {
-      for (const root of roots.slice(1)) {
-        file = await findIn(root, request.url);
-        if (file) break;
-      }
+    if (pathname.endsWith('/') || path.posix.basename(pathname) === pageName) {
+      const parts = plainParts(pathname.endsWith('/') ? `${pathname}${pageName}` : pathname);
+      if (!parts) return reply.callNotFound();
+      return sendPage(reply, path.join(roots[0]!, ...parts), options.headExtra);
     }
-    if (!file) return reply.code(404).send({ error: 'not found' });
-    return sendFile(reply, file, options.headExtra, request.method === 'HEAD');
-  };
-  app.get('/*', handler);
+    const root = pathname.startsWith(assetsPrefix) ? await rootHolding(roots, pathname) : roots[0]!;
+    return reply.sendFile(pathname, root);
+  });
 }
 
 /** Pages with no app in them, for benchmarks to measure what the client adds over the least a page
@@ -118,22 +151,16 @@ export function registerClientFiles(app: FastifyInstance, options: ClientFilesOp
 export const baselinePagePath = '/__baseline/';
 const baselineDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'baseline');
 
+/** Needs `registerFileSending`. */
 export function registerBaselinePage(app: FastifyInstance): void {
   app.get(baselinePagePath, async (_request, reply) =>
     reply
       .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
+      .header('cache-control', revalidate)
       .header('content-security-policy', pagePolicy)
       .send('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>baseline</title></head><body><main><h1>baseline</h1></main></body></html>'),
   );
-  app.get(`${baselinePagePath}:file`, async (request, reply) => {
-    const target = resolveInside(baselineDir, `/${(request.params as { file: string }).file}`);
-    if (!target) return reply.code(404).send({ error: 'not found' });
-    try {
-      await stat(target);
-    } catch {
-      return reply.code(404).send({ error: 'not found' });
-    }
-    return sendFile(reply, target, '', false);
-  });
+  app.get(`${baselinePagePath}:file`, async (request, reply) =>
+    reply.sendFile(`/${(request.params as { file: string }).file}`, baselineDir),
+  );
 }

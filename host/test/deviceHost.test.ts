@@ -1,16 +1,21 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDeviceHost, relayLimits, type DeviceHost } from '../src/index';
+import { pagePolicy } from '../src/static';
 import { call, loopbackCertificate, startPeer, type Peer, type Tls } from './httpsPeer';
 
 let tls: Tls;
 let peer: Peer;
 let host: DeviceHost;
+let base: string;
 let distDir: string;
 
 const bigAnswer = 'x'.repeat(relayLimits.answerBodyBytes + 1024);
+const hashedScript = 'main-Bx3kQ9_z.js';
+const hashedText = `console.log(${JSON.stringify('kivora '.repeat(400))});`;
 
 beforeAll(async () => {
   tls = await loopbackCertificate();
@@ -31,17 +36,26 @@ beforeAll(async () => {
       response.end(JSON.stringify({ ok: true, data: { method: request.method } }));
     }
   });
-  distDir = mkdtempSync(path.join(os.tmpdir(), 'kivora-dist-'));
-  mkdirSync(path.join(distDir, 'assets'));
+  base = mkdtempSync(path.join(os.tmpdir(), 'kivora-dist-'));
+  distDir = path.join(base, 'dist');
+  mkdirSync(path.join(distDir, 'assets'), { recursive: true });
   writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><html><head><title>k</title></head><body></body></html>');
   writeFileSync(path.join(distDir, 'assets', 'app-1.js'), 'console.log(1)');
+  // A content-hashed script as the build leaves it, with its brotli and gzip copies beside it.
+  writeFileSync(path.join(distDir, 'assets', hashedScript), hashedText);
+  writeFileSync(path.join(distDir, 'assets', `${hashedScript}.br`), brotliCompressSync(hashedText));
+  writeFileSync(path.join(distDir, 'assets', `${hashedScript}.gz`), gzipSync(hashedText));
+  writeFileSync(path.join(distDir, '.env'), 'SECRET=in-a-dot-file');
+  mkdirSync(path.join(distDir, '.git'));
+  writeFileSync(path.join(distDir, '.git', 'config'), 'SECRET=in-a-dot-folder');
+  writeFileSync(path.join(base, 'outside.txt'), 'SECRET=outside-the-root');
   host = await createDeviceHost({ tls, port: 0, distDir, serviceOrigin: peer.origin, serviceCa: tls.cert, testControls: true });
 });
 
 afterAll(async () => {
   await host?.close();
   await peer?.close();
-  rmSync(distDir, { recursive: true, force: true });
+  rmSync(base, { recursive: true, force: true });
 });
 
 beforeEach(() => {
@@ -207,6 +221,91 @@ describe('client files', () => {
       expect((await call(`${host.origin}${url}`, { ca: tls.cert })).status).toBe(404);
     },
   );
+
+  const file = (url: string, headers: Record<string, string> = {}) => call(`${host.origin}${url}`, { ca: tls.cert, headers });
+  const identity = (bytes: Buffer) => bytes;
+
+  it.each([
+    ['br, gzip', `/assets/${hashedScript}`, 'br', brotliDecompressSync, hashedText],
+    ['gzip;q=1, br;q=0.5', `/assets/${hashedScript}`, 'gzip', gunzipSync, hashedText],
+    ['gzip', `/assets/${hashedScript}`, 'gzip', gunzipSync, hashedText],
+    ['identity', `/assets/${hashedScript}`, undefined, identity, hashedText],
+    [null, `/assets/${hashedScript}`, undefined, identity, hashedText],
+    ['br, gzip', '/assets/app-1.js', undefined, identity, 'console.log(1)'],
+  ] as const)('answers Accept-Encoding %j for %s with encoding %s, varying on it', async (accepted, url, encoding, decode, text) => {
+    const answer = await file(url, accepted === null ? {} : { 'accept-encoding': accepted });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(answer.bytes).toString('utf8')).toBe(text);
+  });
+
+  it('revalidates with ETag and Last-Modified, each encoding under its own tag', async () => {
+    const url = `/assets/${hashedScript}`;
+    const plain = await file(url);
+    const brotli = await file(url, { 'accept-encoding': 'br' });
+    const etag = plain.headers.etag!;
+    expect(etag).toMatch(/^(W\/)?"[^"]+"$/);
+    expect(plain.headers['last-modified']).toBeTruthy();
+    expect(brotli.headers.etag).not.toBe(etag);
+    const cases: [Record<string, string>, number][] = [
+      [{ 'if-none-match': etag }, 304],
+      [{ 'if-none-match': '"another"' }, 200],
+      [{ 'if-modified-since': plain.headers['last-modified']! }, 304],
+      [{ 'if-none-match': brotli.headers.etag!, 'accept-encoding': 'br' }, 304],
+    ];
+    for (const [headers, status] of cases) {
+      const answer = await file(url, headers);
+      expect({ headers, status: answer.status }).toEqual({ headers, status });
+      if (status === 304) {
+        expect(answer.bytes.length).toBe(0);
+        expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      }
+    }
+  });
+
+  it.each([
+    ['bytes=0-9', 206, `bytes 0-9/${hashedText.length}`, hashedText.slice(0, 10)],
+    ['bytes=-5', 206, `bytes ${hashedText.length - 5}-${hashedText.length - 1}/${hashedText.length}`, hashedText.slice(-5)],
+    [`bytes=${hashedText.length}-`, 416, `bytes */${hashedText.length}`, undefined],
+  ])('answers Range %s with %i', async (range, status, contentRange, text) => {
+    const answer = await file(`/assets/${hashedScript}`, { range });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-range']).toBe(contentRange);
+    if (text !== undefined) expect(answer.text).toBe(text);
+  });
+
+  it.each([
+    [`/assets/${hashedScript}`, 'public, max-age=31536000, immutable', false],
+    ['/assets/app-1.js', 'no-cache', false],
+    ['/', 'no-cache', true],
+    ['/index.html', 'no-cache', true],
+  ])('answers %s with Cache-Control %s (page policy: %s)', async (url, cacheControl, isPage) => {
+    const answer = await file(url);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['content-security-policy']).toBe(isPage ? pagePolicy : undefined);
+    expect(answer.headers['referrer-policy']).toBe(isPage ? 'no-referrer' : undefined);
+  });
+
+  it.each([
+    ['a dot file', '/.env', 404],
+    ['a file in a dot folder', '/.git/config', 404],
+    ['a dot folder as a page', '/.git/', 404],
+    ['a climb out of the root', '/assets/../../outside.txt', 403],
+    ['an encoded climb', '/%2e%2e/outside.txt', 403],
+    ['an encoded climb inside a path', '/assets/%2E%2E/%2e%2e/outside.txt', 403],
+    ['a climb through an encoded backslash', '/assets/..%5c..%5coutside.txt', 403],
+    ['a climb through an encoded slash', '/..%2foutside.txt', 404],
+    ['a climb into the baseline folder', '/__baseline/..%2f..%2fpackage.json', 403],
+  ])('refuses %s (%s) with %i', async (_name, rawPath, status) => {
+    const answer = await call(host.origin, { ca: tls.cert, rawPath });
+    expect(answer.status).toBe(status);
+    expect(answer.text).not.toContain('SECRET');
+    expect(answer.text).not.toContain('"name"');
+  });
 
   it('serves the baseline page', async () => {
     const answer = await call(`${host.origin}/__baseline/`, { ca: tls.cert });

@@ -61,6 +61,8 @@ export async function startPeer(tls: Tls, handle: (request: SeenRequest, respons
 export interface Answer {
   status: number;
   headers: IncomingMessage['headers'];
+  /** The body as it came, still encoded when the host compressed it. */
+  bytes: Buffer;
   text: string;
   json(): any;
 }
@@ -68,15 +70,24 @@ export interface Answer {
 /** One HTTPS call to the host, trusting its certificate. */
 export function call(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string; ca: string },
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    ca: string;
+    /** A request target sent exactly as written; a URL alone would have its dot segments removed. */
+    rawPath?: string;
+  },
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const request = https.request(url, { method: options.method ?? 'GET', headers: options.headers, ca: options.ca, agent: false, servername: 'localhost' }, (response) => {
+    const target = { method: options.method ?? 'GET', headers: options.headers, ca: options.ca, agent: false, servername: 'localhost' };
+    const request = https.request(url, options.rawPath === undefined ? target : { ...target, path: options.rawPath }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json: () => JSON.parse(text) });
+        const bytes = Buffer.concat(chunks);
+        const text = bytes.toString('utf8');
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, bytes, text, json: () => JSON.parse(text) });
       });
     });
     request.on('error', reject);

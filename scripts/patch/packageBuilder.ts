@@ -9,7 +9,7 @@ import { canonicalManifestText, parseManifest, type PatchManifest } from '../../
 import { patchConstants } from '../../src/update/patchRules';
 import { defaultSettings } from '../../src/settings';
 import type { PatchKey } from './patchKey';
-import { writeZip, type ZipInput } from './zipWriter';
+import { zipArchive, type ZipEntry } from './zipArchive';
 
 export interface PatchBuildOptions {
   /** The built client (dist/). */
@@ -38,13 +38,21 @@ export function manifestPathFor(archivePath: string): string {
   return `${archivePath}.manifest.json`;
 }
 
-/** Every file of the client build, by relative name, in a stable order. Links are refused. */
-export function clientFiles(root: string): ZipInput[] {
-  const files: ZipInput[] = [];
+/** A brotli or gzip copy that the build put beside a file. */
+function isPrecompressedCopy(name: string, siblings: ReadonlySet<string>): boolean {
+  return (name.endsWith('.br') || name.endsWith('.gz')) && siblings.has(name.slice(0, -3));
+}
+
+/** Every file of the client build, by relative name, in a stable order. Links are refused.
+ *  Precompressed copies stay out: they would double the download, and a copy goes stale once its
+ *  file is changed after the build, so browsers that accept it would be sent the old content. */
+export function clientFiles(root: string): ZipEntry[] {
+  const files: ZipEntry[] = [];
   const walk = (relative: string) => {
     const names = readdirSync(path.join(root, relative)).sort();
+    const siblings = new Set(names);
     for (const name of names) {
-      if (name.startsWith('.')) continue;
+      if (name.startsWith('.') || isPrecompressedCopy(name, siblings)) continue;
       const child = relative ? `${relative}/${name}` : name;
       const info = lstatSync(path.join(root, child));
       if (info.isSymbolicLink()) throw new Error(`the client build holds a link: ${child}`);
@@ -72,7 +80,7 @@ export function buildPatch(options: PatchBuildOptions): BuiltPatch {
     version: { name: options.versionName, code: options.resourceCode },
     android: { distribute: { google: { packagename: packageName } } },
   };
-  const archive = writeZip([
+  const archive = zipArchive([
     { name: 'manifest.json', data: Buffer.from(`${JSON.stringify(description, null, 2)}\n`, 'utf8') },
     ...clientFiles(options.clientDir),
   ]);

@@ -2,6 +2,8 @@
 // configuration; every text is cleaned and capped, and advertisements that point at the operator's
 // own chat bot or web site are hidden.
 
+import { isRecord } from '../valueShapes';
+
 export type AdSlotName = 'home_banner' | 'library_banner' | 'anime_banner' | 'me_banner' | (string & {});
 
 export interface AdView {
@@ -26,10 +28,6 @@ export interface AdTools {
 export const adTextCaps = { title: 60, subtitle: 100, badge: 12, button: 16 } as const;
 export const adBadgeFallback = '广告';
 export const adButtonFallback = '了解详情';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The slot's entry of `app_ads`; the home banner falls back to the older `home_ad`. */
 export function adEntryFor(config: unknown, slot: string): unknown {

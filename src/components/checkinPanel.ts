@@ -3,6 +3,10 @@
 // Every number is the service's; the panel only words it. The sign-in prompt of the member screens
 // lives here too, because it is the panel's signed-out counterpart.
 
+import { formatPageAddress, pageAddress } from '../platform/pageAddress';
+import { authPage } from '../shell';
+import { isRecord } from '../valueShapes';
+
 export type CheckinStatus = Record<string, unknown>;
 
 /** Streak lengths that pay a one-off bonus, in the order shown. */
@@ -112,7 +116,7 @@ export function recentCheckins(status: CheckinStatus | null | undefined): Record
   if (!Array.isArray(history)) return [];
   const end = calendarDay(status?.date);
   const entries = history.filter(
-    (entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+    isRecord,
   );
   const kept = Number.isNaN(end)
     ? entries
@@ -179,7 +183,7 @@ function recordView(entry: Record<string, unknown>, index: number, show: ShowTex
 }
 
 function statusOf(value: unknown): CheckinStatus | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as CheckinStatus) : null;
+  return isRecord(value) ? value : null;
 }
 
 export function checkinPanelView(props: CheckinPanelProps, show: ShowText = plainText): CheckinPanelView {
@@ -227,16 +231,16 @@ export const signInGateTexts = {
   button: '登录 / 注册',
 } as const;
 
-export const signInPage = '/pages/auth/index';
+export const signInPage = authPage;
 export const defaultGateRedirect = '/pages/me/index';
 
 /** The sign-in address that brings the user back to `redirect` (the Me tab when empty). */
 export function signInGateAddress(redirect: unknown): string {
   const target = typeof redirect === 'string' && redirect !== '' ? redirect : defaultGateRedirect;
   try {
-    return `${signInPage}?redirect=${encodeURIComponent(target)}`;
+    return formatPageAddress(pageAddress(signInPage, { redirect: target }));
   } catch {
     // A lone surrogate cannot be encoded; come back to the Me tab instead.
-    return `${signInPage}?redirect=${encodeURIComponent(defaultGateRedirect)}`;
+    return formatPageAddress(pageAddress(signInPage, { redirect: defaultGateRedirect }));
   }
 }

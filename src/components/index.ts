@@ -9,7 +9,6 @@ export { default as GlassTabs } from './GlassTabs.vue';
 export { default as PlaybackWarning } from './PlaybackWarning.vue';
 export { default as AdSlot } from './AdSlot.vue';
 export { default as LoadMoreFooter } from './LoadMoreFooter.vue';
-export { default as SourceHealth } from './SourceHealth.vue';
 
 export { iconNames, iconFor, iconSource, iconBox, iconTint, iconLabel, isIconName, type IconName } from './appIcon';
 export { navEntries, activeNavIndex, navEntryLabel, createNavSwitcher, type NavEntry, type NavKey } from './navDock';
@@ -105,4 +104,6 @@ export {
   type UpdateBannerDeps,
   type BannerAction,
 } from './updateBanner';
-export { sourceHealthTexts, sourceHealthView, type SourceHealthInput, type SourceHealthRow, type SourceHealthView } from './sourceHealth';
+// `SourceHealth` (the player's interface list, with ./sourceHealth.ts behind it) is imported from
+// its own file, not from this face: what the face names can reach the main entry, and only the
+// player's chunk needs it.

@@ -1,7 +1,7 @@
 // What one title card in a grid shows, and the memory of posters that failed to load.
 
 import { reactive } from '@vue/reactivity';
-import { toPositiveId } from '../shell';
+import type { FilmSummary } from '../service';
 
 export interface MovieCardView {
   id: number;
@@ -18,35 +18,24 @@ export interface MovieCardView {
   label: string;
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-}
-
 /** Cleans service text for display (site mentions replaced, control characters removed, capped). */
 export type ShowText = (value: unknown) => string;
 
-/** The rating with one decimal when it is a number above 0 (a numeric text counts), else empty. */
-export function scoreText(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) && n > 0 ? n.toFixed(1) : '';
+/** The rating with one decimal when it is above 0, else empty. */
+export function scoreText(score: number): string {
+  return score > 0 ? score.toFixed(1) : '';
 }
 
-export function movieCard(item: unknown, showText: ShowText): MovieCardView | null {
-  const film = record(item);
-  const id = toPositiveId(film.id);
-  if (id === null) return null;
-  // A year often arrives as a number; everything else is service text and is cleaned.
-  const shownText = (value: unknown): string =>
-    typeof value === 'number' && Number.isFinite(value) ? String(value) : showText(value);
-  const name = shownText(film.name);
-  const remarks = shownText(film.remarks);
+export function movieCard(film: FilmSummary, showText: ShowText): MovieCardView {
+  const name = showText(film.name);
+  const remarks = showText(film.remarks);
   return {
-    id,
+    id: film.id,
     name,
-    pic: typeof film.pic === 'string' ? film.pic.trim() : '',
+    pic: film.pic,
     score: scoreText(film.score),
-    tag: remarks !== '' ? remarks : shownText(film.type_name),
-    meta: [shownText(film.year), shownText(film.area)].filter((part) => part !== '').join(' · '),
+    tag: remarks !== '' ? remarks : showText(film.type_name),
+    meta: [showText(film.year), showText(film.area)].filter((part) => part !== '').join(' · '),
     label: `播放 ${name}`,
   };
 }

@@ -4,7 +4,9 @@
 // directly; anything else is either an HTTPS page opened in the system browser after the user
 // agreed, or a plain path on the service's own site opened the same way.
 
+import { splitPageAddress } from '../platform/pageAddress';
 import type { Dialogs, Pages, PushOptions, Runtime } from '../platform/types';
+import { playerPage } from '../shell';
 
 /** The tab pages, in dock order. */
 export const promoTabPages: readonly string[] = [
@@ -25,7 +27,6 @@ export const promoPages: readonly string[] = [
 
 const decodeRoundsMax = 3;
 const detailPrefix = '/pages/detail/index';
-const nativePlayerPrefix = '/pages/player/native';
 const pushAnimationMs = 160;
 
 export const promoConfirmTitle = '打开推广链接';
@@ -35,7 +36,7 @@ export const promoConfirmText = '继续';
 /** Segments of a path after resolving "." and ".." and dropping empty ones, in lower case. */
 function resolvedSegments(path: string): string[] {
   const kept: string[] = [];
-  const beforeQuery = path.split('?', 1)[0] ?? '';
+  const beforeQuery = splitPageAddress(path).route;
   for (const segment of beforeQuery.split('/')) {
     if (segment === '' || segment === '.') continue;
     if (segment === '..') {
@@ -64,7 +65,7 @@ export function isShopPath(text: string): boolean {
 }
 
 function routeOf(address: string): string {
-  return address.split('?', 1)[0] ?? '';
+  return splitPageAddress(address).route;
 }
 
 const blank = /\s/;
@@ -135,7 +136,7 @@ export async function openPromoLink(link: unknown, deps: PromoLinkDeps): Promise
     if (target.startsWith('/pages/')) {
       if (target.startsWith(detailPrefix)) {
         // The title detail page is served by the player, which shows the same title.
-        await deps.pages.push(nativePlayerPrefix + target.slice(detailPrefix.length), pushOptions(deps.animations()));
+        await deps.pages.push(playerPage + target.slice(detailPrefix.length), pushOptions(deps.animations()));
       } else if (promoTabPages.includes(routeOf(target))) {
         await deps.pages.switchTab(routeOf(target));
       } else {

@@ -10,7 +10,7 @@
 
 import type { Platform, PageLifecycle } from '../platform/types';
 import type { BuildSettings } from '../settings';
-import { createServiceAccess, type Api, type RequestOptions, type ServiceAccess } from '../service';
+import { createServiceAccess, type Api, type RequestOptions, type ServiceAccess, type ServiceConfig } from '../service';
 import {
   autoRefresh,
   createNavigation,
@@ -44,9 +44,9 @@ export interface ModuleContext {
   /** GET and POST over `request` with image normalisation, for routes outside the catalogue. */
   getJson(route: string, params?: Record<string, unknown>, timeout?: number): Promise<unknown>;
   postJson(route: string, body?: unknown): Promise<unknown>;
-  fetchConfig(force?: boolean): Promise<Record<string, unknown>>;
+  fetchConfig(force?: boolean): Promise<ServiceConfig>;
   /** The last configuration record fetched (null before the first), observable. */
-  config: ObservableValue<Record<string, unknown> | null>;
+  config: ObservableValue<ServiceConfig | null>;
 
   // preferences
   prefs: Preferences;

@@ -4,6 +4,7 @@
 import type { SiteSettings } from '../service';
 import { pickNotice, type PopupNotice } from './noticeRules';
 import { readSeenIds, sameIds, type SeenListStore } from './seenList';
+import { isRecord } from '../valueShapes';
 
 export const noticePopupTimings = {
   /** A configuration that arrives later than this after the entry began shows no notice: the
@@ -37,10 +38,6 @@ export interface NoticePopup {
   leave(): void;
   /** Records the id as seen; true only when the notice may be shown now. */
   markNoticeSeen(id: string): boolean;
-}
-
-function isRecord(value: unknown): value is NoticeConfig {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const noop = (): void => {};

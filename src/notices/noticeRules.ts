@@ -2,6 +2,7 @@
 // remembered by. Pure decisions: nothing here touches storage or dialogs.
 
 import { clipText, type SiteSettings } from '../service';
+import { isRecord } from '../valueShapes';
 
 /** The notice to show. */
 export interface PopupNotice {
@@ -26,10 +27,6 @@ export const legacyIdPrefix = 'legacy:';
 
 const controlCharacter = /[\u0000-\u001F\u007F]/;
 const lineBreaks = /\r\n?/g;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasOwn(record: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);

@@ -2,6 +2,7 @@
 // its own chunk, loaded when its page is first opened.
 
 import type { PageRegistry } from '../platform/web';
+import { homeRoute, nativePlayerRoute, webPlayerRoute } from '../shell';
 // The entry page is part of the main bundle so that the first screen paints without a second
 // round trip for its chunk.
 import HomeView from './home/HomeView.vue';
@@ -11,15 +12,15 @@ export const loadPlayer = () => import('./player/PlayerEntry.vue');
 
 export function createPageRegistry(): PageRegistry {
   return {
-    'pages/home/index': async () => HomeView,
+    [homeRoute]: async () => HomeView,
     'pages/library/index': () => import('./library/LibraryView.vue'),
     'pages/anime/index': () => import('./anime/AnimeView.vue'),
     'pages/search/index': () => import('./search/SearchView.vue'),
     // The player is its own module: one chunk with its own module context, under both routes.
-    'pages/player/native': loadPlayer,
+    [nativePlayerRoute]: loadPlayer,
     'pages/announcements/index': () => import('./announcements/AnnouncementsView.vue'),
     'pages/me/index': () => import('./me/MeView.vue'),
-    'pages/player/index': loadPlayer,
+    [webPlayerRoute]: loadPlayer,
     'pages/auth/index': () => import('./auth/AuthView.vue'),
     'pages/collection/index': () => import('./collection/CollectionView.vue'),
     'pages/vip/index': () => import('./vip/VipView.vue'),

@@ -3,3 +3,14 @@
 export type * from './types';
 export type * from './android';
 export { usePage } from './web/pages/pageContext';
+export {
+  pageAddress,
+  formatPageAddress,
+  parsePageAddress,
+  splitPageAddress,
+  readQuery,
+  readQueryPairs,
+  decodeQueryPart,
+  type PageAddress,
+  type QueryValue,
+} from './pageAddress';

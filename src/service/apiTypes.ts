@@ -1,15 +1,23 @@
 // The endpoint catalogue's contract: one operation per service route, and the options of a
 // single request. The service client and the catalogue implement it; screens call it.
 
+import type { CatalogPage } from './records/catalogPage';
+import type { FilmCollection } from './records/filmCollection';
+import type { HomeFeed } from './records/homeFeed';
+import type { ServiceConfig } from './records/serviceConfig';
+
 /** The endpoint catalogue: one operation per service route. Results are the envelope's data after
- *  image normalisation (and, for play results, the playback-address check). */
+ *  image normalisation (and, for play results, the playback-address check); the catalogue's
+ *  records are read into their types there, so no screen checks them again. */
 export interface Api {
-  config(): Promise<unknown>;
+  /** Null when the answer is not a record. */
+  config(): Promise<ServiceConfig | null>;
   health(): Promise<unknown>;
   sourceCheck(id: number, sourceId: string, episode?: number, line?: number): Promise<unknown>;
   sourceCheckBatch(id: number, sourceIds: string[], episode?: number, line?: number): Promise<unknown>;
-  home(): Promise<unknown>;
-  search(query?: Record<string, unknown>): Promise<unknown>;
+  /** Null when the answer is not a feed at all. */
+  home(): Promise<HomeFeed | null>;
+  search(query?: Record<string, unknown>): Promise<CatalogPage>;
   detail(id: number): Promise<unknown>;
   related(id: number): Promise<unknown>;
   play(id: number, episode?: number, line?: number, sourceId?: string): Promise<Record<string, unknown>>;
@@ -30,9 +38,11 @@ export interface Api {
   password(body: Record<string, unknown>): Promise<unknown>;
   bindEmail(body: Record<string, unknown>): Promise<unknown>;
   me(): Promise<unknown>;
-  history(): Promise<unknown>;
+  /** Null when the answer is not a record or an empty one. */
+  history(): Promise<FilmCollection | null>;
   saveHistory(entry: Record<string, unknown>): Promise<unknown>;
-  favorites(): Promise<unknown>;
+  /** Null when the answer is not a record or an empty one. */
+  favorites(): Promise<FilmCollection | null>;
   favorite(body: Record<string, unknown>): Promise<unknown>;
   checkin(): Promise<unknown>;
   checkinStatus(): Promise<unknown>;

@@ -4,11 +4,9 @@
 import { shallowRef, type ShallowRef } from '@vue/reactivity';
 import type { Clock } from '../platform/types';
 import { ApiError } from './apiError';
-import { isRecord } from './sessionRules';
+import type { ServiceConfig } from './records/serviceConfig';
 
 export const configCacheTtlMs = 60000;
-
-export type ServiceConfig = Record<string, unknown>;
 
 export interface ConfigCache {
   fetchConfig(force?: boolean): Promise<ServiceConfig>;
@@ -17,7 +15,8 @@ export interface ConfigCache {
 }
 
 export interface ConfigCacheOptions {
-  readConfig: () => Promise<unknown>;
+  /** Null stands for an answer that is not a configuration record. */
+  readConfig: () => Promise<ServiceConfig | null>;
   clock: Pick<Clock, 'now'>;
   ttlMs?: number;
 }
@@ -42,8 +41,8 @@ export function createConfigCache({ readConfig, clock, ttlMs = configCacheTtlMs 
 
     const run = (async () => {
       const record = await readConfig();
-      // Readers rely on an object; anything else is a failed read and keeps the last record.
-      if (!isRecord(record)) throw new ApiError(invalidConfigMessage, 'invalid_response', 0);
+      // Readers rely on a record; anything else is a failed read and keeps the last one.
+      if (record === null) throw new ApiError(invalidConfigMessage, 'invalid_response', 0);
       fetchedAt = clock.now();
       config.value = record;
       return record;

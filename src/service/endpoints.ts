@@ -1,12 +1,18 @@
 // The endpoint catalogue: one operation per service route, each with its method, fields and
-// time-out; every result is image-normalised, play results are address-checked as well.
+// time-out; every result is image-normalised, play results are address-checked as well, and the
+// catalogue's records (configuration, home feed, search pages, favourites and history) are read
+// into their types.
 
 import type { Api, RequestOptions } from './apiTypes';
 import { ApiError, clientFailures } from './apiError';
 import type { AddressSettings } from './imageAddresses';
 import { normaliseImages } from './imageAddresses';
 import { checkPlaybackAddress } from './playbackAddress';
-import { isRecord } from './sessionRules';
+import { readCatalogPage } from './records/catalogPage';
+import { readFilmCollection } from './records/filmCollection';
+import { readHomeFeed } from './records/homeFeed';
+import { readServiceConfig } from './records/serviceConfig';
+import { isRecord } from '../valueShapes';
 
 export type RequestFunction = (route: string, options?: RequestOptions) => Promise<unknown>;
 
@@ -65,7 +71,7 @@ export function createEndpointCatalogue(wrappers: JsonWrappers, settings: Addres
     checkPlaybackAddress(await pending, settings) as Record<string, unknown>;
 
   return {
-    config: () => getJson('/config'),
+    config: async () => readServiceConfig(await getJson('/config'), settings),
     health: () => getJson('/health'),
     sourceCheck: (id, sourceId, episode = 0, line = -1) =>
       getJson(
@@ -81,8 +87,8 @@ export function createEndpointCatalogue(wrappers: JsonWrappers, settings: Addres
         line,
         probe_v: probeVersion,
       }),
-    home: () => getJson('/home'),
-    search: (query = {}) => getJson('/search', isRecord(query) ? query : {}),
+    home: async () => readHomeFeed(await getJson('/home'), settings),
+    search: async (query = {}) => readCatalogPage(await getJson('/search', isRecord(query) ? query : {}), settings),
     detail: async (id) => getJson(titleRoute('/vod/', id)),
     related: async (id) => getJson(titleRoute('/related/', id)),
     play: (id, episode = 0, line = 0, sourceId = '') =>
@@ -112,7 +118,7 @@ export function createEndpointCatalogue(wrappers: JsonWrappers, settings: Addres
     password: (body) => postJson('/auth/password', body),
     bindEmail: (body) => postJson('/auth/bind-email', body),
     me: () => getJson('/me'),
-    history: () => getJson('/history'),
+    history: async () => readFilmCollection(await getJson('/history'), settings),
     saveHistory: (entry) => {
       const source = isRecord(entry) ? entry : {};
       return postJson('/history', {
@@ -122,7 +128,7 @@ export function createEndpointCatalogue(wrappers: JsonWrappers, settings: Addres
         duration: wholeSeconds(source.duration),
       });
     },
-    favorites: () => getJson('/favorites'),
+    favorites: async () => readFilmCollection(await getJson('/favorites'), settings),
     favorite: (body) => postJson('/favorite', body),
     checkin: () => postJson('/checkin', {}),
     checkinStatus: () => getJson('/checkin/status'),

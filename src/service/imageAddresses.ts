@@ -2,7 +2,7 @@
 // the operator's site are moved onto the service origin.
 
 import type { BuildSettings } from '../settings';
-import { isRecord } from './sessionRules';
+import { isRecord } from '../valueShapes';
 import { escapeRegExp } from './textCleaning';
 
 export type AddressSettings = Pick<BuildSettings, 'serviceOrigin' | 'siteHost'>;

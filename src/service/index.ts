@@ -29,7 +29,17 @@ export { checkPlaybackAddress, playbackFailures, maxPlaybackAddressLength } from
 export { endpointTimeouts, probeVersion, titleIdText } from './endpoints';
 export type { JsonWrappers, RequestFunction } from './endpoints';
 export { configCacheTtlMs } from './configCache';
-export type { ServiceConfig } from './configCache';
+export { toPositiveId } from './identifiers';
+export { readFilmSummary, readFilmList, readFilmHistory, distinctFilms } from './records/filmSummary';
+export type { FilmSummary, FilmHistory } from './records/filmSummary';
+export { readCatalogPage } from './records/catalogPage';
+export { readFilmCollection } from './records/filmCollection';
+export type { FilmCollection } from './records/filmCollection';
+export type { CatalogPage } from './records/catalogPage';
+export { readHomeFeed, emptyFeed } from './records/homeFeed';
+export type { HomeFeed } from './records/homeFeed';
+export { readServiceConfig, readFilterGroups } from './records/serviceConfig';
+export type { ServiceConfig, FilterGroup } from './records/serviceConfig';
 export { createApi } from './serviceApi';
 export type { ServiceApi, ServiceApiOptions } from './serviceApi';
 export { createServiceAccess } from './serviceAccess';

@@ -4,7 +4,7 @@
 import { ApiError } from './apiError';
 import type { AddressSettings } from './imageAddresses';
 import { rewriteSiteHost } from './imageAddresses';
-import { isRecord } from './sessionRules';
+import { isRecord } from '../valueShapes';
 import { escapeRegExp } from './textCleaning';
 
 export const maxPlaybackAddressLength = 8192;

@@ -9,7 +9,6 @@ import { parseSessionCookie } from './sessionCookie';
 import {
   authErrorCodes,
   isAccountUser,
-  isRecord,
   sessionBoundRoutes,
   sessionCookieName,
   sessionRoute,
@@ -18,6 +17,7 @@ import {
 } from './sessionRules';
 import { createSessionStore, sessionChangedEvent } from './sessionStore';
 import { clipText } from './textCleaning';
+import { isRecord } from '../valueShapes';
 
 export const endpointPath = '/qxapi/index.php';
 export const requestTimeouts = Object.freeze({ defaultMs: 20000, minMs: 500, maxMs: 20000 });

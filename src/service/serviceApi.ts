@@ -4,7 +4,8 @@ import type { Clock } from '../platform/types';
 import type { Api } from './apiTypes';
 import type { ShallowRef } from '@vue/reactivity';
 import type { AddressSettings } from './imageAddresses';
-import { createConfigCache, type ServiceConfig } from './configCache';
+import { createConfigCache } from './configCache';
+import type { ServiceConfig } from './records/serviceConfig';
 import { createEndpointCatalogue, createJsonWrappers, type RequestFunction } from './endpoints';
 
 export interface ServiceApiOptions {

@@ -2,6 +2,8 @@
 // which failure codes mean "not signed in", and on which routes such an answer proves the
 // session is gone.
 
+import { isRecord } from '../valueShapes';
+
 export const sessionCookieName = 'quorix_web';
 export const sessionStorageKey = 'quorix.native.session.v1';
 
@@ -34,10 +36,6 @@ export const sessionBoundRoutes: readonly string[] = Object.freeze([
 export const signInRoutes: readonly string[] = Object.freeze(['/auth/login', '/auth/register']);
 export const signOutRoute = '/auth/logout';
 export const sessionRoute = '/auth/session';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** An account record: its `id` is a positive safe integer or a digit text without leading zero. */
 export function isAccountUser(value: unknown): value is Record<string, unknown> & { id: number | string } {

@@ -5,6 +5,8 @@ export {
   pageTable,
   tabRoutes,
   homeRoute,
+  nativePlayerRoute,
+  webPlayerRoute,
   isTabRoute,
   pageEntry,
   type PageEntry,
@@ -26,7 +28,7 @@ export { createFeedback, type Feedback } from './feedback';
 export { isAuthError } from './authFailure';
 export { errorText, fallbackErrorText } from './errorText';
 export { formatClock } from './clockText';
-export { toPositiveId } from './identifiers';
+export { toPositiveId } from '../service';
 export {
   createPreferences,
   readPreferences,
@@ -51,7 +53,7 @@ export { dayNumber, dayTimings } from './loadTracker';
 export { createPageLoader, sessionChangedEvent, type PageLoaderDeps } from './pageLoader';
 export { createSignedInLoader, type SignedInLoaderDeps } from './signedInLoader';
 export { autoRefresh, foregroundEvent, backgroundEvent, type AutoRefreshDeps } from './autoRefresh';
-export { mergeById, mergePage, type MergedPage } from './listMerge';
+export { mergeById, mergePage, type MergedPage, type PageOf } from './listMerge';
 export { toWholeNumber, pageCount, defaultPerPage, type PageCount } from './paging';
 export type {
   ResourceName,

@@ -1,7 +1,8 @@
 // Merging pages of titles. Items are keyed by their id; an id keeps the place where it first
 // appeared and the content it was last sent with, so a reloaded page updates rows in place.
 
-import { toPositiveId } from './identifiers';
+import { toPositiveId, type CatalogPage } from '../service';
+import { isRecord } from '../valueShapes';
 
 export interface MergedPage<T> {
   items: T[];
@@ -9,7 +10,7 @@ export interface MergedPage<T> {
 }
 
 function itemId(item: unknown): number | null {
-  return typeof item === 'object' && item !== null ? toPositiveId((item as { id?: unknown }).id) : null;
+  return isRecord(item) ? toPositiveId(item.id) : null;
 }
 
 export function mergeById<T>(first?: readonly T[] | null, second?: readonly T[] | null): T[] {
@@ -25,13 +26,14 @@ export function mergeById<T>(first?: readonly T[] | null, second?: readonly T[] 
   return [...merged.values()];
 }
 
-export function mergePage<T>(shown: readonly T[] | null | undefined, page: unknown, pageNumber: unknown): MergedPage<T> {
+/** A page of titles of any item type, as `CatalogPage` carries them. */
+export type PageOf<T> = Pick<CatalogPage, 'pages' | 'has_more'> & { items: readonly T[] };
+
+export function mergePage<T>(shown: readonly T[] | null | undefined, page: PageOf<T>, pageNumber: number): MergedPage<T> {
   const cleaned = mergeById(shown);
-  const record = typeof page === 'object' && page !== null ? (page as { items?: unknown; pages?: unknown; has_more?: unknown }) : {};
-  const items = mergeById(cleaned, Array.isArray(record.items) ? (record.items as T[]) : []);
+  const items = mergeById(cleaned, page.items);
   const grew = items.length > cleaned.length;
-  const pages = record.pages;
-  const more = typeof pages === 'number' && pages > 0 ? Number(pageNumber) < pages : record.has_more === true;
+  const more = page.pages > 0 ? pageNumber < page.pages : page.has_more;
   // A page that only repeats what is shown cannot lead anywhere new, whatever it claims.
   return { items, hasMore: grew && more };
 }

@@ -1,12 +1,14 @@
 // Opening pages. Tabs are switched to, other pages pushed; a quick second tap on the same address
 // is dropped so that a double tap cannot stack two copies of a page.
 
+import { formatPageAddress, pageAddress, parsePageAddress } from '../platform/pageAddress';
 import type { Dialogs, Pages, PushOptions } from '../platform/types';
 import type { Preferences } from './shellTypes';
 import { isAuthError } from './authFailure';
 import { createFeedback, type Feedback } from './feedback';
-import { toPositiveId } from './identifiers';
-import { homeRoute, isTabRoute } from './pageTable';
+import { toPositiveId } from '../service';
+import { homeRoute, isTabRoute, nativePlayerRoute } from './pageTable';
+import { isRecord } from '../valueShapes';
 
 export const navigationTimings = Object.freeze({
   /** A second open of the same address within this time is ignored. */
@@ -16,7 +18,7 @@ export const navigationTimings = Object.freeze({
 });
 
 export const pagePushFailedText = '页面暂时打不开，请重试';
-export const playerPage = '/pages/player/native';
+export const playerPage = `/${nativePlayerRoute}`;
 export const authPage = '/pages/auth/index';
 export const homePage = `/${homeRoute}`;
 
@@ -46,13 +48,14 @@ function attempt(operation: () => Promise<void>): Promise<void> {
 
 function ignore(): void {}
 
-function encodeRedirect(redirect: unknown): string {
-  if (typeof redirect !== 'string' || redirect === '') return '';
+/** The sign-in page, with the way back when there is one. */
+function signInAddress(redirect: unknown): string {
+  if (typeof redirect !== 'string' || redirect === '') return authPage;
   try {
-    return `?redirect=${encodeURIComponent(redirect)}`;
+    return formatPageAddress(pageAddress(authPage, { redirect }));
   } catch {
     // A lone surrogate cannot be encoded; the sign-in page still opens, without a way back.
-    return '';
+    return authPage;
   }
 }
 
@@ -64,7 +67,7 @@ export function createNavigation(options: NavigationOptions): Navigation {
 
   function openPage(address: unknown): void {
     if (typeof address !== 'string' || !address.startsWith('/pages/')) return;
-    const route = address.split('?')[0] ?? '';
+    const route = parsePageAddress(address)?.route ?? '';
     if (isTabRoute(route)) {
       // A tab page takes no query: it is the same page whichever way it is reached.
       attempt(() => pages.switchTab(route)).catch(ignore);
@@ -85,13 +88,11 @@ export function createNavigation(options: NavigationOptions): Navigation {
   }
 
   function openPlayer(film: unknown): void {
-    if (typeof film !== 'object' || film === null) return;
-    const record = film as { id?: unknown; history?: unknown };
-    const id = toPositiveId(record.id);
+    if (!isRecord(film)) return;
+    const id = toPositiveId(film.id);
     if (id === null) return;
-    const history = typeof record.history === 'object' && record.history !== null ? (record.history as { episode?: unknown }) : null;
-    const episode = toPositiveId(history?.episode);
-    openPage(`${playerPage}?id=${id}${episode === null ? '' : `&episode=${episode}`}`);
+    const episode = isRecord(film.history) ? toPositiveId(film.history.episode) : null;
+    openPage(formatPageAddress(pageAddress(playerPage, { id, episode })));
   }
 
   function backOrHome(): void {
@@ -103,7 +104,7 @@ export function createNavigation(options: NavigationOptions): Navigation {
 
   function authError(failure: unknown, redirect?: unknown): boolean {
     if (!isAuthError(failure)) return false;
-    openPage(`${authPage}${encodeRedirect(redirect)}`);
+    openPage(signInAddress(redirect));
     return true;
   }
 

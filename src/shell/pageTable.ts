@@ -1,6 +1,8 @@
 // The app's pages: which are tabs, which are pushed, which allow pull-down refresh, and how their
 // bars look. Routes are written without the leading slash here and with it when a page is opened.
 
+import { splitPageAddress } from '../platform/pageAddress';
+
 export type PageKind = 'tab' | 'pushed';
 
 /** "off" is an explicit refusal (the page sets it off even where the platform would allow it);
@@ -31,20 +33,24 @@ export interface PageEntry {
 }
 
 export const homeRoute = 'pages/home/index';
+/** The natively rendered player page: the one the app opens for a title. */
+export const nativePlayerRoute = 'pages/player/native';
+/** The web-rendered player page: kept in the table, never opened by the app. */
+export const webPlayerRoute = 'pages/player/index';
 
 const entries: PageEntry[] = [
-  { route: 'pages/home/index', kind: 'tab', tabIndex: 0, tabText: '首页', pullDownRefresh: 'yes', titleBar: 'own', entry: true },
+  { route: homeRoute, kind: 'tab', tabIndex: 0, tabText: '首页', pullDownRefresh: 'yes', titleBar: 'own', entry: true },
   { route: 'pages/library/index', kind: 'tab', tabIndex: 1, tabText: '片库', pullDownRefresh: 'yes', titleBar: 'own' },
   { route: 'pages/anime/index', kind: 'tab', tabIndex: 2, tabText: '动漫', pullDownRefresh: 'yes', titleBar: 'own' },
   { route: 'pages/announcements/index', kind: 'tab', tabIndex: 3, tabText: '消息', pullDownRefresh: 'yes', titleBar: 'own' },
   { route: 'pages/me/index', kind: 'tab', tabIndex: 4, tabText: '我的', pullDownRefresh: 'yes', titleBar: 'own' },
-  { route: 'pages/player/index', kind: 'pushed', pullDownRefresh: 'no', titleBar: 'none', anyOrientation: true, notOpenedByApp: true },
+  { route: webPlayerRoute, kind: 'pushed', pullDownRefresh: 'no', titleBar: 'none', anyOrientation: true, notOpenedByApp: true },
   { route: 'pages/auth/index', kind: 'pushed', pullDownRefresh: 'no', titleBar: 'empty' },
   { route: 'pages/collection/index', kind: 'pushed', pullDownRefresh: 'yes', titleBar: 'empty' },
   { route: 'pages/vip/index', kind: 'pushed', pullDownRefresh: 'yes', titleBar: 'empty' },
   { route: 'pages/lottery/index', kind: 'pushed', pullDownRefresh: 'yes', titleBar: 'empty' },
   { route: 'pages/settings/index', kind: 'pushed', pullDownRefresh: 'no', titleBar: 'empty' },
-  { route: 'pages/player/native', kind: 'pushed', pullDownRefresh: 'no', titleBar: 'none', anyOrientation: true, noBounce: true },
+  { route: nativePlayerRoute, kind: 'pushed', pullDownRefresh: 'no', titleBar: 'none', anyOrientation: true, noBounce: true },
   { route: 'pages/checkin/index', kind: 'pushed', pullDownRefresh: 'yes', titleBar: 'empty' },
   { route: 'pages/search/index', kind: 'pushed', pullDownRefresh: 'off', titleBar: 'empty' },
 ];
@@ -70,6 +76,6 @@ export function isTabRoute(route: string): boolean {
 
 /** The table entry of a route (with or without the leading slash and any query). */
 export function pageEntry(route: string): PageEntry | undefined {
-  const bare = withoutLeadingSlash(route.split('?')[0] ?? '');
+  const bare = withoutLeadingSlash(splitPageAddress(route).route);
   return pageTable.find((entry) => entry.route === bare);
 }

@@ -5,6 +5,7 @@
 import { reactive } from '@vue/reactivity';
 import type { KeyValueStorage } from '../platform/types';
 import type { Preferences } from './shellTypes';
+import { isRecord } from '../valueShapes';
 
 export const preferencesKey = 'quorix.app.preferences.v1';
 
@@ -34,7 +35,7 @@ export function readPreferences(storage: Pick<KeyValueStorage, 'get'>): Preferen
   } catch {
     stored = undefined;
   }
-  const record = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  const record = isRecord(stored) ? stored : {};
   const result = { ...defaultPreferences };
   for (const name of preferenceNames) {
     const value = Object.prototype.hasOwnProperty.call(record, name) ? record[name] : undefined;

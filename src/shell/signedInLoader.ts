@@ -5,6 +5,7 @@
 import { ref } from '@vue/reactivity';
 import type { PageLifecycle } from '../platform/types';
 import type { PageLoader, SignedInLoader, SignedInLoaderOptions } from './shellTypes';
+import { isRecord } from '../valueShapes';
 import { isAuthError } from './authFailure';
 import { createPageLoader, type PageLoaderDeps } from './pageLoader';
 
@@ -14,9 +15,7 @@ export interface SignedInLoaderDeps extends PageLoaderDeps {
 }
 
 function signedInUser(answer: unknown): Record<string, unknown> | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const user = (answer as { user?: unknown }).user;
-  return typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as Record<string, unknown>) : null;
+  return isRecord(answer) && isRecord(answer.user) ? answer.user : null;
 }
 
 export function createSignedInLoader(

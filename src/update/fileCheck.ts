@@ -5,7 +5,8 @@ import type { AndroidBridge, BridgeReader } from '../platform';
 import { closeQuietly, regularFile, resolvePatchDirectory } from './patchDirectory';
 import type { PatchContext } from './patchContext';
 import type { PatchManifest } from './manifest';
-import { isPatchSize, isRecord, manifestEntryMaxBytes, readVersionCode, streamReadBytes } from './patchRules';
+import { isPatchSize, manifestEntryMaxBytes, readVersionCode, streamReadBytes } from './patchRules';
+import { isRecord } from '../valueShapes';
 
 export const archiveManifestName = 'manifest.json';
 

@@ -26,7 +26,8 @@ export {
 export { patchFailures, PatchFailure } from './patchFailure';
 export { createPatchPlatform, updaterRecordKey, type PatchPlatform, type PatchPlatformOptions } from './patchPlatform';
 export { downloadHeaders, type DownloadJob, type DownloadProgress } from './patchDownload';
-export { runWithTimeout, applyGuard, updaterTimeoutText, type UpdaterClock } from './runWithTimeout';
+export { runWithTimeout, updaterTimeoutText, type UpdaterClock } from './runWithTimeout';
+export { applyGuard } from './permissionTests';
 export {
   readRecord,
   recordText,
@@ -35,19 +36,9 @@ export {
   type PatchAttempt,
   type AttemptStatus,
 } from './updaterRecord';
-export {
-  createUpdater,
-  defaultUpdaterTimeouts,
-  systemUpdaterClock,
-  type Updater,
-  type UpdaterOptions,
-  type UpdaterOutcome,
-  type UpdaterProgress,
-  type UpdaterStatus,
-  type UpdaterTimeouts,
-  type ApplyNowOptions,
-  type StageOptions,
-} from './updater';
+export { createUpdater, type Updater, type UpdaterOptions, type ApplyNowOptions, type StageOptions } from './updater';
+export { defaultUpdaterTimeouts, systemUpdaterClock, type UpdaterTimeouts } from './updaterTimings';
+export type { UpdaterOutcome, UpdaterProgress, UpdaterStatus } from './updaterOutcome';
 export {
   patchInfo,
   updateTexts,
@@ -60,16 +51,11 @@ export {
   type StartupPhase,
   type PatchInfo,
 } from './updateState';
-export {
-  createUpdateController,
-  updateTimings,
-  applyTexts,
-  type UpdateController,
-  type UpdateControllerOptions,
-  type UpdatePage,
-  type BlockHandle,
-  type ControllerResult,
-} from './updateController';
+export { createUpdateController, type UpdateController, type UpdateControllerOptions } from './updateController';
+export { updateTimings } from './updateTimings';
+export { applyTexts } from './applySettlement';
+export type { UpdatePage, BlockHandle } from './controllerHosts';
+export type { ControllerResult } from './controllerResult';
 export { createUpdateHosts, loadingOverlayMs, type UpdateHosts, type UpdateHostOptions } from './updateHosts';
 export { safeDownloadUrl, type DownloadUrlSettings } from './safeDownloadUrl';
 export {

@@ -3,7 +3,6 @@
 
 import {
   isPatchSize,
-  isRecord,
   isSha256,
   isTimestamp,
   isValidCode,
@@ -11,6 +10,7 @@ import {
   stageWindowMs,
   type PatchConstants,
 } from './patchRules';
+import { isRecord } from '../valueShapes';
 
 export interface PatchManifest {
   readonly schema: 1;
@@ -193,4 +193,10 @@ export function isAttemptedPatch(manifest: PatchManifest, attempt: AttemptLike |
 export function isWithinStageWindow(pending: StagedPatchLike | null | undefined, now: unknown): boolean {
   if (!pending || !isTimestamp(now) || !isTimestamp(pending.staged_at)) return false;
   return pending.staged_at <= now && now - pending.staged_at <= stageWindowMs;
+}
+
+/** The manifest a configuration announces, or null when it announces none that passes the rules
+ *  (a configuration that is not an object, a list included, announces none). */
+export function announcedManifest(config: unknown, constants: PatchConstants): PatchManifest | null {
+  return isRecord(config) ? parseManifest(config.resource_patch, constants) : null;
 }

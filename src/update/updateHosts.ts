@@ -2,8 +2,8 @@
 // dialogs, page stack and clock, with the texts and times the user sees.
 
 import type { Clock, Dialogs, Pages } from '../platform/types';
-import type { BlockHandle, UpdatePage } from './updateController';
-import type { UpdaterOutcome } from './updater';
+import type { BlockHandle, UpdatePage } from './controllerHosts';
+import type { UpdaterOutcome } from './updaterOutcome';
 import type { PatchOutcomeNote } from './versionCheck';
 
 export const loadingOverlayMs = 16000;

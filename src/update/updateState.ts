@@ -2,7 +2,8 @@
 // the controller takes from an updater outcome or progress event.
 
 import { reactive } from '@vue/reactivity';
-import { isPatchSize, isRecord, isValidCode, isVersionText } from './patchRules';
+import { isPatchSize, isValidCode, isVersionText } from './patchRules';
+import { isRecord } from '../valueShapes';
 
 export type UpdatePhase = 'idle' | 'downloading' | 'verifying' | 'ready' | 'restart' | 'applying' | 'failed';
 export type StartupPhase = 'checking' | 'downloading' | 'verifying' | 'ready' | 'applying' | 'failed';
@@ -73,6 +74,11 @@ export function defaultUpdateState(): UpdateState {
 
 export function defaultStartupState(): StartupState {
   return { visible: false, phase: 'checking', version: '', size: 0, percent: null, message: '', canRetry: false };
+}
+
+/** Writes every field of `next` into the observable `record`: the writers' one way to change it. */
+export function writeFields<T extends object>(record: T, next: Readonly<T>): void {
+  for (const key of Object.keys(next) as Array<keyof T>) record[key] = next[key];
 }
 
 export function createUpdateState(): UpdateState {

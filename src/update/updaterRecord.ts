@@ -2,7 +2,8 @@
 // be read is reported as such and never overwritten; a write counts only when it reads back.
 
 import { parseManifest, type PatchManifest } from './manifest';
-import { isRecord, isSha256, isTimestamp, isValidCode, type PatchConstants } from './patchRules';
+import { isSha256, isTimestamp, isValidCode, type PatchConstants } from './patchRules';
+import { isRecord } from '../valueShapes';
 
 export type AttemptStatus = 'applying' | 'installed' | 'failed';
 

@@ -4,7 +4,7 @@
 
 import type { Clock, Dialogs, ModalOptions, Runtime } from '../platform/types';
 import { clipText, type SiteSettings } from '../service/textCleaning';
-import { isRecord } from './patchRules';
+import { isRecord } from '../valueShapes';
 import { safeDownloadUrl, type DownloadUrlSettings } from './safeDownloadUrl';
 import { readReleaseCode, versionInfo, type NewVersionStore, type VersionInfo } from './versionStore';
 

@@ -37,16 +37,12 @@ describe('catalogue', () => {
     const { fetchConfig } = device();
     const [a, b] = await Promise.all([fetchConfig(), fetchConfig(true)]);
     expect(a).toBe(b);
-    const groups = a.filter_groups as Array<{ key: string; types: unknown[] }>;
-    expect(groups.find((group) => group.key === 'anime')?.types.length).toBeGreaterThan(0);
+    expect(a.filter_groups.find((group) => group.key === 'anime')?.types.length).toBeGreaterThan(0);
   });
 
   it('pages the catalogue with absolute poster addresses', async () => {
     const { api, settings } = device();
-    const page = (await api.search({ types: '1,2,3,4', sort: 'hot', page: 1 })) as {
-      items: Array<{ id: number; pic: string }>;
-      pages: number;
-    };
+    const page = await api.search({ types: '1,2,3,4', sort: 'hot', page: 1 });
     expect(page.items).toHaveLength(24);
     expect(page.pages).toBeGreaterThan(1);
     const withPoster = page.items.filter((item) => item.pic !== '');

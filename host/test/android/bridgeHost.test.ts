@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDeviceHost, type DeviceHost } from '../../src/index';
 import { demoOptionsFromEnv, ensureCertificate, registerDemoService } from '../../../demo-service/src/index';
@@ -12,7 +13,7 @@ import { canonicalManifestText, createPatchPlatform, parseManifest, patchConstan
 import { createHostAndroid } from '../../../src/platform/web/androidBridge';
 import { buildPatch } from '../../../scripts/patch/packageBuilder';
 import { loadOrCreatePatchKey } from '../../../scripts/patch/patchKey';
-import { writeZip } from '../../../scripts/patch/zipWriter';
+import { zipArchive } from '../../../scripts/patch/zipArchive';
 import { call } from '../httpsPeer';
 
 let base: string;
@@ -82,6 +83,7 @@ beforeAll(async () => {
   base = mkdtempSync(path.join(os.tmpdir(), 'kivora-bridge-'));
   dataDir = path.join(base, 'data');
   writeClient(path.join(base, 'dist'), 'build 3.5.1', 'app-1.js');
+  writeFileSync(path.join(base, 'dist', 'assets', 'app-1.js.gz'), gzipSync('console.log("build 3.5.1")'));
   writeClient(path.join(base, 'patched'), 'patched 3.5.2', 'app-2.js');
   const port = await freePort();
   const key = loadOrCreatePatchKey(dataDir);
@@ -192,16 +194,25 @@ describe('a patch from announcement to the served client', () => {
     const served = await page('/');
     expect(served.text).toContain('patched 3.5.2');
     expect(served.text).toContain('<meta name="kivora-host-mode" content="android">');
-    expect((await page('/assets/app-2.js')).status).toBe(200);
-    // A page loaded before the install may still load its own content-hashed assets.
-    expect((await page('/assets/app-1.js')).status).toBe(200);
+    // An installed package has no precompressed copies: its files go out as they are, whatever the
+    // browser accepts.
+    const asset = await call(`${host.origin}/assets/app-2.js`, { ca, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(asset.status).toBe(200);
+    expect(asset.headers['content-encoding']).toBeUndefined();
+    expect(asset.text).toBe('console.log("patched 3.5.2")');
+    // A page loaded before the install may still load its own content-hashed assets, compressed
+    // copies included.
+    const earlier = await call(`${host.origin}/assets/app-1.js`, { ca, headers: { 'accept-encoding': 'gzip' } });
+    expect(earlier.status).toBe(200);
+    expect(earlier.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(earlier.bytes).toString('utf8')).toBe('console.log("build 3.5.1")');
 
     await expect(platform.restart()).resolves.toBe(true);
     await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
   });
 
   it('refuses a zip-slip archive placed in the private directory', async () => {
-    const bytes = writeZip([
+    const bytes = zipArchive([
       { name: 'manifest.json', data: Buffer.from(JSON.stringify({ id: '__KIVORA__APP', version: { name: '9.9.9', code: 999 } })) },
       { name: 'www/index.html', data: Buffer.from('<html><head></head><body>evil</body></html>') },
       { name: 'www/zz/zz/zz/zz/x.txt', data: Buffer.from('evil') },

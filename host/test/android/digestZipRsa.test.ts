@@ -9,7 +9,7 @@ import { createSha256Handle } from '../../src/android/digestHandles';
 import { createPrivateFiles, type PrivateFiles } from '../../src/android/privateFiles';
 import { importRsaPublicKey, verifyRsaSha256 } from '../../src/android/rsaVerify';
 import { openZipArchive } from '../../src/android/zipReader';
-import { writeZip } from '../../../scripts/patch/zipWriter';
+import { zipArchive } from '../../../scripts/patch/zipArchive';
 
 let base: string;
 let files: PrivateFiles;
@@ -49,7 +49,7 @@ describe('zip reading', () => {
   }
 
   it('finds entries with their declared sizes and streams them', async () => {
-    const zip = (await archiveOf('ok.wgt', writeZip([{ name: 'manifest.json', data: manifest }, { name: 'www/' }, { name: 'www/big.txt', data: big }])))!;
+    const zip = (await archiveOf('ok.wgt', zipArchive([{ name: 'manifest.json', data: manifest }, { name: 'www/' }, { name: 'www/big.txt', data: big }])))!;
     expect(zip.entry('manifest.json')).toMatchObject({ isDirectory: false, size: manifest.length });
     expect(zip.entry('www/')).toMatchObject({ isDirectory: true, size: 0 });
     expect(zip.entry('missing.json')).toBeNull();
@@ -66,12 +66,12 @@ describe('zip reading', () => {
 
   it.each([
     ['not a zip at all', () => Buffer.from('plain text, no archive')],
-    ['a zip cut short', () => writeZip([{ name: 'manifest.json', data: manifest }]).subarray(0, 40)],
+    ['a zip cut short', () => zipArchive([{ name: 'manifest.json', data: manifest }]).subarray(0, 40)],
     [
       'a zip that names one entry twice',
       () => {
         // Written under two names, then the second renamed to the first: two readers could pick different copies.
-        const bytes = writeZip([{ name: 'manifest.json', data: manifest }, { name: 'manifest.jsoN', data: Buffer.from('{}') }]);
+        const bytes = zipArchive([{ name: 'manifest.json', data: manifest }, { name: 'manifest.jsoN', data: Buffer.from('{}') }]);
         return Buffer.from(bytes.toString('latin1').replaceAll('manifest.jsoN', 'manifest.json'), 'latin1');
       },
     ],
@@ -138,7 +138,7 @@ describe('strict Base64', () => {
 
 it('opens archives only through the private files, never through a link', async () => {
   const target = path.join(base, 'elsewhere.wgt');
-  writeFileSync(target, writeZip([{ name: 'manifest.json', data: Buffer.from('{}') }]));
+  writeFileSync(target, zipArchive([{ name: 'manifest.json', data: Buffer.from('{}') }]));
   symlinkSync(target, path.join(files.root, 'linked.wgt'));
   expect(await files.openRegularFile(path.join(files.root, 'linked.wgt'))).toBeNull();
 });

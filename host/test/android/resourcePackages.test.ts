@@ -6,7 +6,7 @@ import { androidHostDefaults } from '../../src/android/androidSettings';
 import { createPrivateFiles, type PrivateFiles } from '../../src/android/privateFiles';
 import { createResourcePackageStore, PackageRefused, type ResourcePackageStore } from '../../src/android/resourcePackages';
 import { openZipArchive } from '../../src/android/zipReader';
-import { writeZip, type ZipInput } from '../../../scripts/patch/zipWriter';
+import { zipArchive, type ZipEntry } from '../../../scripts/patch/zipArchive';
 
 let base: string;
 let files: PrivateFiles;
@@ -24,7 +24,7 @@ const description = (overrides: Record<string, unknown> = {}) => ({
   name: 'manifest.json',
   data: Buffer.from(JSON.stringify({ id: '__KIVORA__APP', version: { name: '3.5.2', code: 362 }, ...overrides })),
 });
-const page = (text = 'patched'): ZipInput => ({ name: 'www/index.html', data: Buffer.from(`<html><head></head><body>${text}</body></html>`) });
+const page = (text = 'patched'): ZipEntry => ({ name: 'www/index.html', data: Buffer.from(`<html><head></head><body>${text}</body></html>`) });
 
 async function install(bytes: Buffer) {
   const file = path.join(files.root, 'candidate.wgt');
@@ -42,7 +42,7 @@ function leftovers(): string[] {
 describe('installing a resource package', () => {
   it('unpacks it, makes it active and reports its version', async () => {
     expect(store.version()).toEqual({ versionName: '3.5.1', versionCode: 361 });
-    const installed = await install(writeZip([description(), page(), { name: 'www/assets/app-2.js', data: Buffer.from('2') }]));
+    const installed = await install(zipArchive([description(), page(), { name: 'www/assets/app-2.js', data: Buffer.from('2') }]));
     expect(installed).toMatchObject({ versionName: '3.5.2', versionCode: 362 });
     expect(store.version()).toEqual({ versionName: '3.5.2', versionCode: 362 });
     expect(readFileSync(path.join(store.clientDirs()[0]!, 'index.html'), 'utf8')).toContain('patched');
@@ -63,8 +63,8 @@ describe('installing a resource package', () => {
     ['a version that is not newer', [description({ version: { name: '3.5.1', code: 361 } }), page()]],
     ['an unreadable version', [description({ version: { name: '3.5', code: 362 } }), page()]],
   ])('refuses %s and leaves the running package as it was', async (_name, entries) => {
-    const bytes = writeZip(
-      (entries as ZipInput[]).map((entry) => (entry.name === 'www/./x.js' ? { ...entry, name: 'www/_/x.js' } : entry)),
+    const bytes = zipArchive(
+      (entries as ZipEntry[]).map((entry) => (entry.name === 'www/./x.js' ? { ...entry, name: 'www/_/x.js' } : entry)),
     );
     // The writer refuses such names itself, so the fixture is patched after writing (same length).
     const patched = Buffer.from(bytes.toString('latin1').replaceAll('www/_/x.js', 'www/./x.js'), 'latin1');
@@ -75,7 +75,7 @@ describe('installing a resource package', () => {
   });
 
   it('refuses an archive whose entry climbs out of the package folder, writing nothing outside', async () => {
-    const bytes = writeZip([description(), page(), { name: 'www/zz/zz/evil.txt', data: Buffer.from('evil') }]);
+    const bytes = zipArchive([description(), page(), { name: 'www/zz/zz/evil.txt', data: Buffer.from('evil') }]);
     const slip = Buffer.from(bytes.toString('latin1').replaceAll('www/zz/zz/evil.txt', '../../../evil.txt'), 'latin1');
     await expect(install(slip)).rejects.toBeInstanceOf(PackageRefused);
     expect(existsSync(path.join(base, 'evil.txt'))).toBe(false);
@@ -84,8 +84,8 @@ describe('installing a resource package', () => {
   });
 
   it('keeps the earlier package folder reachable for the assets of a page loaded before', async () => {
-    const first = await install(writeZip([description(), page('first')]));
-    await install(writeZip([description({ version: { name: '3.5.3', code: 363 } }), page('second')]));
+    const first = await install(zipArchive([description(), page('first')]));
+    await install(zipArchive([description({ version: { name: '3.5.3', code: 363 } }), page('second')]));
     expect(store.clientDirs()).toEqual([path.join(resourcesDir(), '3.5.3-363', 'www'), first.clientDir]);
   });
 });

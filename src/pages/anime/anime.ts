@@ -3,6 +3,7 @@
 
 import { reactive } from '@vue/reactivity';
 import type { PageLifecycle } from '../../platform/types';
+import type { Api, FilmSummary, ServiceConfig } from '../../service';
 import { groupTypes, type FilterOption } from '../library/library';
 import { applyPageAnswer, bindPagedListEvents, listFooter, type ListFooter, type PagedListState } from '../library/pagedList';
 
@@ -28,15 +29,10 @@ export const animeAreaOptions: readonly FilterOption[] = [
   { label: '其他地区', value: 'other' },
 ];
 
-/** The anime group's type ids joined by ",", or empty when the configuration has none. */
-export function animeTypesOf(config: unknown): string {
-  const list = typeof config === 'object' && config !== null ? (config as { filter_groups?: unknown }).filter_groups : undefined;
-  if (!Array.isArray(list)) return '';
-  const group = list.find(
-    (entry): entry is { types?: unknown } =>
-      typeof entry === 'object' && entry !== null && (entry as { key?: unknown }).key === animeGroupKey,
-  );
-  return group ? groupTypes(group.types) : '';
+/** The type ids of the first anime group joined by ",", or empty when the configuration has none. */
+export function animeTypesOf(config: Pick<ServiceConfig, 'filter_groups'>): string {
+  const group = config.filter_groups.find((entry) => entry.key === animeGroupKey);
+  return group ? groupTypes(group) : '';
 }
 
 export interface AnimeState extends PagedListState {
@@ -70,10 +66,10 @@ export function animeView(state: AnimeState): AnimeView {
 }
 
 export interface AnimeScreenDeps {
-  api: { search(query?: Record<string, unknown>): Promise<unknown> };
-  fetchConfig(): Promise<unknown>;
+  api: Pick<Api, 'search'>;
+  fetchConfig(): Promise<Pick<ServiceConfig, 'filter_groups'>>;
   errorText(failure: unknown): string;
-  openPlayer(film: unknown): void;
+  openPlayer(film: FilmSummary): void;
   page: PageLifecycle;
 }
 
@@ -151,7 +147,7 @@ export function createAnimeScreen(deps: AnimeScreenDeps) {
     retry: () => load(),
     chooseSort,
     chooseArea,
-    openPlayer: (film: unknown) => deps.openPlayer(film),
+    openPlayer: (film: FilmSummary) => deps.openPlayer(film),
   };
 }
 

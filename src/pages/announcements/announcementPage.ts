@@ -5,6 +5,7 @@
 import { ApiError, clipText, isApiError, type SiteSettings } from '../../service';
 import { defaultNoticeTitle, lacksPopupField, noticeId, pickNotice } from '../../notices';
 import { parseRichText, type RichTextNode } from './richText';
+import { isRecord } from '../../valueShapes';
 
 export const announcementRoute = '/announcements';
 
@@ -39,10 +40,6 @@ export interface AnnouncementPage {
   source: AnnouncementSource;
   items: Announcement[];
   hasMore: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function invalidPage(): ApiError {

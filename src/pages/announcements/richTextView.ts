@@ -3,12 +3,9 @@
 // from anywhere can make the view draw another element.
 
 import { isRichTextTag, richTextLimits, type RichTextTag } from './richText';
+import { isRecord } from '../../valueShapes';
 
 export type DrawnNode = string | { tag: RichTextTag; children: DrawnNode[] };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function drawnNodes(nodes: unknown, depth = 0): DrawnNode[] {
   if (!Array.isArray(nodes) || depth > richTextLimits.maxOpenElements) return [];

@@ -27,6 +27,7 @@ import { leaveSignIn, type LeaveOutcome, type LeaveSignInDeps } from './leaveSig
 import { parseRedirect, type RedirectTarget } from './redirect';
 import { createResendCountdown } from './resendCountdown';
 import { defaultWaitCapSeconds, formatWait, isValidWait } from './waitTime';
+import { isRecord } from '../../valueShapes';
 
 export const codeWaitCaps = Object.freeze({
   /** A reset code may be held back for up to a day. */
@@ -81,9 +82,7 @@ function asText(value: unknown, max: number): string {
 }
 
 function resultField(result: unknown, name: string): unknown {
-  return typeof result === 'object' && result !== null && !Array.isArray(result)
-    ? (result as Record<string, unknown>)[name]
-    : undefined;
+  return isRecord(result) ? result[name] : undefined;
 }
 
 export function createAuthState(): AuthState {

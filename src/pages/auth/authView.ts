@@ -1,6 +1,7 @@
 // What the sign-in screen shows for a given state: texts by mode, and which controls are off.
 // The view binds these and decides nothing itself.
 
+import { formatPageAddress, pageAddress } from '../../platform/pageAddress';
 import type { AuthMode } from './authRules';
 
 export const authTexts = Object.freeze({
@@ -32,7 +33,7 @@ export const authTabs = Object.freeze([
   Object.freeze({ key: 'register', label: '注册账号' }),
 ]);
 
-export const privacyPageAddress = '/pages/settings/index?section=privacy';
+export const privacyPageAddress = formatPageAddress(pageAddress('/pages/settings/index', { section: 'privacy' }));
 
 /** The part of the screen state the view reads. */
 export interface AuthViewState {

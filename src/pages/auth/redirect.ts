@@ -2,7 +2,9 @@
 // address of the sign-in page, so anyone who can make the user open a link controls it: only a
 // fixed list of screens, each with its own few parameters in canonical form, is ever accepted.
 
+import { decodeQueryPart, formatPageAddress, pageAddress, readQueryPairs, splitPageAddress } from '../../platform/pageAddress';
 import type { OpenPage } from '../../platform/types';
+import { playerPage, webPlayerRoute } from '../../shell';
 
 export interface RedirectTarget {
   /** The path without query, e.g. "/pages/player/native". */
@@ -22,7 +24,7 @@ export const tabRedirectRoutes: readonly string[] = Object.freeze([
   '/pages/me/index',
 ]);
 
-export const playerRoutes: readonly string[] = Object.freeze(['/pages/player/index', '/pages/player/native']);
+export const playerRoutes: readonly string[] = Object.freeze([`/${webPlayerRoute}`, playerPage]);
 
 export const pushedRedirectRoutes: readonly string[] = Object.freeze([
   ...playerRoutes,
@@ -47,34 +49,18 @@ function isCanonical(value: string): boolean {
   return canonicalWhole.test(value) && Number.isSafeInteger(Number(value));
 }
 
-function decodeOnce(text: string): string | null {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return null;
-  }
-}
-
-/** A query component: "+" is a blank, then percent-decoding; null when it cannot be decoded. */
-function decodeComponent(text: string): string | null {
-  return decodeOnce(text.replace(/\+/g, ' '));
-}
-
-/** The query's pairs in order, or null when any piece is malformed or a name repeats. */
-function readQuery(query: string): Map<string, string> | null {
-  const pairs = new Map<string, string>();
-  if (query === '') return pairs;
-  for (const piece of query.split('&')) {
-    const at = piece.indexOf('=');
-    if (at <= 0) return null;
-    const name = decodeComponent(piece.slice(0, at));
-    const value = decodeComponent(piece.slice(at + 1));
-    if (name === null || value === null) return null;
+/** The query's pairs in order, read as the page host reads them ("+" stays a plus sign), or null
+ *  when any piece is malformed, carries a control character or a backslash, or a name repeats. */
+function readParameters(queryText: string): Map<string, string> | null {
+  const pairs = readQueryPairs(queryText);
+  if (!pairs) return null;
+  const params = new Map<string, string>();
+  for (const [name, value] of pairs) {
     if (forbiddenInParameter.test(name) || forbiddenInParameter.test(value)) return null;
-    if (pairs.has(name)) return null;
-    pairs.set(name, value);
+    if (params.has(name)) return null;
+    params.set(name, value);
   }
-  return pairs;
+  return params;
 }
 
 /** The route's key parameters, or null when the parameters are not the route's. */
@@ -112,13 +98,13 @@ function keyParameters(route: string, params: Map<string, string>): string[] | n
 /** Validates a redirect value; any failure gives null (no target). */
 export function parseRedirect(value: unknown): RedirectTarget | null {
   if (typeof value !== 'string' || value === '' || value.length > redirectMaxLength) return null;
-  const text = value.startsWith('/') ? value : decodeOnce(value);
+  const text = value.startsWith('/') ? value : decodeQueryPart(value);
   if (text === null || forbiddenInAddress.test(text)) return null;
-  const parts = text.split('?');
-  if (parts.length > 2) return null;
-  const route = parts[0] ?? '';
+  const { route, queryText } = splitPageAddress(text);
+  // A second "?" would be read differently by different readers.
+  if (queryText.includes('?')) return null;
   if (!tabRedirectRoutes.includes(route) && !pushedRedirectRoutes.includes(route)) return null;
-  const params = readQuery(parts[1] ?? '');
+  const params = readParameters(queryText);
   if (!params) return null;
   const keyParams = keyParameters(route, params);
   if (!keyParams) return null;
@@ -137,15 +123,13 @@ export function openPageKey(page: unknown): string | null {
   if (typeof fullPath === 'string' && fullPath !== '') return parseRedirect(fullPath)?.key ?? null;
   if (typeof route !== 'string' || route === '') return null;
   if (options !== undefined && (typeof options !== 'object' || options === null)) return null;
-  const pairs: string[] = [];
-  for (const [name, option] of Object.entries(options ?? {})) {
-    if (typeof option !== 'string' && typeof option !== 'number') return null;
-    try {
-      pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(option))}`);
-    } catch {
-      return null;
-    }
+  const entries = Object.entries(options ?? {});
+  if (entries.some(([, option]) => typeof option !== 'string' && typeof option !== 'number')) return null;
+  let address: string;
+  try {
+    address = formatPageAddress(pageAddress(route.startsWith('/') ? route : `/${route}`, Object.fromEntries(entries)));
+  } catch {
+    return null;
   }
-  const path = route.startsWith('/') ? route : `/${route}`;
-  return parseRedirect(pairs.length > 0 ? `${path}?${pairs.join('&')}` : path)?.key ?? null;
+  return parseRedirect(address)?.key ?? null;
 }

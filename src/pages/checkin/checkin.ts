@@ -8,7 +8,8 @@ import type { ResourceName, SignedInLoader } from '../../shell';
 import type { CheckinStatus, ShowText } from '../../components';
 import { bindMemberLoads } from '../members';
 import type { MemberScreenDeps } from '../members';
-import { isConfirmed, isFilledRecord, isPresent, isRecord } from '../members';
+import { isConfirmed, isFilledRecord, isPresent } from '../members';
+import { isRecord } from '../../valueShapes';
 import { runPointsOperation } from '../members';
 
 export const checkinResources: ResourceName[] = ['account'];

@@ -3,12 +3,12 @@
 // as the ordinary film grid. A list that arrives for a tab the user has left is dropped.
 
 import { reactive } from '@vue/reactivity';
+import { formatPageAddress, pageAddress } from '../../platform/pageAddress';
 import type { PageLifecycle } from '../../platform/types';
-import type { Api } from '../../service';
+import type { Api, FilmSummary } from '../../service';
 import type { ResourceName, SignedInLoader, SignedInLoaderOptions } from '../../shell';
-import { formatClock, mergeById, toPositiveId } from '../../shell';
+import { formatClock, mergeById } from '../../shell';
 import type { ShowText } from '../../components';
-import { isFilledRecord, isRecord } from '../members';
 
 export type CollectionTab = 'favorites' | 'history';
 
@@ -23,9 +23,15 @@ export const collectionTexts = {
   emptyHistory: '暂无观看记录',
   emptyFavorites: '可在播放页收藏影片',
   noTime: '未记录时间',
-  gateRedirectBase: '/pages/collection/index?type=',
   noPoster: '暂无封面',
 } as const;
+
+export const collectionPage = '/pages/collection/index';
+
+/** The address of the screen opened on a tab. */
+export function collectionAddress(tab: CollectionTab): string {
+  return formatPageAddress(pageAddress(collectionPage, { type: tab }));
+}
 
 /** The tab the screen opens on: history only when asked for by name. */
 export function initialTab(query: Record<string, string> | undefined): CollectionTab {
@@ -38,7 +44,7 @@ export function tabLabel(tab: CollectionTab): string {
 
 export interface CollectionState {
   tab: CollectionTab;
-  items: unknown[];
+  items: FilmSummary[];
   loaded: boolean;
 }
 
@@ -47,7 +53,7 @@ export interface CollectionScreenDeps {
   page: PageLifecycle;
   createSignedInLoader(page: PageLifecycle, onSignedOut: () => void, options?: SignedInLoaderOptions): SignedInLoader;
   autoRefresh(page: PageLifecycle, load: () => Promise<unknown> | unknown, resources?: ResourceName[]): void;
-  openPlayer(film: unknown): void;
+  openPlayer(film: FilmSummary): void;
 }
 
 export function createCollectionScreen(deps: CollectionScreenDeps) {
@@ -67,8 +73,8 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
     const tab = state.tab;
     await loader.query(async (_user, isCurrent) => {
       const answer = tab === 'history' ? await api.history() : await api.favorites();
-      if (!isCurrent() || !isFilledRecord(answer) || state.tab !== tab) return;
-      state.items = mergeById([], Array.isArray(answer.items) ? answer.items : []);
+      if (!isCurrent() || answer === null || state.tab !== tab) return;
+      state.items = mergeById([], answer.items);
       state.loaded = true;
     });
     page.stopPullDownRefresh();
@@ -103,7 +109,7 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
     loadIfNeeded,
     chooseTab,
     retry: () => load(),
-    openItem: (item: unknown) => deps.openPlayer(item),
+    openItem: (item: FilmSummary) => deps.openPlayer(item),
   };
 }
 
@@ -111,7 +117,7 @@ export type CollectionScreen = ReturnType<typeof createCollectionScreen>;
 
 export interface HistoryCardView {
   id: number;
-  item: unknown;
+  item: FilmSummary;
   name: string;
   pic: string;
   /** The poster is drawn (it is named and has not failed); otherwise "暂无封面". */
@@ -122,38 +128,24 @@ export interface HistoryCardView {
   timeText: string;
 }
 
-function finiteNumber(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-/** The episode index as shown: a whole number from 0, else 0. */
-function episodeIndex(value: unknown): number {
-  if (value === 0 || value === '0') return 0;
-  return toPositiveId(value) ?? 0;
-}
-
 /** Whether the poster of a title already failed to load with this very address. */
 export type PosterFailed = (id: number, pic: string) => boolean;
 
 const noFailures: PosterFailed = () => false;
 
-export function historyCard(item: unknown, show: ShowText, posterFailed: PosterFailed = noFailures): HistoryCardView | null {
-  if (!isRecord(item)) return null;
-  const id = toPositiveId(item.id);
-  if (id === null) return null;
-  const history = isRecord(item.history) ? item.history : {};
-  const position = finiteNumber(history.position);
-  const duration = finiteNumber(history.duration);
+export function historyCard(item: FilmSummary, show: ShowText, posterFailed: PosterFailed = noFailures): HistoryCardView {
+  const { id, pic, history } = item;
+  const position = history?.position ?? null;
+  const duration = history?.duration ?? null;
   const progress = Math.min(100, Math.max(0, ((position ?? 0) / Math.max(1, duration ?? 1)) * 100));
-  const time = show(history.updated_at);
-  const pic = typeof item.pic === 'string' ? item.pic : '';
+  const time = show(history?.updated_at);
   return {
     id,
     item,
     name: show(item.name),
     pic,
     showPoster: pic !== '' && !posterFailed(id, pic),
-    episodeText: `第 ${episodeIndex(history.episode) + 1} 集 · ${formatClock(position)} / ${formatClock(duration)}`,
+    episodeText: `第 ${(history?.episode ?? 0) + 1} 集 · ${formatClock(position)} / ${formatClock(duration)}`,
     progress,
     timeText: time !== '' ? time : collectionTexts.noTime,
   };
@@ -169,7 +161,7 @@ export interface CollectionView {
   gateLabel: string;
   gateRedirect: string;
   historyCards: HistoryCardView[];
-  favorites: unknown[];
+  favorites: FilmSummary[];
 }
 
 export function collectionView(
@@ -190,10 +182,10 @@ export function collectionView(
     emptyHint: history ? collectionTexts.emptyHistory : collectionTexts.emptyFavorites,
     showGate,
     gateLabel: tabLabel(state.tab),
-    gateRedirect: `${collectionTexts.gateRedirectBase}${state.tab}`,
+    gateRedirect: collectionAddress(state.tab),
     historyCards:
       !showGate && history
-        ? state.items.map((item) => historyCard(item, show, posterFailed)).filter((card): card is HistoryCardView => card !== null)
+        ? state.items.map((item) => historyCard(item, show, posterFailed))
         : [],
     favorites: !showGate && !history ? state.items : [],
   };

@@ -4,8 +4,8 @@
 
 import { reactive } from '@vue/reactivity';
 import type { EventBus, PageLifecycle } from '../../platform/types';
+import { emptyFeed, type Api, type FilmSummary, type HomeFeed } from '../../service';
 import type { PageLoader, PageLoaderOptions, ResourceName } from '../../shell';
-import { mergeById } from '../../shell';
 
 export const homeResources: ResourceName[] = ['history'];
 export const backgroundEvent = 'app:background';
@@ -22,32 +22,11 @@ export const homeTexts = {
 export const searchPage = '/pages/search/index';
 export const libraryPage = '/pages/library/index';
 
-export interface HomeFeed {
-  continue: unknown[];
-  hot: unknown[];
-  latest: unknown[];
-}
-
-export function emptyFeed(): HomeFeed {
-  return { continue: [], hot: [], latest: [] };
-}
-
-/** The feed as the screen keeps it (titles without a valid id dropped), or null when the answer is
- *  not a feed at all. */
-export function toHomeFeed(value: unknown): HomeFeed | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  const list = (field: unknown): unknown[] => (Array.isArray(field) ? mergeById(field) : []);
-  return { continue: list(record.continue), hot: list(record.hot), latest: list(record.latest) };
-}
-
 /** How far into the title the viewer got, 0 to 1, or null when the history does not say. */
-export function resumeFraction(item: unknown): number | null {
-  const history = typeof item === 'object' && item !== null ? (item as { history?: unknown }).history : undefined;
-  if (typeof history !== 'object' || history === null) return null;
-  const { position, duration } = history as { position?: unknown; duration?: unknown };
-  if (typeof position !== 'number' || typeof duration !== 'number') return null;
-  if (!Number.isFinite(position) || !Number.isFinite(duration) || duration <= 0 || position < 0) return null;
+export function resumeFraction(item: FilmSummary): number | null {
+  const position = item.history?.position ?? null;
+  const duration = item.history?.duration ?? null;
+  if (position === null || duration === null || duration <= 0 || position < 0) return null;
   return Math.min(1, position / duration);
 }
 
@@ -60,7 +39,7 @@ export interface HomeState {
 export interface HomeView {
   spinner: boolean;
   error: string;
-  continueItem: unknown | null;
+  continueItem: FilmSummary | null;
   empty: boolean;
 }
 
@@ -75,12 +54,12 @@ export function homeView(state: HomeState, loader: Pick<PageLoader, 'loading' | 
 }
 
 export interface HomeScreenDeps {
-  api: { home(): Promise<unknown> };
+  api: Pick<Api, 'home'>;
   createPageLoader(page: PageLifecycle, options?: PageLoaderOptions): PageLoader;
   autoRefresh(page: PageLifecycle, load: () => Promise<unknown> | unknown, resources?: ResourceName[]): void;
   authError(failure: unknown, redirect?: string): boolean;
   openPage(address: string): void;
-  openPlayer(film: unknown): void;
+  openPlayer(film: FilmSummary): void;
   bus: Pick<EventBus, 'on' | 'off'>;
   page: PageLifecycle;
   /** Whether the start-up update gate covers the screen (it does not until the gate is built in). */
@@ -111,8 +90,7 @@ export function createHomeScreen(deps: HomeScreenDeps) {
       return;
     }
     const stillValid = loader.capture();
-    const result = await loader.run(() => deps.api.home());
-    const feed = toHomeFeed(result);
+    const feed = await loader.run(() => deps.api.home());
     if (stillValid() && feed) {
       state.feed = feed;
       state.loaded = true;
@@ -164,7 +142,7 @@ export function createHomeScreen(deps: HomeScreenDeps) {
       const item = state.feed.continue[0];
       if (item !== undefined) deps.openPlayer(item);
     },
-    openPlayer: (film: unknown) => deps.openPlayer(film),
+    openPlayer: (film: FilmSummary) => deps.openPlayer(film),
   };
 }
 

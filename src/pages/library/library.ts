@@ -3,7 +3,7 @@
 
 import { reactive } from '@vue/reactivity';
 import type { PageLifecycle } from '../../platform/types';
-import { toPositiveId } from '../../shell';
+import type { Api, FilmSummary, FilterGroup, ServiceConfig } from '../../service';
 import { applyPageAnswer, bindPagedListEvents, listFooter, type ListFooter, type PagedListState } from './pagedList';
 
 export interface FilterOption {
@@ -65,30 +65,20 @@ export function yearOptions(nowMs: number): FilterOption[] {
   return [{ label: '全部年份', value: '' }, ...years.map((value) => ({ label: value, value }))];
 }
 
-/** The type ids of a group, joined by ","; empty when the list holds no valid id. */
-export function groupTypes(types: unknown): string {
-  if (!Array.isArray(types)) return '';
-  return types
-    .map((type) => toPositiveId(type))
-    .filter((id): id is number => id !== null)
-    .join(',');
+/** The type ids of a group joined by ","; empty when it has none. */
+export function groupTypes(group: Pick<FilterGroup, 'types'>): string {
+  return group.types.join(',');
 }
 
-/** The usable categories of the configuration's `filter_groups`. */
-export function usableGroups(config: unknown, showText: (value: unknown) => string): CategoryGroup[] {
-  const list = typeof config === 'object' && config !== null ? (config as { filter_groups?: unknown }).filter_groups : undefined;
-  if (!Array.isArray(list)) return [];
+/** The categories the tab strip can offer: named, with type ids, each key once. */
+export function usableGroups(config: Pick<ServiceConfig, 'filter_groups'>): CategoryGroup[] {
   const groups: CategoryGroup[] = [];
-  for (const entry of list) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const { key, name, types } = entry as { key?: unknown; name?: unknown; types?: unknown };
-    if (typeof key !== 'string' || key === '') continue;
-    const label = showText(name);
-    const joined = groupTypes(types);
-    if (label === '' || joined === '') continue;
+  for (const group of config.filter_groups) {
+    const types = groupTypes(group);
+    if (group.name === '' || types === '') continue;
     // Two groups with one key could not be told apart by the tab strip: the first one counts.
-    if (groups.some((group) => group.key === key)) continue;
-    groups.push({ key, name: label, types: joined });
+    if (groups.some((kept) => kept.key === group.key)) continue;
+    groups.push({ key: group.key, name: group.name, types });
   }
   return groups;
 }
@@ -149,13 +139,11 @@ export function isToggleKey(key: string, repeat: boolean): boolean {
 }
 
 export interface LibraryScreenDeps {
-  api: { search(query?: Record<string, unknown>): Promise<unknown> };
-  fetchConfig(): Promise<unknown>;
+  api: Pick<Api, 'search'>;
+  fetchConfig(): Promise<Pick<ServiceConfig, 'filter_groups'>>;
   errorText(failure: unknown): string;
   openPage(address: string): void;
-  openPlayer(film: unknown): void;
-  /** Cleans service text before it is shown. */
-  showText(value: unknown): string;
+  openPlayer(film: FilmSummary): void;
   page: PageLifecycle;
   /** Device clock, for the year list. */
   now?: () => number;
@@ -201,7 +189,7 @@ export function createLibraryScreen(deps: LibraryScreenDeps) {
       if (state.groups.length === 0) {
         const config = await deps.fetchConfig();
         if (!isCurrent()) return;
-        const groups = usableGroups(config, deps.showText);
+        const groups = usableGroups(config);
         const first = groups[0];
         if (first) {
           state.groups = groups;
@@ -286,7 +274,7 @@ export function createLibraryScreen(deps: LibraryScreenDeps) {
     toggleFilters,
     toggleKey,
     openSearch: () => deps.openPage(searchPage),
-    openPlayer: (film: unknown) => deps.openPlayer(film),
+    openPlayer: (film: FilmSummary) => deps.openPlayer(film),
   };
 }
 

@@ -3,12 +3,13 @@
 // What a load asks for and what it resets stay with each screen.
 
 import type { PageLifecycle } from '../../platform/types';
+import type { CatalogPage, FilmSummary } from '../../service';
 import { mergePage } from '../../shell';
 
 export type ListFooter = 'more' | 'end' | 'none';
 
 export interface PagedListState {
-  items: unknown[];
+  items: FilmSummary[];
   page: number;
   hasMore: boolean;
   loading: boolean;
@@ -20,7 +21,7 @@ export interface PagedListState {
 
 /** Puts one page answer on screen: page 1 of a load from the start replaces the titles, a later
  *  page is merged below them. */
-export function applyPageAnswer(state: PagedListState, result: unknown, pageNumber: number, fromStart: boolean): void {
+export function applyPageAnswer(state: PagedListState, result: CatalogPage, pageNumber: number, fromStart: boolean): void {
   const merged = mergePage(fromStart ? [] : state.items, result, pageNumber);
   state.items = merged.items;
   state.hasMore = merged.hasMore;

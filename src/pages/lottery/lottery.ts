@@ -9,7 +9,8 @@ import { mergeById } from '../../shell';
 import { readNumber, valueOrDash, type ShowText } from '../../components';
 import { bindMemberLoads } from '../members';
 import type { MemberScreenDeps } from '../members';
-import { isFilledRecord, isPresent, isRecord, type ServiceRecord } from '../members';
+import { isFilledRecord, isPresent, type ServiceRecord } from '../members';
+import { isRecord } from '../../valueShapes';
 import { runPointsOperation } from '../members';
 
 export const lotteryResources: ResourceName[] = ['account'];

@@ -8,8 +8,10 @@ import type { Api } from '../../service';
 import type { PageLoader, PageLoaderOptions, ResourceName } from '../../shell';
 import { avatarFor, type AvatarInfo, type CheckinStatus, type ShowText } from '../../components';
 import { checkinScreenTexts, checkinSucceededText } from '../checkin/checkin';
+import { collectionAddress } from '../collection/collection';
 import { bindMemberLoads } from '../members';
-import { answerMessage, isConfirmed, isPresent, isRecord, type ServiceRecord } from '../members';
+import { answerMessage, isConfirmed, isPresent, type ServiceRecord } from '../members';
+import { isRecord } from '../../valueShapes';
 
 export const meResources: ResourceName[] = ['account'];
 
@@ -26,8 +28,8 @@ export interface ServiceEntry {
 }
 
 export const serviceEntries: readonly ServiceEntry[] = Object.freeze([
-  { label: '观看历史', icon: 'history', route: '/pages/collection/index?type=history', updateMark: false },
-  { label: '我的收藏', icon: 'heart', route: '/pages/collection/index?type=favorites', updateMark: false },
+  { label: '观看历史', icon: 'history', route: collectionAddress('history'), updateMark: false },
+  { label: '我的收藏', icon: 'heart', route: collectionAddress('favorites'), updateMark: false },
   { label: '幸运抽奖', icon: 'gift', route: '/pages/lottery/index', updateMark: false },
   { label: 'App设置', icon: 'settings', route: '/pages/settings/index', updateMark: true },
 ]);

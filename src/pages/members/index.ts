@@ -4,5 +4,5 @@
 
 export { bindMemberLoads, type MemberLoadDeps, type MemberLoadOptions } from './memberLoads';
 export { memberScreenDeps, type MemberScreenDeps } from './memberScreenDeps';
-export { answerMessage, isConfirmed, isFilledRecord, isPresent, isRecord, type ServiceRecord } from './pointsAnswer';
+export { answerMessage, isConfirmed, isFilledRecord, isPresent, type ServiceRecord } from './pointsAnswer';
 export { runPointsOperation, type PointsOperation, type PointsOperationDeps } from './pointsOperation';

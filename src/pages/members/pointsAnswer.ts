@@ -3,12 +3,9 @@
 // missing answer included, leaves every balance and membership on screen as it was.
 
 import type { ShowText } from '../../components';
+import { isRecord } from '../../valueShapes';
 
 export type ServiceRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is ServiceRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A record with at least one field: what a load may put on screen. */
 export function isFilledRecord(value: unknown): value is ServiceRecord {

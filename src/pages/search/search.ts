@@ -4,7 +4,7 @@
 
 import { reactive } from '@vue/reactivity';
 import type { Dialogs, KeyValueStorage, PageLifecycle } from '../../platform/types';
-import { toPositiveId } from '../../shell';
+import type { Api, FilmSummary } from '../../service';
 
 export const searchHistoryKey = 'search:device-history:v1';
 export const searchInputMax = 100;
@@ -43,7 +43,7 @@ export interface SearchState {
   input: string;
   history: string[];
   query: string;
-  results: unknown[];
+  results: FilmSummary[];
   loading: boolean;
   error: string;
   page: number;
@@ -80,17 +80,12 @@ export function searchView(state: SearchState): SearchView {
   };
 }
 
-function idText(item: unknown): string | null {
-  const id = typeof item === 'object' && item !== null ? toPositiveId((item as { id?: unknown }).id) : null;
-  return id === null ? null : String(id);
-}
-
 export interface SearchScreenDeps {
-  api: { search(query?: Record<string, unknown>): Promise<unknown> };
+  api: Pick<Api, 'search'>;
   storage: Pick<KeyValueStorage, 'get' | 'set' | 'remove'>;
   dialogs: Pick<Dialogs, 'modal' | 'hideKeyboard'>;
   errorText(failure: unknown): string;
-  openPlayer(film: unknown): void;
+  openPlayer(film: FilmSummary): void;
   page: PageLifecycle;
 }
 
@@ -145,21 +140,17 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     try {
       const answer = await api.search({ q: query, page: pageNumber });
       if (!isCurrent()) return;
-      const record = typeof answer === 'object' && answer !== null ? (answer as { items?: unknown; pages?: unknown }) : {};
-      const items: unknown[] = Array.isArray(record.items) ? record.items : [];
-      const seen = new Set(state.results.map(idText));
-      const fresh: unknown[] = [];
-      for (const item of items) {
-        const id = idText(item);
-        if (id === null || seen.has(id)) continue;
-        seen.add(id);
-        fresh.push(item);
+      // The first appearance of a title stays: a later page cannot rewrite a row already shown.
+      const seen = new Set(state.results.map((film) => film.id));
+      const fresh: FilmSummary[] = [];
+      for (const film of answer.items) {
+        if (seen.has(film.id)) continue;
+        seen.add(film.id);
+        fresh.push(film);
       }
       state.results = [...state.results, ...fresh];
       state.page = pageNumber;
-      const pages = record.pages;
-      const pagesKnown = typeof pages === 'number' && pages > 0;
-      state.hasMore = items.length > 0 && fresh.length > 0 && (!pagesKnown || pageNumber < pages);
+      state.hasMore = fresh.length > 0 && (answer.pages === 0 || pageNumber < answer.pages);
     } catch (failure) {
       if (isCurrent()) state.error = deps.errorText(failure);
     } finally {
@@ -267,7 +258,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     retry,
     chooseHistory,
     clearHistory,
-    openPlayer: (film: unknown) => deps.openPlayer(film),
+    openPlayer: (film: FilmSummary) => deps.openPlayer(film),
   };
 }
 

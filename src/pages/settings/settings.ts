@@ -31,6 +31,7 @@ import {
   type UpdateFacts,
 } from './settingsRules';
 import { clearOutcomeTexts, clearWatchKeys, watchCountText } from './watchCache';
+import { isRecord } from '../../valueShapes';
 
 export { isPrivacyView, privacyAddress, privacySection, settingsTexts } from './settingsRules';
 
@@ -119,10 +120,6 @@ const idleUpdate: Readonly<UpdateState> = Object.freeze({
   canRetry: false,
   bannerDismissed: false,
 });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function sessionUser(answer: unknown): Record<string, unknown> | null {
   return isRecord(answer) && isRecord(answer.user) ? answer.user : null;

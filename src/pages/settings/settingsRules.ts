@@ -2,12 +2,14 @@
 // is busy, which update action the entry would take, whether the entry is disabled, what it reads
 // and how it announces itself, what the account line says, and whether a password form may be sent.
 
+import { formatPageAddress, pageAddress } from '../../platform/pageAddress';
+import { authPage } from '../../shell';
 import type { UpdatePhase } from '../../update';
 
 export const settingsAddress = '/pages/settings/index';
 export const privacySection = 'privacy';
-export const privacyAddress = `${settingsAddress}?section=${privacySection}`;
-export const signInAddress = `/pages/auth/index?redirect=${encodeURIComponent(settingsAddress)}`;
+export const privacyAddress = formatPageAddress(pageAddress(settingsAddress, { section: privacySection }));
+export const signInAddress = formatPageAddress(pageAddress(authPage, { redirect: settingsAddress }));
 export const meAddress = '/pages/me/index';
 
 /** The longest password a field takes, in UTF-16 units. */

@@ -10,7 +10,8 @@ import { mergeById, toPositiveId } from '../../shell';
 import { valueOrDash, type ShowText } from '../../components';
 import { bindMemberLoads } from '../members';
 import type { MemberScreenDeps } from '../members';
-import { isConfirmed, isFilledRecord, isPresent, isRecord, type ServiceRecord } from '../members';
+import { isConfirmed, isFilledRecord, isPresent, type ServiceRecord } from '../members';
+import { isRecord } from '../../valueShapes';
 import { runPointsOperation } from '../members';
 
 export const vipResources: ResourceName[] = ['account'];

@@ -4,6 +4,7 @@
 // app on a screen that says it has exited, from which the statement can still be read.
 
 import type { KeyValueStorage } from '../types';
+import { isRecord } from '../../valueShapes';
 
 export const privacyPromptVersion = '2';
 /** Holds `{ version }` of the statement the user agreed to on this device. */
@@ -43,7 +44,7 @@ export interface PrivacyPromptOptions {
 
 /** True when the stored record names exactly this statement version. */
 export function hasPrivacyConsent(stored: unknown, version: string = privacyPromptVersion): boolean {
-  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) && (stored as { version?: unknown }).version === version;
+  return isRecord(stored) && stored.version === version;
 }
 
 function readConsent(storage: PrivacyPromptOptions['storage'], version: string): boolean {

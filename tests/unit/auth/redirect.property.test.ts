@@ -45,15 +45,18 @@ function expectSound(input: string): void {
   const [path, query = '', ...rest] = target.url.split('?');
   expect(rest).toEqual([]);
   expect(path).toBe(target.route);
-  const params = [...new URLSearchParams(query)] as Array<[string, string]>;
+  // Decoded on its own here, as the page host reads a query: "+" is a plus sign.
+  const params = query === '' ? [] : query.split('&').map((piece): [string, string] => {
+    const at = piece.indexOf('=');
+    return [decodeURIComponent(piece.slice(0, at)), decodeURIComponent(piece.slice(at + 1))];
+  });
   expect(allowedParameters(target.route, params)).toBe(true);
   for (const [name, value] of params) expect(`${name}${value}`).not.toMatch(/[\u0000-\u001f\u007f\\]/u);
 
   // The page host opens the address as the same route, and the page sees no other parameter.
   const opened = parseAddress(target.url, pageTable);
   expect(opened && `/${opened.route}`).toBe(target.route);
-  expect(Object.keys(opened!.query).sort()).toEqual(params.map(([name]) => name).sort());
-  if (target.route !== '/pages/search/index') expect(opened!.query).toEqual(Object.fromEntries(params));
+  expect(opened!.query).toEqual(Object.fromEntries(params));
 
   // The key names the route first, and the accepted address is a fixed point.
   expect((JSON.parse(target.key) as string[])[0]).toBe(target.route);
@@ -67,7 +70,8 @@ const percentAll: Encoder = (text) =>
   [...new TextEncoder().encode(text)].map((byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join('');
 const encoders: Encoder[] = [
   encodeURIComponent,
-  (text) => encodeURIComponent(text).replace(/%20/g, '+'),
+  // A plus sign written as itself: it reads back as a plus sign.
+  (text) => encodeURIComponent(text).replace(/%2B/g, '+'),
   percentAll,
 ];
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openPageKey, parseRedirect } from '../../../src/pages/auth';
+import { parseAddress } from '../../../src/platform/web/pages/pageAddress';
+import { pageTable } from '../../../src/shell';
 
 const key = (...parts: string[]) => JSON.stringify(parts);
 const native = '/pages/player/native';
@@ -14,7 +16,8 @@ describe('parseRedirect accepts the allow-listed routes with their own parameter
     ['player names percent-encoded', `${native}?%69d=12`, native, key(native, '12', '0', '-1', '')],
     ['collection with type history', '/pages/collection/index?type=history', '/pages/collection/index', key('/pages/collection/index', 'history')],
     ['collection without type defaults to favorites', '/pages/collection/index', '/pages/collection/index', key('/pages/collection/index', 'favorites')],
-    ['search with a query', '/pages/search/index?q=%E6%98%9F+%E9%99%85', '/pages/search/index', key('/pages/search/index', '星 际')],
+    ['search with a query', '/pages/search/index?q=%E6%98%9F%20%E9%99%85', '/pages/search/index', key('/pages/search/index', '星 际')],
+    ['search with "+" kept a plus sign', '/pages/search/index?q=C%2B%2B+%E6%98%9F', '/pages/search/index', key('/pages/search/index', 'C+++星')],
     ['search without a query', '/pages/search/index', '/pages/search/index', key('/pages/search/index', '')],
     ['settings privacy section', '/pages/settings/index?section=privacy', '/pages/settings/index', key('/pages/settings/index', 'privacy')],
     ['settings without parameters', '/pages/settings/index', '/pages/settings/index', key('/pages/settings/index')],
@@ -24,6 +27,19 @@ describe('parseRedirect accepts the allow-listed routes with their own parameter
   ])('%s', (_title, value, route, expectedKey) => {
     const target = parseRedirect(value);
     expect(target).toEqual({ route, url: value, key: expectedKey });
+  });
+
+  // Fault guarded: "+" was read as a blank here while the page host reads it as a plus sign, so
+  // the key named another search than the page that opened would show.
+  it.each([
+    ['a plus sign', '/pages/search/index?q=a+b'],
+    ['encoded plus signs and a blank', '/pages/search/index?q=C%2B%2B%20x'],
+    ['a plus sign in the whole encoded address', encodeURIComponent('/pages/search/index?q=1+1')],
+  ])('reads %s as the page host does', (_title, value) => {
+    const target = parseRedirect(value);
+    const opened = parseAddress(target?.url, pageTable);
+    expect(opened).not.toBeNull();
+    expect(JSON.parse(target!.key)).toEqual(['/pages/search/index', opened!.query.q]);
   });
 
   it('decodes a value that does not start with "/" exactly once', () => {
@@ -54,7 +70,8 @@ describe('parseRedirect rejects everything else', () => {
     ['player episode negative', `${native}?id=12&episode=-1`],
     ['player line -2', `${native}?id=12&line=-2`],
     ['player source not a number', `${native}?id=12&source=abc`],
-    ['player id with "+" (a blank)', `${native}?id=12+`],
+    ['player id with "+"', `${native}?id=12+`],
+    ['player id with an encoded blank', `${native}?id=12%20`],
     ['a second "?"', `${native}?id=12?episode=3`],
     ['a "#"', `${native}?id=12#top`],
     ['a backslash', '/pages/me/index\\'],

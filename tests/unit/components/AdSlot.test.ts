@@ -67,7 +67,7 @@ describe('AdSlot', () => {
     const { harness, wrapper } = mountSlot('home_banner', { app_ads: { home_banner: banner() } });
     await wrapper.get('img').trigger('error');
     expect(wrapper.html()).not.toContain('春季片单');
-    harness.context.config.value = { app_ads: { home_banner: banner({ image: 'https://cdn.test/banner-2.png' }) } };
+    harness.context.config.value = { filter_groups: [], app_ads: { home_banner: banner({ image: 'https://cdn.test/banner-2.png' }) } };
     await flushPromises();
     expect(wrapper.get('img').attributes('src')).toBe('https://cdn.test/banner-2.png');
   });
@@ -78,7 +78,7 @@ describe('AdSlot', () => {
     harness.page.emit('show');
     harness.page.emit('show');
     expect(harness.configReads).toBe(2);
-    harness.context.config.value = { app_ads: { library_banner: banner({ title: '片库推荐' }) } };
+    harness.context.config.value = { filter_groups: [], app_ads: { library_banner: banner({ title: '片库推荐' }) } };
     await flushPromises();
     expect(wrapper.get('button').attributes('aria-label')).toBe('片库推荐');
   });

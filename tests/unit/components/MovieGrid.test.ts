@@ -2,11 +2,15 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import MovieGrid from '../../../src/components/MovieGrid.vue';
+import { readFilmList } from '../../../src/service';
 import { viewHarness } from './viewContext';
+
+/** Titles as the service sends them, read the way the endpoint catalogue reads them. */
+const films = (items: unknown[]) => readFilmList(items, { siteHost: 'www.operator-site.test' });
 
 function mountGrid(items: unknown[]) {
   const harness = viewHarness();
-  const wrapper = mount(MovieGrid, { props: { items }, global: harness.global });
+  const wrapper = mount(MovieGrid, { props: { items: films(items) }, global: harness.global });
   return { harness, wrapper };
 }
 
@@ -29,7 +33,7 @@ describe('MovieGrid', () => {
     const item = { id: 12, name: '远山', history: { episode: 3 } };
     const { harness, wrapper } = mountGrid([{ id: 11, name: '近水' }, item]);
     await wrapper.get('button[aria-label="播放 远山"]').trigger('click');
-    expect(harness.opened).toEqual([item]);
+    expect(harness.opened).toMatchObject([item]);
   });
 
   it.each([
@@ -74,10 +78,10 @@ describe('MovieGrid', () => {
     expect(wrapper.find('img').exists()).toBe(false);
     expect(wrapper.text()).toContain('暂无封面');
 
-    await wrapper.setProps({ items: [{ id: 1, name: '片', pic: 'https://cdn.test/a.jpg' }, { id: 2, name: '乙' }] });
+    await wrapper.setProps({ items: films([{ id: 1, name: '片', pic: 'https://cdn.test/a.jpg' }, { id: 2, name: '乙' }]) });
     expect(wrapper.find('img').exists()).toBe(false);
 
-    await wrapper.setProps({ items: [{ id: 1, name: '片', pic: 'https://cdn.test/b.jpg' }] });
+    await wrapper.setProps({ items: films([{ id: 1, name: '片', pic: 'https://cdn.test/b.jpg' }]) });
     expect(wrapper.get('img').attributes('src')).toBe('https://cdn.test/b.jpg');
   });
 

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { collectionView, createCollectionScreen, historyCard, initialTab } from '../../../src/pages/collection/collection';
+import { readFilmSummary } from '../../../src/service';
 import { deferred, flush } from '../fakes';
-import { failure, memberEnv, show } from './memberFakes';
+import { failure, memberEnv, show, siteSettings } from './memberFakes';
 
 const film = (id: unknown, extra: Record<string, unknown> = {}) => ({ id, name: `片${String(id)}`, pic: `https://img.test/${String(id)}.jpg`, ...extra });
 const identity = (value: unknown) => (typeof value === 'string' ? value : '');
+/** A title as the endpoint catalogue hands it on. */
+const summary = (id: number, extra: Record<string, unknown> = {}) => readFilmSummary(film(id, extra), siteSettings)!;
 
 async function setup(query: Record<string, string> = {}, initial: Parameters<typeof memberEnv>[1] = {}) {
   const env = memberEnv('pages/collection/index', { favorites: { items: [film(1), film(2)] }, history: { items: [film(7)] }, ...initial }, query);
@@ -53,7 +56,7 @@ describe('collection screen: tabs', () => {
     slowFavorites.resolve({ items: [film(1)] });
     await flush();
     expect(screen.state.tab).toBe('history');
-    expect(screen.state.items.map((item) => (item as { id: number }).id)).toEqual([7]);
+    expect(screen.state.items.map((item) => item.id)).toEqual([7]);
   });
 });
 
@@ -122,14 +125,14 @@ describe('collection screen: lists', () => {
 
   it('opens the player for a tapped history card', async () => {
     const { env, screen, view } = await setup({ type: 'history' });
-    screen.openItem(view().historyCards[0]?.item);
-    expect(env.players).toEqual([film(7)]);
+    screen.openItem(view().historyCards[0]!.item);
+    expect(env.players).toEqual([summary(7)]);
   });
 });
 
 describe('history card', () => {
   it('words a card without history as the first episode, no time and an empty bar', () => {
-    expect(historyCard(film(7), identity)).toMatchObject({ episodeText: '第 1 集 · 00:00 / 00:00', progress: 0, timeText: '未记录时间' });
+    expect(historyCard(summary(7), identity)).toMatchObject({ episodeText: '第 1 集 · 00:00 / 00:00', progress: 0, timeText: '未记录时间' });
   });
 
   it.each([
@@ -138,13 +141,13 @@ describe('history card', () => {
     [{ episode: -1, position: -5, duration: 0 }, '第 1 集 · 00:00 / 00:00', 0, '未记录时间'],
     [{ episode: 1.5, position: 30 }, '第 1 集 · 00:30 / 00:00', 100, '未记录时间'],
   ])('words the history %j', (history, episodeText, progress, timeText) => {
-    expect(historyCard(film(7, { history }), identity)).toMatchObject({ episodeText, progress, timeText });
+    expect(historyCard(summary(7, { history }), identity)).toMatchObject({ episodeText, progress, timeText });
   });
 
   it('draws no poster for a title whose poster already failed with that address', () => {
     const failed = (id: number, pic: string) => id === 7 && pic === 'https://img.test/7.jpg';
-    expect(historyCard(film(7), identity, failed)?.showPoster).toBe(false);
-    expect(historyCard(film(7, { pic: 'https://img.test/7b.jpg' }), identity, failed)?.showPoster).toBe(true);
-    expect(historyCard(film(8, { pic: '' }), identity)?.showPoster).toBe(false);
+    expect(historyCard(summary(7), identity, failed).showPoster).toBe(false);
+    expect(historyCard(summary(7, { pic: 'https://img.test/7b.jpg' }), identity, failed).showPoster).toBe(true);
+    expect(historyCard(summary(8, { pic: '' }), identity).showPoster).toBe(false);
   });
 });

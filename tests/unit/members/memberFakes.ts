@@ -3,7 +3,7 @@
 // a promise the test settles later). Toasts, opened pages and dialogs are recorded.
 
 import { createPageLoader, createPageRefresh, createSignedInLoader, autoRefresh, errorText, isAuthError } from '../../../src/shell';
-import { clipText } from '../../../src/service';
+import { clipText, readFilmCollection } from '../../../src/service';
 import type { Api } from '../../../src/service';
 import type { PageLoaderOptions, ResourceName, SignedInLoaderOptions } from '../../../src/shell';
 import type { PageLifecycle } from '../../../src/platform/types';
@@ -24,6 +24,11 @@ export function scriptedApi(initial: Partial<Record<Route, unknown>> = {}): Scri
   for (const [route, value] of Object.entries(initial)) answer(route as Route, value);
   const routes: Route[] = ['session', 'me', 'checkinStatus', 'checkin', 'vip', 'redeem', 'lottery', 'draw', 'history', 'favorites'];
   const api = Object.fromEntries(routes.map((route) => [route, operation(route)])) as unknown as Pick<Api, Route>;
+  // The title lists reach the screen as the endpoint catalogue reads them.
+  for (const route of ['history', 'favorites'] as const) {
+    const send = operation(route);
+    api[route] = () => send().then((value) => readFilmCollection(value, siteSettings));
+  }
   return { api, calls, count, answer, hold };
 }
 

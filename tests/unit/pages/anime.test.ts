@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { animeTypesOf, animeView, createAnimeScreen } from '../../../src/pages/anime/anime';
 import { createTestPage, flush } from '../fakes';
-import { catalogPage, scriptedSearch } from './screenFakes';
+import { catalogPage, configRecord, scriptedSearch } from './screenFakes';
 
 const animeConfig = { filter_groups: [{ key: 'movie', name: '电影', types: [1] }, { key: 'anime', name: '动漫', types: [4, 5] }] };
 
@@ -11,7 +11,7 @@ function setup(configs: unknown[] = [animeConfig]) {
   let reads = 0;
   const screen = createAnimeScreen({
     api: service,
-    fetchConfig: () => Promise.resolve(configs[Math.min(reads++, configs.length - 1)]),
+    fetchConfig: () => Promise.resolve(configRecord(configs[Math.min(reads++, configs.length - 1)])),
     errorText: (failure) => (failure instanceof Error ? failure.message : '连接失败，请稍后重试'),
     openPlayer: () => {},
     page,
@@ -112,6 +112,6 @@ describe('anime screen', () => {
     ['an anime group with invalid ids only', { filter_groups: [{ key: 'anime', types: ['x', 0] }] }, ''],
     ['the first anime group', { filter_groups: [{ key: 'anime', types: [2] }, { key: 'anime', types: [3] }] }, '2'],
   ])('anime types of %s: %j', (_, config, types) => {
-    expect(animeTypesOf(config)).toBe(types);
+    expect(animeTypesOf(configRecord(config))).toBe(types);
   });
 });

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createHomeScreen, homeView, resumeFraction, toHomeFeed } from '../../../src/pages/home/home';
+import { createHomeScreen, homeView, resumeFraction } from '../../../src/pages/home/home';
+import { readFilmSummary, readHomeFeed } from '../../../src/service';
 import { autoRefresh, createPageLoader, createPageRefresh } from '../../../src/shell';
 import type { BusHandler, EventBus } from '../../../src/platform/types';
 import { createTestPage, deferred, flush, type Deferred } from '../fakes';
-import { film } from './screenFakes';
+import { film, readerSettings } from './screenFakes';
 
 function testBus(): EventBus {
   const handlers = new Map<string, BusHandler[]>();
@@ -28,7 +29,7 @@ function setup(options: { gateVisible?: () => boolean } = {}) {
       home: () => {
         const answer = deferred<unknown>();
         homeCalls.push(answer);
-        return answer.promise;
+        return answer.promise.then((value) => readHomeFeed(value, readerSettings));
       },
     },
     createPageLoader: (p, loaderOptions) =>
@@ -139,7 +140,7 @@ describe('home screen', () => {
     const item = film(7, { history: { episode: 3 } });
     await env.answer(feed({ continue: [item] }));
     env.screen.resume();
-    expect(env.opened).toEqual([item]);
+    expect(env.opened).toMatchObject([{ id: 7, history: { episode: 3 } }]);
   });
 
   it('makes no request and opens no sign-in page while the start-up gate covers it', async () => {
@@ -166,13 +167,13 @@ describe('home screen', () => {
 });
 
 describe('home feed records', () => {
-  it.each([
-    ['not an object', 'feed', null],
-    ['a list', [], null],
-    ['missing lists', {}, { continue: [], hot: [], latest: [] }],
-    ['duplicated titles', { hot: [film(1), film(1, { name: '新' })] }, { continue: [], hot: [film(1, { name: '新' })], latest: [] }],
-  ])('%s', (_, value, expected) => {
-    expect(toHomeFeed(value)).toEqual(expected);
+  it('keeps the feed on screen when an answer is not a feed at all', async () => {
+    const env = setup();
+    env.page.emit('show');
+    await env.answer(feed());
+    env.page.emit('pullDownRefresh');
+    await env.answer('feed');
+    expect(env.screen.state.feed.hot.map((item) => item.id)).toEqual([1, 2]);
   });
 
   it.each([
@@ -182,6 +183,6 @@ describe('home feed records', () => {
     [{ history: { position: '30', duration: 120 } }, null],
     [{}, null],
   ])('resume fraction of %j is %s', (item, expected) => {
-    expect(resumeFraction(item)).toBe(expected);
+    expect(resumeFraction(readFilmSummary(film(1, item), readerSettings)!)).toBe(expected);
   });
 });

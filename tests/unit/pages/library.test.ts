@@ -9,7 +9,7 @@ import {
   type LibraryState,
 } from '../../../src/pages/library/library';
 import { createTestPage, deferred, flush } from '../fakes';
-import { catalogPage, scriptedSearch } from './screenFakes';
+import { catalogPage, configRecord, scriptedSearch } from './screenFakes';
 
 const groupsConfig = {
   filter_groups: [
@@ -28,12 +28,11 @@ function setup(options: { config?: unknown; configFails?: boolean } = {}) {
     api: service,
     fetchConfig: () => {
       configReads += 1;
-      return options.configFails ? Promise.reject(new Error('配置读取失败')) : Promise.resolve(options.config ?? groupsConfig);
+      return options.configFails ? Promise.reject(new Error('配置读取失败')) : Promise.resolve(configRecord(options.config ?? groupsConfig));
     },
     errorText: (failure) => (failure instanceof Error ? failure.message : '连接失败，请稍后重试'),
     openPage: () => {},
     openPlayer: () => {},
-    showText: (value) => (typeof value === 'string' ? value.trim() : ''),
     page,
     now: () => new Date(2025, 5, 1).getTime(),
   });
@@ -226,19 +225,19 @@ describe('library screen: helpers', () => {
 
   it('keeps groups with a key, a name and at least one valid type id', () => {
     const groups = usableGroups(
-      {
+      configRecord({
         filter_groups: [
           null,
           { key: 'a', name: 'A', types: ['x', 0, -1] },
           { key: 'b', name: 'B', types: [5, '6', 'seven'] },
           { key: 'b', name: 'B again', types: [8] },
+          { key: 'c', name: ' ', types: [9] },
           { key: 7, name: 'number key', types: [1] },
         ],
-      },
-      (value) => (typeof value === 'string' ? value : ''),
+      }),
     );
     expect(groups).toEqual([{ key: 'b', name: 'B', types: '5,6' }]);
-    expect(usableGroups({ filter_groups: 'movie' }, String)).toEqual([]);
+    expect(usableGroups(configRecord({ filter_groups: 'movie' }))).toEqual([]);
   });
 
   it('leaves empty fields out of the query', () => {

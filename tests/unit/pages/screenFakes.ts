@@ -1,18 +1,29 @@
 // Small doubles for the catalogue screens' tests: a search service that answers when told,
-// storage and dialogs.
+// storage and dialogs. Tests answer with what the service sends; the doubles hand the screens
+// what the endpoint catalogue makes of it.
 
 import type { Dialogs, KeyValueStorage, ModalOptions, ModalResult } from '../../../src/platform/types';
+import { readCatalogPage, readServiceConfig, type CatalogPage, type ServiceConfig } from '../../../src/service';
 import { deferred, type Deferred } from '../fakes';
+
+export const readerSettings = { siteHost: 'www.kivora-site.test' };
+
+/** A "/config" answer as the configuration cache hands it on (it refuses what is no record). */
+export function configRecord(value: unknown): ServiceConfig {
+  const config = readServiceConfig(value, readerSettings);
+  if (!config) throw new Error('not a configuration record');
+  return config;
+}
 
 /** A search operation whose calls wait until the test answers them, in any order. */
 export function scriptedSearch() {
   const calls: Array<{ query: Record<string, unknown>; answer: Deferred<unknown> }> = [];
   return {
     calls,
-    search(query: Record<string, unknown> = {}): Promise<unknown> {
+    search(query: Record<string, unknown> = {}): Promise<CatalogPage> {
       const answer = deferred<unknown>();
       calls.push({ query, answer });
-      return answer.promise;
+      return answer.promise.then((value) => readCatalogPage(value, readerSettings));
     },
     queries: () => calls.map((call) => call.query),
     last: () => {

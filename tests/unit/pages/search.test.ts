@@ -26,7 +26,7 @@ async function searchFor(env: ReturnType<typeof setup>, text: string) {
   await flush();
 }
 
-const ids = (list: unknown[]) => list.map((item) => (item as { id: unknown }).id);
+const ids = (list: Array<{ id: number }>) => list.map((item) => item.id);
 
 describe('normaliseHistory', () => {
   it.each([
@@ -133,7 +133,8 @@ describe('search screen: requests', () => {
     await searchFor(env, '海');
     env.service.last().answer.resolve({ items: [{ id: 1 }, { id: '2' }, { id: 2 }] });
     await flush();
-    expect(ids(env.screen.state.results)).toEqual([1, '2']);
+    // Ids arrive read: the digit text '2' and the number 2 are one title.
+    expect(ids(env.screen.state.results)).toEqual([1, 2]);
     expect(env.screen.state.hasMore).toBe(true);
     env.page.emit('reachBottom');
     await flush();

@@ -5,6 +5,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import type { PageTable } from '../../../src/platform/types';
 import { createPageNavigator, type PageNavigator, type PageRegistry } from '../../../src/platform/web/pages/pageNavigator';
+import { createHistorySync, leaveLandingMs, type PopAction, type StackView } from '../../../src/platform/web/pages/historySync';
 import { createFakeHistory } from './fakeBrowserHistory';
 
 const table: PageTable = [
@@ -245,5 +246,101 @@ describe('the stack while the first pages load', () => {
     await started;
     await flushPromises();
     expect(navigator.pages.stack().map((page) => page.fullPath)).toEqual(expected);
+  });
+});
+
+describe('what a popstate asks of the page stack', () => {
+  /** The history kept in step with a tab page and `pushed` pages over it, without a navigator. */
+  function synced(pushed: string[], earlier: string[] = []) {
+    const fake = createFakeHistory('', earlier);
+    const paths = [...pushed];
+    let now = 0;
+    const stack: StackView = {
+      pushedCount: () => paths.length,
+      fullPathAt: (level) => (level >= 2 ? paths[level - 2] ?? '/' : '/pages/home/index'),
+      tabRoute: () => 'pages/home/index',
+    };
+    const sync = createHistorySync({ history: fake.history, table, stack, clock: { now: () => now } });
+    const actions: PopAction[] = [];
+    const stop = sync.listen((action) => actions.push(action));
+    sync.sync();
+    return { fake, sync, paths, actions, stop, advance: (ms: number) => (now += ms) };
+  }
+
+  it.each<[string, (app: ReturnType<typeof synced>) => void, PopAction['kind'], Record<string, unknown>]>([
+    ['a back of the person’s over two pages', (app) => app.fake.history.go(-2), 'back', { steps: 2 }],
+    ['an address from outside that names a page', (app) => app.fake.navigateTo('/pages/search/index?q=1'), 'open', { address: expect.objectContaining({ fullPath: '/pages/search/index?q=1' }) }],
+    ['an address from outside that names no page', (app) => app.fake.navigateTo('/elsewhere'), 'back-out', {}],
+  ])('%s', async (_title, act, kind, fields) => {
+    const app = synced(['/pages/search/index', '/pages/player/native?id=1']);
+    act(app);
+    await flushPromises();
+    expect(app.actions).toEqual([expect.objectContaining({ kind, ...fields })]);
+    app.stop();
+  });
+
+  it('steps back again from a forward into closed pages, and takes the landing as its own', async () => {
+    const app = synced(['/pages/search/index']);
+    app.fake.pressBack();
+    await flushPromises();
+    expect(app.actions).toEqual([{ kind: 'back', steps: 1 }]);
+    app.paths.pop();
+    app.sync.sync();
+    app.fake.history.go(1);
+    await flushPromises();
+    expect(app.actions.slice(1)).toEqual([{ kind: 'none' }, { kind: 'none' }]);
+    expect(app.fake.history.state).toMatchObject({ level: 1 });
+    app.stop();
+  });
+
+  it('takes the entry without state that a leave lands on for its landing', async () => {
+    const app = synced([], ['/pages/search/index']);
+    app.fake.pressBack();
+    await flushPromises();
+    expect(app.actions).toEqual([{ kind: 'back', steps: 1 }]);
+    app.sync.leave();
+    await flushPromises();
+    expect(app.fake.history.hash).toBe('/pages/search/index');
+    expect(app.actions.slice(1)).toEqual([{ kind: 'none' }]);
+    app.stop();
+  });
+
+  // A leave that cannot be taken lands nowhere: an address from outside counts as its landing
+  // only within the landing time.
+  it.each([
+    [leaveLandingMs - 1, 'none'],
+    [leaveLandingMs, 'open'],
+  ])('after a leave that could not be taken, an address %i ms later asks for %s', async (ms, kind) => {
+    const app = synced([]);
+    app.fake.pressBack();
+    await flushPromises();
+    app.sync.leave();
+    await flushPromises();
+    expect(app.fake.leftApp).toBe(1);
+    app.advance(ms);
+    app.fake.navigateTo('/pages/search/index');
+    expect(app.actions.slice(1)).toEqual([expect.objectContaining({ kind })]);
+    app.stop();
+  });
+
+  it('writes nothing while held or once stopped', async () => {
+    const fake = createFakeHistory('');
+    const paths: string[] = [];
+    const sync = createHistorySync({
+      history: fake.history,
+      table,
+      stack: { pushedCount: () => paths.length, fullPathAt: () => '/pages/home/index', tabRoute: () => 'pages/home/index' },
+      clock: { now: () => 0 },
+    });
+    sync.hold();
+    sync.sync();
+    expect(fake.entries).toHaveLength(1);
+    sync.release();
+    sync.sync();
+    expect(fake.entries.map((entry) => (entry.state as { level: number }).level)).toEqual([0, 1]);
+    sync.stop();
+    paths.push('/pages/search/index');
+    sync.sync();
+    expect(fake.entries).toHaveLength(2);
   });
 });

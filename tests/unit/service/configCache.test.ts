@@ -25,6 +25,9 @@ function deferredConfig() {
   return { ...service, clock, waiting, release, fail };
 }
 
+/** A record as the cache hands it on: the catalogue categories are always read. */
+const read = (record: Record<string, unknown>) => ({ ...record, filter_groups: [] });
+
 describe('fetchConfig', () => {
   it('shares one request between calls in the same moment, forced or not', async () => {
     const { fetchConfig, waiting, release } = deferredConfig();
@@ -33,7 +36,7 @@ describe('fetchConfig', () => {
     const forced = fetchConfig(true);
     expect(waiting).toHaveLength(1);
     await release({ app_ads: {} });
-    await expect(Promise.all([first, second, forced])).resolves.toEqual([{ app_ads: {} }, { app_ads: {} }, { app_ads: {} }]);
+    await expect(Promise.all([first, second, forced])).resolves.toEqual([read({ app_ads: {} }), read({ app_ads: {} }), read({ app_ads: {} })]);
   });
 
   it.each([
@@ -58,7 +61,7 @@ describe('fetchConfig', () => {
     const forced = fetchConfig(true);
     expect(waiting).toHaveLength(1);
     await release({ n: 2 });
-    await expect(forced).resolves.toEqual({ n: 2 });
+    await expect(forced).resolves.toEqual(read({ n: 2 }));
   });
 
   it('measures the age from the arrival of the record', async () => {
@@ -93,7 +96,7 @@ describe('fetchConfig', () => {
     await fail(new Error('offline'));
     await expect(a).rejects.toThrow('offline');
     await expect(b).rejects.toThrow('offline');
-    expect(config.value).toEqual({ n: 1 });
+    expect(config.value).toEqual(read({ n: 1 }));
     void fetchConfig();
     expect(waiting).toHaveLength(1);
   });
@@ -119,6 +122,6 @@ describe('fetchConfig', () => {
     const pending = fetchConfig();
     await release({ warning: 'x' });
     await pending;
-    expect(seen).toEqual([null, { warning: 'x' }]);
+    expect(seen).toEqual([null, read({ warning: 'x' })]);
   });
 });

@@ -83,7 +83,6 @@ describe('endpoint catalogue', () => {
     const { request } = recordingRequest({ url: '/m/1.m3u8', items: [{ pic: 'p.jpg' }] });
     const { api, getJson, postJson } = createApi({ request, settings: testSettings, clock: createTestClock() });
     const origin = testSettings.serviceOrigin;
-    await expect(api.home()).resolves.toEqual({ url: '/m/1.m3u8', items: [{ pic: `${origin}/p.jpg` }] });
     await expect(getJson('/x')).resolves.toEqual({ url: '/m/1.m3u8', items: [{ pic: `${origin}/p.jpg` }] });
     await expect(postJson('/x', {})).resolves.toEqual({ url: '/m/1.m3u8', items: [{ pic: `${origin}/p.jpg` }] });
     await expect(api.play(1)).resolves.toEqual({ url: `${origin}/m/1.m3u8`, items: [{ pic: `${origin}/p.jpg` }] });

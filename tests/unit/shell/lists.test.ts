@@ -30,20 +30,20 @@ describe('mergeById', () => {
 
 describe('mergePage', () => {
   it.each([
-    ['pages says more', { items: [film(3)], pages: 3 }, 2, true],
-    ['last page by pages', { items: [film(3)], pages: 2 }, 2, false],
+    ['pages says more', { items: [film(3)], pages: 3, has_more: false }, 2, true],
+    ['last page by pages', { items: [film(3)], pages: 2, has_more: false }, 2, false],
     ['pages wins over has_more', { items: [film(3)], pages: 2, has_more: true }, 2, false],
     ['no pages, has_more true', { items: [film(3)], pages: 0, has_more: true }, 2, true],
-    ['no pages, has_more a text', { items: [film(3)], has_more: 'true' }, 2, false],
+    ['no pages, has_more false', { items: [film(3)], pages: 0, has_more: false }, 2, false],
     ['only repeats shown items', { items: [film(1), film(2)], pages: 9, has_more: true }, 2, false],
-    ['no items at all', { pages: 9 }, 2, false],
+    ['no items at all', { items: [], pages: 9, has_more: true }, 2, false],
   ])('%s', (_title, page, number, hasMore) => {
     const result = mergePage([film(1), film(2)], page, number);
     expect(result.hasMore).toBe(hasMore);
   });
 
   it('cleans the shown list and merges the page into it', () => {
-    const result = mergePage([film(0), film(1), film(1, 'dup')], { items: [film(1, 'fresh'), film(2)], has_more: true }, 1);
+    const result = mergePage([film(0), film(1), film(1, 'dup')], { items: [film(1, 'fresh'), film(2)], pages: 0, has_more: true }, 1);
     expect(result).toEqual({ items: [film(1, 'fresh'), film(2)], hasMore: true });
   });
 });

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createUpdateController, updateTimings, type UpdatePage } from '../../../src/update/updateController';
-import type { ApplyNowOptions, StageOptions, UpdaterOutcome } from '../../../src/update/updater';
+import { createUpdateController } from '../../../src/update/updateController';
+import { updateTimings } from '../../../src/update/updateTimings';
+import type { UpdatePage } from '../../../src/update/controllerHosts';
+import type { ApplyNowOptions, StageOptions } from '../../../src/update/updater';
+import type { UpdaterOutcome } from '../../../src/update/updaterOutcome';
 import { createTestClock } from '../fakes';
 import { flush } from './support/fakePatchPlatform';
 
@@ -223,6 +226,36 @@ describe('start-up gate', () => {
     t.controller.skipStartup();
     expect(t.controller.startup.visible).toBe(false);
     expect(t.entered).toEqual([1]);
+  });
+
+  // Fault guarded: a timer of the gate outliving it would close a later gate or call onEnter twice.
+  const neverAnswers = () => new Promise<UpdaterOutcome>(() => {});
+  const stagedAnswer = async (): Promise<UpdaterOutcome> => ({ status: 'staged', ...patch });
+  const downloading = (options?: StageOptions) => {
+    options?.onProgress?.({ status: 'downloading', downloaded: 0, total: 2048, resourceCode: 362, resourceVersion: '3.6.0' });
+    return neverAnswers();
+  };
+  it.each<[string, (options?: StageOptions) => Promise<UpdaterOutcome>, (t: ReturnType<typeof setup>) => Promise<unknown> | void]>([
+    ['skipped while checking', neverAnswers, (t) => t.controller.skipStartup()],
+    ['given up after the check limit', neverAnswers, (t) => t.clock.advance(updateTimings.startupCheckMs + 1)],
+    ['given up after the download limit', downloading, (t) => t.clock.advance(updateTimings.startupDownloadMs + 1)],
+    ['skipped once ready', stagedAnswer, (t) => t.controller.skipStartup()],
+    ['closed after a restart that did not take over', stagedAnswer, async (t) => {
+      await t.controller.enterStartup();
+      t.clock.advance(updateTimings.startupReloadMs + 1);
+    }],
+  ])('leaves no timer behind once %s', async (_title, stageAnswer, close) => {
+    const t = setup();
+    t.controller.setForeground(true);
+    t.setStage(stageAnswer);
+    t.controller.beginStartup(() => t.entered.push(1));
+    await flush();
+    expect(t.controller.startup.visible).toBe(true);
+    await close(t);
+    await flush();
+    expect(t.controller.startup.visible).toBe(false);
+    expect(t.entered).toEqual([1]);
+    expect(t.clock.pendingTimers()).toBe(0);
   });
 
   it('a manual retry that finds the service offline keeps "failed" with retry for the known patch', async () => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createUpdater, type UpdaterProgress } from '../../../src/update/updater';
-import { applyGuard, runWithTimeout } from '../../../src/update/runWithTimeout';
+import { createUpdater } from '../../../src/update/updater';
+import type { UpdaterProgress } from '../../../src/update/updaterOutcome';
+import { runWithTimeout } from '../../../src/update/runWithTimeout';
+import { applyGuard } from '../../../src/update/permissionTests';
 import { updaterRecordKey } from '../../../src/update/patchPlatform';
 import { createTestClock, type TestClock } from '../fakes';
 import { createFakePatchPlatform, flush, installedVersions, type FakePatchPlatform } from './support/fakePatchPlatform';

@@ -6,7 +6,8 @@ import { autoRefresh, createPageLoader, createPageRefresh } from '../../../src/s
 import type { BackPressEvent, BusHandler, EventBus, PageLifecycle } from '../../../src/platform/types';
 import type { StartupPhase } from '../../../src/update';
 import { createTestPage, deferred, flush, type Deferred, type TestPage } from '../fakes';
-import { film } from '../pages/screenFakes';
+import { readHomeFeed } from '../../../src/service';
+import { film, readerSettings } from '../pages/screenFakes';
 
 /** A test page that also keeps the back-press handlers, as the page host does. */
 function backPage(): TestPage & { pressBack(event: BackPressEvent): boolean; backHandlers(): number } {
@@ -46,7 +47,7 @@ function setup(options: { visible?: boolean; phase?: StartupPhase; tabBarFails?:
       home: () => {
         const answer = deferred<unknown>();
         homeCalls.push(answer);
-        return answer.promise;
+        return answer.promise.then((value) => readHomeFeed(value, readerSettings));
       },
     },
     createPageLoader: (p, loaderOptions) => createPageLoader({ refresh, bus, authError: () => false }, p, loaderOptions),

@@ -2,6 +2,8 @@
 // /host/android/, JSON in and out, except chunks of bytes, which travel as raw octets. Every
 // answer is checked before use; a refusal or an unexpected answer is a thrown Error.
 
+import { isRecord } from '../../../valueShapes';
+
 export const androidHostPath = '/host/android';
 
 export interface HostCallOptions {
@@ -17,10 +19,6 @@ export interface HostCalls {
   bytes(route: string, body: Record<string, unknown>): Promise<Uint8Array | null>;
   /** Sends bytes to a handle and answers the JSON answer object. */
   sendBytes(route: string, query: Record<string, string>, bytes: Uint8Array): Promise<Record<string, unknown>>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function failureOf(answer: Response): Promise<Error> {

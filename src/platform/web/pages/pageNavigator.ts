@@ -1,31 +1,19 @@
-import { markRaw, shallowReactive } from '@vue/reactivity';
+// The page host's navigator: the page operations of the platform (push, back, redirect, relaunch,
+// switch tab, the stack), run one after another, over the open pages and a browser history kept
+// in step with them.
+
 import type { Component } from 'vue';
 import { allowsPullDown } from '../../types';
-import type {
-  Clock,
-  Log,
-  OpenPage,
-  PageTable,
-  Pages,
-  PushOptions,
-  VisibilitySource,
-  WindowFacility,
-} from '../../types';
+import type { Clock, Log, OpenPage, PageTable, Pages, PushOptions, VisibilitySource, WindowFacility } from '../../types';
 import type { BrowserHistory } from './browserHistory';
+import { createHistorySync, type PopAction } from './historySync';
+import { entryTabOf, launchingStack, launchPlan, tabPageAddress, type LaunchPlan } from './launchPlan';
 import { parseAddress, type PageAddress } from './pageAddress';
-import { createPageInstance, type PageInstance } from './pageInstance';
+import type { PageInstance } from './pageInstance';
+import { createPageStack, type NavigatorState } from './pageStack';
+import { loadScreen, type PageRegistry } from './screenLoader';
 
-/** Route → loader of its screen component (a dynamic import, so each screen is its own chunk). */
-export type PageRegistry = Record<string, () => Promise<Component | { default: Component }>>;
-
-export interface NavigatorState {
-  /** Tab pages opened so far; they stay alive while other tabs are shown. */
-  tabs: PageInstance[];
-  currentTab: PageInstance | null;
-  /** Pushed pages over the current tab, bottom first. */
-  pushed: PageInstance[];
-  tabBarHidden: boolean;
-}
+export type { PageRegistry } from './screenLoader';
 
 export interface PageNavigator {
   state: NavigatorState;
@@ -53,81 +41,21 @@ export interface NavigatorOptions {
   log: Log;
 }
 
-/** Marks history entries as ours. `level` 0 is the entry the app was opened on, 1 the tab page,
- *  and 1 + n the n-th pushed page. */
-const historyMark = 'kivora-page';
-
-interface HistoryEntryState {
-  mark: typeof historyMark;
-  level: number;
-  tab: string;
-}
-
-function readEntry(state: unknown): HistoryEntryState | null {
-  if (typeof state !== 'object' || state === null) return null;
-  const record = state as Record<string, unknown>;
-  if (record.mark !== historyMark) return null;
-  if (typeof record.level !== 'number' || !Number.isSafeInteger(record.level) || record.level < 0) return null;
-  return { mark: historyMark, level: record.level, tab: typeof record.tab === 'string' ? record.tab : '' };
-}
-
 const noTransition: PushOptions = { animation: 'none', durationMs: 0 };
 
-/** How long after the app steps off its first entry an entry without state still counts as
- *  where that step landed. A step that lands in this document does so at once; one that leaves
- *  it never lands here; one that cannot be taken (nothing before the first entry) lands nowhere. */
-const leaveLandingMs = 1000;
-
 export function createPageNavigator(options: NavigatorOptions): PageNavigator {
-  const { table, registry, history, log } = options;
-  const state = shallowReactive<NavigatorState>({ tabs: [], currentTab: null, pushed: [], tabBarHidden: false });
-  let nextId = 1;
+  const { table, registry, log } = options;
+  const stack = createPageStack({ visibility: options.visibility, log });
+  const history = createHistorySync({ history: options.history, table, stack, clock: options.clock });
+  const { state } = stack;
   let queue: Promise<unknown> = Promise.resolve();
   let started = false;
   let disposed = false;
   const stops: Array<() => void> = [];
-
-  // The level of the browser entry we believe is current. While one of our own history.go() calls
-  // is on its way, `traversal` holds the level it aims at: the browser moves only when its
-  // popstate arrives, so nothing is written until then (an entry pushed before the traversal lands
-  // would be stepped off again), and the open pages are reconciled with the history once it lands.
-  let historyLevel = 0;
-  let traversal: { target: number } | null = null;
-  // When the app last stepped off its first entry, until that step has landed or could not be.
-  let leftAt: number | null = null;
-  // While the first pages open, the history is written once at the end rather than step by step.
-  let holdHistory = false;
-
-  const onHandlerError = (error: unknown) => log.error(`page handler failed: ${String(error)}`);
-  const entryTab =
-    table.find((entry) => entry.kind === 'tab' && entry.entry === true) ?? table.find((entry) => entry.kind === 'tab');
-
-  interface LaunchPlan {
-    previous: HistoryEntryState | null;
-    address: PageAddress | null;
-    tabAddress: PageAddress | null;
-  }
+  const entryTab = entryTabOf(table);
+  // Until the first pages are open, the stack is the one the launch address opens: the app's
+  // first show asks for it before the screens' code has loaded.
   let launching: LaunchPlan | null = null;
-
-  /** The pages the current address opens at launch: its tab page, and a pushed page over it. */
-  function launchPlan(): LaunchPlan {
-    const previous = readEntry(history.state);
-    const address = parseAddress(history.hash, table);
-    const tabRoute =
-      address?.entry.kind === 'tab'
-        ? address.route
-        : table.find((entry) => entry.kind === 'tab' && entry.route === previous?.tab)?.route ?? entryTab?.route;
-    const tabAddress = tabRoute ? parseAddress(`/${tabRoute}`, table) : null;
-    return { previous, address, tabAddress };
-  }
-
-  function launchingStack(plan: LaunchPlan): OpenPage[] {
-    const pages = [plan.tabAddress ? { ...plan.tabAddress, query: {}, fullPath: `/${plan.tabAddress.route}` } : null];
-    if (plan.address?.entry.kind === 'pushed') pages.push(plan.address);
-    return pages
-      .filter((page): page is PageAddress => page !== null)
-      .map((page) => ({ route: page.route, options: { ...page.query }, fullPath: page.fullPath }));
-  }
 
   function enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const run = queue.then(operation, operation);
@@ -135,19 +63,7 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
     return run;
   }
 
-  async function loadComponent(route: string): Promise<Component> {
-    const loader = registry[route];
-    if (typeof loader !== 'function') throw new Error(`no screen is registered for ${route}`);
-    const loaded = await loader();
-    const component =
-      typeof loaded === 'object' && loaded !== null && 'default' in loaded ? (loaded as { default: Component }).default : loaded;
-    if (!component) throw new Error(`the screen for ${route} did not load`);
-    return component as Component;
-  }
-
-  function makeInstance(address: PageAddress, component: Component, transition: PushOptions): PageInstance {
-    return markRaw(createPageInstance({ id: nextId++, address, component, transition, onHandlerError }));
-  }
+  const loadComponent = (route: string): Promise<Component> => loadScreen(registry, route);
 
   function requireAddress(address: unknown, kind: 'tab' | 'pushed', operation: string): PageAddress {
     const parsed = parseAddress(address, table);
@@ -158,183 +74,60 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
     return parsed;
   }
 
-  function top(): PageInstance | null {
-    return state.pushed[state.pushed.length - 1] ?? state.currentTab;
+  function currentLaunchPlan(): LaunchPlan {
+    const point = history.launchPoint();
+    return launchPlan(point.entry, point.hash, table);
   }
 
-  function livePages(): PageInstance[] {
-    return [...state.tabs, ...state.pushed];
-  }
-
-  /** Sends hide and show so that exactly the top page counts as shown while the app is visible. */
-  function refreshVisibility() {
-    const target = options.visibility?.hidden ? null : top();
-    for (const page of livePages()) {
-      if (page.shown && page !== target) {
-        page.shown = false;
-        page.emit('hide');
-      }
-    }
-    if (target && target.phase === 'loaded' && !target.shown) {
-      target.shown = true;
-      target.emit('show');
-      if (!target.readied) {
-        target.readied = true;
-        target.emit('ready');
-      }
-    }
-    for (const page of state.tabs) page.view.visible = page === state.currentTab;
-    for (const page of state.pushed) page.view.visible = true;
-  }
-
-  function unload(page: PageInstance) {
-    if (page.phase === 'loaded') page.emit('unload');
-    page.phase = 'unloaded';
-    page.shown = false;
-  }
-
-  function closePushed(count: number) {
-    for (let index = 0; index < count && state.pushed.length > 0; index += 1) {
-      const page = state.pushed[state.pushed.length - 1]!;
-      unload(page);
-      state.pushed = state.pushed.slice(0, -1);
-    }
-  }
-
-  // ---- history -------------------------------------------------------------------------------
-
-  function desiredLevel(): number {
-    return 1 + state.pushed.length;
-  }
-
-  function hashFor(level: number): string {
-    if (level >= 2) return state.pushed[level - 2]?.fullPath ?? '/';
-    return state.currentTab?.fullPath ?? '/';
-  }
-
-  function entryFor(level: number): HistoryEntryState {
-    return { mark: historyMark, level, tab: state.currentTab?.route ?? '' };
-  }
-
-  /** Brings the browser's history in line with the open pages: one entry per level. */
-  function syncHistory() {
-    if (traversal || holdHistory || disposed) return;
-    const desired = desiredLevel();
-    if (historyLevel > desired) {
-      traversal = { target: desired };
-      history.go(desired - historyLevel);
-      return;
-    }
-    history.replaceState(entryFor(historyLevel), hashFor(historyLevel));
-    while (historyLevel < desired) {
-      historyLevel += 1;
-      history.pushState(entryFor(historyLevel), hashFor(historyLevel));
-    }
-  }
-
-  function leaveApp() {
-    // Back on a tab page leaves the app: step off the entry the app was opened on.
-    leftAt = options.clock.now();
-    history.go(-1);
-  }
-
+  /** The person's back (the system's or the title bar's) over `steps` pages. */
   async function userBack(steps: number) {
-    const page = top();
+    const page = stack.top();
     if (steps === 1 && page && page.askBackPress({ from: 'backbutton' })) {
-      syncHistory();
+      history.sync();
       return;
     }
     const available = state.pushed.length;
-    closePushed(steps);
-    refreshVisibility();
-    if (steps > available) leaveApp();
-    else syncHistory();
+    stack.closePushed(steps);
+    stack.refreshVisibility();
+    if (steps > available) history.leave();
+    else history.sync();
   }
 
-  /** Our own traversal has landed on `entry`: the browser stands there now, and whatever was
-   *  opened or closed meanwhile is written to the history from there. */
-  function settleTraversal(entry: HistoryEntryState, target: number) {
-    traversal = null;
-    historyLevel = entry.level;
-    // Further back than we asked: a back of the person's own was folded into ours.
-    if (entry.level < target) void enqueue(() => userBack(target - entry.level));
-    else syncHistory();
-  }
-
-  /** An address set from outside (typed, linked or assigned to the location): the browser has put
-   *  a fresh entry, not one of ours, over the current one. */
-  function openExternal(address: PageAddress) {
-    // While our traversal is on its way the browser still steps back from the entry it left, so
-    // the fresh entry is passed over; the traversal's landing tells where the browser stands.
-    if (!traversal) historyLevel += 1;
-    void enqueue(async () => {
-      if (address.entry.kind === 'tab') await switchTabNow(address);
-      else await pushNow(address, noTransition);
-    })
-      .catch((error) => log.error(`page open failed: ${String(error)}`))
-      // Also after a failure: the fresh entry names a page that is not open, so step off it.
-      .finally(() => syncHistory());
-  }
-
-  function onPopState(rawState: unknown) {
-    if (disposed) return;
-    const entry = readEntry(rawState);
-    const landingOfLeave = leftAt !== null && options.clock.now() - leftAt < leaveLandingMs;
-    leftAt = null;
-    if (!entry) {
-      // Only our own entries carry a state, so an entry without one is never our traversal
-      // landing; right after a leave it is the entry the leave stepped back to, not an address
-      // from outside. Once the leave has had its time, an address from outside opens again
-      // (after a leave that could not be taken, or a return to this page from the browser's
-      // cache of left pages).
-      if (landingOfLeave) return;
-      const address = parseAddress(`${history.hash}`, table);
-      if (!address) {
-        historyLevel = 0;
-        void enqueue(() => userBack(desiredLevel()));
-        return;
-      }
-      openExternal(address);
-      return;
+  function followHistory(action: PopAction) {
+    if (action.kind === 'back') {
+      void enqueue(() => userBack(action.steps));
+    } else if (action.kind === 'back-out') {
+      void enqueue(() => userBack(1 + state.pushed.length));
+    } else if (action.kind === 'open') {
+      const address = action.address;
+      void enqueue(async () => {
+        if (address.entry.kind === 'tab') await switchTabNow(address);
+        else await pushNow(address, noTransition);
+      })
+        .catch((error) => log.error(`page open failed: ${String(error)}`))
+        // Also after a failure: the fresh entry names a page that is not open, so step off it.
+        .finally(() => history.sync());
     }
-    if (traversal) {
-      settleTraversal(entry, traversal.target);
-      return;
-    }
-    historyLevel = entry.level;
-    const desired = desiredLevel();
-    if (entry.level === desired) return;
-    if (entry.level > desired) {
-      // Forward into pages that are closed: they cannot come back, so step back again.
-      syncHistory();
-      return;
-    }
-    void enqueue(() => userBack(desired - entry.level));
   }
-
-  // ---- operations ----------------------------------------------------------------------------
 
   async function pushNow(address: PageAddress, transition: PushOptions, loaded?: Component) {
     const component = loaded ?? (await loadComponent(address.route));
     if (disposed) return;
-    state.pushed = [...state.pushed, makeInstance(address, component, transition)];
-    refreshVisibility();
-    syncHistory();
+    stack.push(stack.create(address, component, transition));
+    stack.refreshVisibility();
+    history.sync();
   }
 
   async function switchTabNow(address: PageAddress) {
-    let tab = state.tabs.find((page) => page.route === address.route);
+    let tab = stack.findTab(address.route);
     if (!tab) {
       const component = await loadComponent(address.route);
       if (disposed) return;
-      // A tab keeps no query: it is always the same page.
-      tab = makeInstance({ ...address, query: {}, fullPath: `/${address.route}` }, component, noTransition);
-      state.tabs = [...state.tabs, tab];
+      tab = stack.create(tabPageAddress(address), component, noTransition);
     }
-    closePushed(state.pushed.length);
-    state.currentTab = tab;
-    refreshVisibility();
-    syncHistory();
+    stack.showTab(tab);
+    stack.refreshVisibility();
+    history.sync();
   }
 
   async function openFresh(address: PageAddress, transition: PushOptions) {
@@ -344,14 +137,36 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
     const tabComponent = await loadComponent(tabAddress.route);
     const pushedComponent = address.entry.kind === 'pushed' ? await loadComponent(address.route) : null;
     if (disposed) return;
-    closePushed(state.pushed.length);
-    for (const page of state.tabs) unload(page);
-    const tab = makeInstance({ ...tabAddress, query: {}, fullPath: `/${tabAddress.route}` }, tabComponent, noTransition);
-    state.tabs = [tab];
-    state.currentTab = tab;
-    state.pushed = pushedComponent ? [makeInstance(address, pushedComponent, transition)] : [];
-    refreshVisibility();
-    syncHistory();
+    const tab = stack.create(tabPageAddress(tabAddress), tabComponent, noTransition);
+    stack.replaceAll(tab, pushedComponent ? [stack.create(address, pushedComponent, transition)] : []);
+    stack.refreshVisibility();
+    history.sync();
+  }
+
+  async function launch() {
+    const { previous, address, tabAddress } = currentLaunchPlan();
+    // A reload keeps its place in the history; a fresh visit makes its current entry our base.
+    history.begin(previous?.level ?? 0);
+    if (!tabAddress) throw new Error('the page table has no tab page');
+    history.hold();
+    try {
+      // Both screens are loaded first, so that the tab beneath never shows before the page.
+      const pushedComponent =
+        address?.entry.kind === 'pushed'
+          ? await loadComponent(address.route).catch((error) => {
+              log.error(`page open failed: ${String(error)}`);
+              return null;
+            })
+          : null;
+      const tabComponent = await loadComponent(tabAddress.route);
+      stack.replaceAll(stack.create(tabPageAddress(tabAddress), tabComponent, noTransition), []);
+      if (address && pushedComponent) await pushNow(address, noTransition, pushedComponent);
+      else stack.refreshVisibility();
+    } finally {
+      history.release();
+      launching = null;
+    }
+    history.sync();
   }
 
   const pages: Pages = {
@@ -368,12 +183,12 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
     back(delta = 1) {
       return enqueue(async () => {
         if (state.pushed.length === 0) throw new Error('back: there is no page to go back to');
-        const page = top();
+        const page = stack.top();
         if (page?.askBackPress({ from: 'navigateBack' })) return;
         const steps = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), state.pushed.length);
-        closePushed(steps);
-        refreshVisibility();
-        syncHistory();
+        stack.closePushed(steps);
+        stack.refreshVisibility();
+        history.sync();
       });
     },
     redirect(address) {
@@ -381,10 +196,10 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
         const parsed = requireAddress(address, 'pushed', 'redirect');
         const component = await loadComponent(parsed.route);
         if (disposed) return;
-        closePushed(1);
-        state.pushed = [...state.pushed, makeInstance(parsed, component, noTransition)];
-        refreshVisibility();
-        syncHistory();
+        stack.closePushed(1);
+        stack.push(stack.create(parsed, component, noTransition));
+        stack.refreshVisibility();
+        history.sync();
       });
     },
     relaunch(address) {
@@ -400,18 +215,14 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
       });
     },
     stack(): OpenPage[] {
-      if (launching) return launchingStack(launching);
-      const open = state.currentTab ? [state.currentTab, ...state.pushed] : [...state.pushed];
-      return open.map((page) => ({ route: page.route, options: { ...page.query }, fullPath: page.fullPath }));
+      return launching ? launchingStack(launching) : stack.openPages();
     },
     hideTabBar() {
-      state.tabBarHidden = true;
+      stack.hideTabBar();
     },
   };
 
-  function onVisibilityChange() {
-    refreshVisibility();
-  }
+  const onVisibilityChange = () => stack.refreshVisibility();
 
   return {
     state,
@@ -419,7 +230,7 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
     start() {
       if (started) return Promise.resolve();
       started = true;
-      stops.push(history.onPopState(onPopState));
+      stops.push(history.listen(followHistory));
       if (options.visibility) {
         const visibility = options.visibility;
         visibility.addEventListener('visibilitychange', onVisibilityChange);
@@ -428,54 +239,26 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
       if (options.window) {
         stops.push(
           options.window.onResize((info) => {
-            for (const page of livePages()) {
+            for (const page of stack.livePages()) {
               if (page.phase === 'loaded') page.emit('resize', { width: info.width, height: info.height });
             }
           }),
         );
       }
-      // Until the first pages are open, the stack is the one the launch address opens: the app's
-      // first show asks for it before the screens' code has loaded.
-      launching = launchPlan();
-      return enqueue(async () => {
-        const { previous, address, tabAddress } = launchPlan();
-        // A reload keeps its place in the history; a fresh visit makes its current entry our base.
-        historyLevel = previous?.level ?? 0;
-        if (!tabAddress) throw new Error('the page table has no tab page');
-        holdHistory = true;
-        try {
-          // Both screens are loaded first, so that the tab beneath never shows before the page.
-          const pushedComponent =
-            address?.entry.kind === 'pushed'
-              ? await loadComponent(address.route).catch((error) => {
-                  log.error(`page open failed: ${String(error)}`);
-                  return null;
-                })
-              : null;
-          const tabComponent = await loadComponent(tabAddress.route);
-          const tab = makeInstance({ ...tabAddress, query: {}, fullPath: `/${tabAddress.route}` }, tabComponent, noTransition);
-          state.tabs = [tab];
-          state.currentTab = tab;
-          if (address && pushedComponent) await pushNow(address, noTransition, pushedComponent);
-          else refreshVisibility();
-        } finally {
-          holdHistory = false;
-          launching = null;
-        }
-        syncHistory();
-      });
+      launching = currentLaunchPlan();
+      return enqueue(launch);
     },
     mounted(instance) {
       if (instance.phase !== 'created') return;
       instance.phase = 'loaded';
       instance.emit('load', { ...instance.query });
-      refreshVisibility();
+      stack.refreshVisibility();
     },
     pressBack() {
-      history.go(-1);
+      history.stepBack();
     },
     reachBottom(instance) {
-      if (instance.phase === 'loaded' && instance === top() && instance.shown) instance.emit('reachBottom');
+      if (instance.phase === 'loaded' && instance === stack.top() && instance.shown) instance.emit('reachBottom');
     },
     pullDown(instance) {
       if (!allowsPullDown(instance.entry) || instance.phase !== 'loaded' || instance.view.refreshing) return;
@@ -483,15 +266,13 @@ export function createPageNavigator(options: NavigatorOptions): PageNavigator {
       instance.emit('pullDownRefresh');
     },
     isTop(instance) {
-      return instance === top();
+      return instance === stack.top();
     },
     dispose() {
       disposed = true;
+      history.stop();
       for (const stop of stops.splice(0)) stop();
-      closePushed(state.pushed.length);
-      for (const page of state.tabs) unload(page);
-      state.tabs = [];
-      state.currentTab = null;
+      stack.replaceAll(null, []);
     },
   };
 }

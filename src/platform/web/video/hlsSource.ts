@@ -4,6 +4,7 @@
 // and a library that kept retrying behind it would keep a dead line looking alive.
 
 import type { HlsConfig } from 'hls.js';
+import { isRecord } from '../../../valueShapes';
 
 /** The part of the library's player object used here. */
 export interface HlsPlayer {
@@ -94,10 +95,6 @@ export function hlsConfig(startSeconds: number): Record<string, unknown> {
 export interface HlsFailure {
   code: string;
   message: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 /** A fatal error of the library as a failure; anything the library still handles itself is null. */

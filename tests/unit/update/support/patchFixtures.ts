@@ -3,7 +3,7 @@
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { canonicalManifestText, type PatchManifest } from '../../../../src/update/manifest';
 import { patchConstants, type PatchConstants } from '../../../../src/update/patchRules';
-import { storedZip } from './storedZip';
+import { zipArchive } from '../../../../scripts/patch/zipArchive';
 
 export const serviceOrigin = 'https://svc.kivora.test';
 
@@ -47,7 +47,7 @@ export interface ArchiveOptions {
 }
 
 export function archive(options: ArchiveOptions = {}): Buffer {
-  if (options.withoutManifest) return storedZip([{ name: 'index.html', data: '<p>hello</p>' }]);
+  if (options.withoutManifest) return zipArchive([{ name: 'index.html', data: '<p>hello</p>' }]);
   const entry: Record<string, unknown> = {
     id: 'id' in options ? options.id : '__KIVORA__APP',
     name: 'Kivora',
@@ -56,7 +56,7 @@ export function archive(options: ArchiveOptions = {}): Buffer {
   if ('packageName' in options) {
     entry['app-section'] = { distribute: { google: { packagename: options.packageName } } };
   }
-  return storedZip([
+  return zipArchive([
     { name: 'manifest.json', data: options.manifestText ?? JSON.stringify(entry) },
     { name: 'index.html', data: '<p>new screens</p>' },
   ]);
