@@ -15,10 +15,12 @@ import {
 } from '../../playback';
 import { bindSourceProbe, type OfferedSource, type ProbeLimits, type SourceProbeBinding } from '../../playback/probe';
 import type { CleanText } from './playerControls';
+import { playerPage } from '../../shell';
 import { playerTexts as T } from './playerTexts';
 import type { PlayerVideos } from './screenState';
 
-export const playerRoute = '/pages/player/native';
+/** The route this screen is opened on, as a sign-in started here comes back to it. */
+export const playerRoute = playerPage;
 export const vipRoute = '/pages/vip/index';
 
 export type PlaybackContext = Pick<
