@@ -16,8 +16,19 @@ import { Window as HappyWindow } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { androidHostDefaults, createDeviceHost } from '../../host/src/index';
 import { ensureCertificate } from '../../demo-service/src/index';
-import { writeZip } from '../../scripts/patch/zipWriter';
-import type { AndroidFacilities, AndroidPlayerBridge, MountedVideoLookup, PixelSize } from '../../src/platform';
+import { zipArchive } from '../../scripts/patch/zipArchive';
+import type {
+  AndroidBridge,
+  AndroidFacilities,
+  AndroidPlayerBridge,
+  Awaitable,
+  BridgeHttpClient,
+  BridgeHttpPolicy,
+  BridgeReader,
+  MountedVideoLookup,
+  PatchRuntime,
+  PixelSize,
+} from '../../src/platform';
 import { createHostAndroid } from '../../src/platform/web/androidBridge';
 import { createAndroidPlayerAccess } from '../../src/platform/web/androidPlayerBridge';
 import {
@@ -25,15 +36,9 @@ import {
   downloadHeaders,
   readVersionCode,
   streamReadBytes,
-  type AndroidBridge,
-  type Awaitable,
-  type BridgeHttpClient,
-  type BridgeHttpPolicy,
-  type BridgeReader,
-  type PatchRuntime,
 } from '../../src/update';
 import { downloadConnectTimeoutMs, downloadReadTimeoutMs } from '../../src/update/patchDownload';
-import { androidNames, createAndroidBridge } from '../../src/pages/player/surface';
+import { androidNames, createAndroidPlayerServices } from '../../src/pages/player/surface';
 import { createDownloadFixtures, fixturePrefix, redirectStatuses, type DownloadFixtures, type DownloadRoute } from '../support/downloadFixtures';
 import { hostPageFetch } from '../support/hostPageFetch';
 
@@ -694,7 +699,7 @@ describe('zip archives', () => {
     archivePath = `${dir}/archive.zip`;
     await writeThrough(
       archivePath,
-      writeZip([
+      zipArchive([
         { name: 'manifest.json', data: manifest },
         { name: 'www/' },
         { name: 'www/index.html', data: page },
@@ -896,7 +901,7 @@ describe('the player bridge', () => {
   });
 
   it('reads as the player screen reads it', () => {
-    const surface = createAndroidBridge({ osName: runtime.osName, player, clock: { now: () => Date.now() } });
+    const surface = createAndroidPlayerServices({ osName: runtime.osName, player, clock: { now: () => Date.now() } });
     const { density, windowBounds, settingsScreens } = subject.player;
     expect({
       isAndroid: surface.isAndroid(),
@@ -916,7 +921,7 @@ describe('resource packages', () => {
   let dir: string;
   /** A resource package as the patch toolchain builds one: its description and the client's page. */
   const resourcePackage = (id: string, versionName: string, versionCode: number) =>
-    writeZip([
+    zipArchive([
       {
         name: 'manifest.json',
         data: Buffer.from(JSON.stringify({ id, name: 'Kivora', version: { name: versionName, code: versionCode }, android: { distribute: { google: { packagename: subject.device.packageName } } } })),
