@@ -8,8 +8,8 @@ import {
   yearOptions,
   type LibraryState,
 } from '../../../src/pages/library/library';
-import { createTestPage, deferred, flush } from '../fakes';
-import { catalogPage, scriptedSearch } from './screenFakes';
+import { catalogPage, createTestPage, deferred, flush } from '../fakes';
+import { scriptedSearch } from './screenFakes';
 
 const groupsConfig = {
   filter_groups: [
