@@ -3,7 +3,7 @@
 // resize, a runtime that records what it was asked to do, and a log that keeps its lines. Parts
 // may be passed in, so that two modules can share one storage and one bus as they do in the app.
 
-import type { Platform, ResourceVersion, Runtime, WindowFacility, WindowInfo } from '../../../src/platform/types';
+import type { OpenPage, Platform, ResourceVersion, Runtime, WindowFacility, WindowInfo } from '../../../src/platform/types';
 import { createFakeDialogs, type FakeDialogs } from './fakeDialogs';
 import { createFakePages, type FakePages } from './fakePages';
 import { createMemoryStorage, type MemoryStorage } from './memoryStorage';
@@ -51,11 +51,13 @@ export interface FakePlatform extends Platform {
 
 export interface FakePlatformOptions {
   storage?: MemoryStorage;
+  /** What a new memory storage holds at the start (when no storage is given). */
+  stored?: Record<string, unknown>;
   bus?: TestBus;
   http?: ScriptedHttp;
   clock?: TestClock;
   /** The open pages, bottom first; the home tab alone unless given. */
-  pages?: string[];
+  pages?: Array<string | OpenPage>;
   window?: Partial<WindowInfo>;
   runtime?: Partial<Pick<FakeRuntime, 'osName' | 'isDeviceRuntime' | 'versionName' | 'versionCode'>>;
 }
@@ -129,7 +131,7 @@ export function createFakeRuntime(fields: FakePlatformOptions['runtime'] = {}): 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const lines: LogLine[] = [];
   return {
-    storage: options.storage ?? createMemoryStorage(),
+    storage: options.storage ?? createMemoryStorage(options.stored),
     bus: options.bus ?? createTestBus(),
     http: options.http ?? createScriptedHttp(),
     clock: options.clock ?? createTestClock(),
