@@ -28,3 +28,5 @@ export { moduleContextFor, testSettings, viewGlobal } from './testModuleContext'
 export type { TestModuleOptions, ViewGlobal } from './testModuleContext';
 export { catalogPage, detail, film, homeFeed, line, playResult, sourceOption, summaries, summary } from './catalogue';
 export type { CatalogueRecord } from './catalogue';
+export { appUpdatesAround } from './testAppUpdates';
+export type { TestAppUpdatesOptions } from './testAppUpdates';
