@@ -110,7 +110,7 @@ describe('the start-up gate as a person sees it', () => {
     controller.setForeground(true);
     let entered = 0;
     expect(controller.beginStartup(() => (entered += 1))).toBe(true);
-    const view = viewContext(controller as unknown as FakeController);
+    const view = viewContext(controller);
     const wrapper = mount(StartupResourceUpdate, { global: view.global });
     expect(wrapper.get('[role="status"]').text()).toBe('正在检查小更新…');
     clock.advance(updateTimings.startupCheckMs - 1);
