@@ -91,7 +91,7 @@ describe('collection screen: lists', () => {
   it('reloads on the next show after progress was saved elsewhere, not before', async () => {
     const { env } = await setup({ type: 'history' });
     env.page.emit('hide');
-    await env.refresh.withMutation('history', async () => 'saved');
+    await env.context.withMutation('history', async () => 'saved');
     expect(env.service.count('history')).toBe(1);
     await show(env);
     expect(env.service.count('history')).toBe(2);
@@ -122,7 +122,7 @@ describe('collection screen: lists', () => {
   it('opens the player for a tapped history card', async () => {
     const { env, screen, view } = await setup({ type: 'history' });
     screen.openItem(view().historyCards[0]?.item);
-    expect(env.players).toEqual([summary({ id: 7 })]);
+    expect(env.pages.opened()).toEqual(['/pages/player/native?id=7']);
   });
 });
 
