@@ -3,6 +3,7 @@
 // keyboard.
 
 import type { Dialogs, ModalOptions, ModalResult } from '../../../src/platform/types';
+import { deferred, type Deferred } from './deferred';
 
 export const confirmed: ModalResult = Object.freeze({ confirm: true, cancel: false });
 export const cancelled: ModalResult = Object.freeze({ confirm: false, cancel: true });
@@ -15,6 +16,9 @@ export interface FakeDialogs extends Dialogs {
   /** What every later modal answers: a result, an Error to reject with (the dialog could not
    *  open), or a promise the test settles. Confirms unless set. */
   modalAnswer: ModalResult | Error | Promise<ModalResult>;
+  /** From now on every modal waits for its own answer, which the test settles (in the order the
+   *  modals opened); `modalAnswer` is not used meanwhile. */
+  holdModals(): Array<Deferred<ModalResult>>;
   /** Items of every action sheet opened, in order. */
   readonly sheets: string[][];
   /** The index every later action sheet answers; null cancels it (the sheet rejects). */
@@ -30,6 +34,7 @@ export interface FakeDialogs extends Dialogs {
 export function createFakeDialogs(): FakeDialogs {
   let loading = false;
   let keyboardHides = 0;
+  let heldModals: Array<Deferred<ModalResult>> | null = null;
   const dialogs: FakeDialogs = {
     toasts: [],
     modals: [],
@@ -46,8 +51,17 @@ export function createFakeDialogs(): FakeDialogs {
     toast(text) {
       dialogs.toasts.push(text);
     },
+    holdModals() {
+      heldModals = heldModals ?? [];
+      return heldModals;
+    },
     modal(options) {
       dialogs.modals.push({ ...options });
+      if (heldModals) {
+        const held = deferred<ModalResult>();
+        heldModals.push(held);
+        return held.promise;
+      }
       const answer = dialogs.modalAnswer;
       if (answer instanceof Error) return Promise.reject(answer);
       return Promise.resolve(answer);
