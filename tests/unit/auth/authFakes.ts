@@ -105,3 +105,10 @@ export function fillReset(h: AuthHarness, email = 'ann@example.test'): void {
   h.screen.setEmail(email);
   h.screen.setPassword('brand-new-pass');
 }
+
+/** Asks for a code of the kind and answers the request with `result`. */
+export async function answerCode(h: AuthHarness, kind: 'reset' | 'register', result: unknown): Promise<void> {
+  const request = h.screen.requestEmailCode(kind);
+  h.service.last(kind === 'reset' ? 'passwordResetCode' : 'registerCode').answer.resolve(result);
+  await request;
+}

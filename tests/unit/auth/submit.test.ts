@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../../src/service';
 import { flush } from '../fakes';
-import { authHarness, fillRegister, fillReset, type AuthHarness } from './authFakes';
+import { answerCode, authHarness, fillRegister, fillReset, type AuthHarness } from './authFakes';
 
 const sevenEmoji = '😀'.repeat(7);
 
@@ -100,9 +100,7 @@ describe('sign-in and registration', () => {
     const h = authHarness();
     if (mode === 'register') {
       fillRegister(h);
-      const code = h.screen.requestEmailCode('register');
-      h.service.last().answer.resolve({ retry_after: 60 });
-      await code;
+      await answerCode(h, 'register', { retry_after: 60 });
     } else {
       h.screen.setEmail('ann@example.test');
       h.screen.setPassword('correct-horse');
@@ -215,9 +213,7 @@ describe('modes', () => {
     const h = authHarness();
     fillRegister(h);
     h.screen.togglePasswordShown();
-    const code = h.screen.requestEmailCode('register');
-    h.service.last().answer.resolve({ retry_after: 60 });
-    await code;
+    await answerCode(h, 'register', { retry_after: 60 });
     h.screen.chooseTab('login');
     expect(h.screen.state).toMatchObject({
       registering: false, consent: false, error: '', password: '', passwordShown: false,
@@ -269,9 +265,7 @@ describe('hiding and leaving the screen', () => {
     const h = authHarness();
     fillRegister(h);
     h.screen.togglePasswordShown();
-    const code = h.screen.requestEmailCode('register');
-    h.service.last().answer.resolve({ retry_after: 60 });
-    await code;
+    await answerCode(h, 'register', { retry_after: 60 });
     const typed = h.screen.state.password;
     expect(typed).not.toBe('');
     h.page.emit('hide');
@@ -282,9 +276,7 @@ describe('hiding and leaving the screen', () => {
   it('close clears the password, stops the countdown and stops listening', async () => {
     const h = authHarness();
     fillRegister(h);
-    const code = h.screen.requestEmailCode('register');
-    h.service.last().answer.resolve({ retry_after: 60 });
-    await code;
+    await answerCode(h, 'register', { retry_after: 60 });
     h.page.emit('unload');
     expect(h.screen.state).toMatchObject({ unloaded: true, password: '', countdown: 0, codeSent: false });
     expect(h.clock.pendingTimers()).toBe(0);
