@@ -21,17 +21,18 @@ export function film(fields: CatalogueRecord = {}): CatalogueRecord {
   return { id: 7, name: '测试影片', favorite: false, sources: [line(0, 24)], ...fields };
 }
 
-/** `film` with every text the player screen shows, two lines and two backup interfaces. */
+/** `film` with every text the player screen shows, two lines (the first with more episodes
+ *  than one page of the episode grid holds) and two backup interfaces. */
 export function detail(fields: CatalogueRecord = {}): CatalogueRecord {
   return film({
     year: 2025,
     area: '中国大陆',
     type_name: '都市剧',
-    remarks: '全24集',
+    remarks: '全25集',
     content: '<p>一条河的故事</p>',
     director: '周牧之',
     actor: '林夕岚',
-    sources: [line(0, 24), line(1, 20)],
+    sources: [line(0, 25), line(1, 20)],
     source_options: [sourceOption(101), sourceOption(102)],
     ...fields,
   });

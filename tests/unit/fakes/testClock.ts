@@ -45,9 +45,10 @@ function normalDelay(delayMs: number): number {
   return Number.isFinite(delayMs) && delayMs > 0 ? delayMs : 0;
 }
 
-/** One turn of the event loop: every already-settled promise, and every reaction it starts, runs. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+/** A few turns of the event loop: every already-settled promise and every reaction it starts
+ *  runs, and so do reactions that themselves wait for a turn. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 3; turn += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
 export function createTestClock(startMs = 0): TestClock {
