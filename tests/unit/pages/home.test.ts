@@ -1,7 +1,48 @@
 import { describe, expect, it } from 'vitest';
-import { homeView, resumeFraction, toHomeFeed } from '../../../src/pages/home/home';
-import { flush, homeFeed, summary } from '../fakes';
-import { homeScreenSetup as setup } from './screenFakes';
+import { createHomeScreen, homeView, resumeFraction, toHomeFeed } from '../../../src/pages/home/home';
+import { autoRefresh, createPageLoader, createPageRefresh } from '../../../src/shell';
+import { createTestBus, createTestPage, deferred, flush, homeFeed, summary, type Deferred } from '../fakes';
+
+/** The home screen over the real page loader and refresh binding, with a "/home" that answers
+ *  when the test says so. */
+function setup(options: { gateVisible?: () => boolean } = {}) {
+  const page = createTestPage('pages/home/index');
+  const bus = createTestBus();
+  const refresh = createPageRefresh({ now: () => 1_700_000_000_000, random: () => 0.5 });
+  const homeCalls: Array<Deferred<unknown>> = [];
+  const authFailures: unknown[] = [];
+  const opened: unknown[] = [];
+  const screen = createHomeScreen({
+    api: {
+      home: () => {
+        const answer = deferred<unknown>();
+        homeCalls.push(answer);
+        return answer.promise;
+      },
+    },
+    createPageLoader: (p, loaderOptions) =>
+      createPageLoader({ refresh, bus, authError: () => false }, p, loaderOptions),
+    autoRefresh: (p, load, resources) => autoRefresh({ refresh, bus }, p, load, resources),
+    authError: (failure) => {
+      authFailures.push(failure);
+      return true;
+    },
+    openPage: () => {},
+    openPlayer: (item) => opened.push(item),
+    bus,
+    page,
+    ...options,
+  });
+  const answer = async (value: unknown, index = homeCalls.length - 1) => {
+    homeCalls[index]!.resolve(value);
+    await flush();
+  };
+  const fail = async (failure: unknown, index = homeCalls.length - 1) => {
+    homeCalls[index]!.reject(failure);
+    await flush();
+  };
+  return { page, bus, refresh, screen, homeCalls, answer, fail, authFailures, opened };
+}
 
 describe('home screen', () => {
   it('loads the feed on the first show and not again when the tab is shown without a change', async () => {

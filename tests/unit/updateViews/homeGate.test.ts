@@ -1,15 +1,40 @@
 import { reactive } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
 import { bindHomeGate, gateBackPress } from '../../../src/pages/home/homeGate';
+import { createHomeScreen } from '../../../src/pages/home/home';
+import { autoRefresh, createPageLoader, createPageRefresh } from '../../../src/shell';
 import type { StartupPhase } from '../../../src/update';
-import { flush, homeFeed, summaries } from '../fakes';
-import { homeScreenSetup } from '../pages/screenFakes';
+import { createTestBus, createTestPage, deferred, flush, homeFeed, summaries, type Deferred } from '../fakes';
 
 function setup(options: { visible?: boolean; phase?: StartupPhase; tabBarFails?: boolean } = {}) {
   const startup = reactive({ visible: options.visible ?? true, phase: options.phase ?? ('checking' as StartupPhase) });
+  const page = createTestPage('pages/home/index');
+  const bus = createTestBus();
+  const refresh = createPageRefresh({ now: () => 1_700_000_000_000, random: () => 0.5 });
+  const homeCalls: Array<Deferred<unknown>> = [];
+  const authFailures: unknown[] = [];
   let skips = 0;
   let tabBarHidden = 0;
-  const { page, screen, homeCalls, authFailures } = homeScreenSetup({ gateVisible: () => startup.visible });
+  const screen = createHomeScreen({
+    api: {
+      home: () => {
+        const answer = deferred<unknown>();
+        homeCalls.push(answer);
+        return answer.promise;
+      },
+    },
+    createPageLoader: (p, loaderOptions) => createPageLoader({ refresh, bus, authError: () => false }, p, loaderOptions),
+    autoRefresh: (p, load, resources) => autoRefresh({ refresh, bus }, p, load, resources),
+    authError: (failure) => {
+      authFailures.push(failure);
+      return true;
+    },
+    openPage: () => {},
+    openPlayer: () => {},
+    bus,
+    page,
+    gateVisible: () => startup.visible,
+  });
   const stop = bindHomeGate({
     startup,
     skipStartup: () => {
