@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { runWithTimeout, type UpdaterClock } from '../../../src/update/runWithTimeout';
 import { flush } from './flushMicrotasks';
 import { createTestClock, type TestClock } from './testClock';
 
@@ -211,6 +212,19 @@ describe('test clock: promise chains between timers', () => {
     clock.later(note(clock, journal, 'fixed'), 12);
     await clock.advanceAsync(100);
     expect(journal).toEqual(['fixed@1012', 'from reaction@1015']);
+    expect(clock.timerCount()).toBe(0);
+  });
+});
+
+describe('test clock in the timer-function shape', () => {
+  it('is the updater\'s clock as it is: a step that outlives its limit fails with the time-out, and no timer is left', async () => {
+    const clock = createTestClock(0);
+    const updaterClock: UpdaterClock = clock;
+    const failed = expect(runWithTimeout(() => new Promise(() => {}), 1500, updaterClock)).rejects.toThrow('updater timeout');
+    await flush();
+    expect(clock.pending()).toEqual([{ dueAt: 1500, delayMs: 1500 }]);
+    clock.advance(1500);
+    await failed;
     expect(clock.timerCount()).toBe(0);
   });
 });
