@@ -116,9 +116,11 @@ describe('announcements screen', () => {
 
   it('a service without the route shows the configuration\'s older notice: plain text, no date, no pager', async () => {
     const env = mountScreen({ config: { app_notices: { entry: { enabled: 1, title: '旧公告', body: '旧正文' } } } });
+    await env.context.fetchConfig();
     await env.show();
     await env.fail(routeMissing());
-    expect(env.configReads).toEqual([true]);
+    // Read again although the cached record is still fresh: the fallback forces a new read.
+    expect(env.configReads()).toBe(2);
     expect(titles(env)).toEqual(['旧公告']);
     expect(env.wrapper.find('.announcement__body').text()).toBe('旧正文');
     expect(env.wrapper.find('.announcement__date').exists()).toBe(false);

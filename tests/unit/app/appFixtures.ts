@@ -1,10 +1,11 @@
 // Doubles for the application's collaborators, all writing into one journal so that tests can
-// assert the order of what happened.
+// assert the order of what happened; the platform is the fake one, with its bus and its splash
+// screen writing into the journal too.
 
 import { createApp } from '../../../src/App';
 import type { AppUpdateController, NoticePopupSettings } from '../../../src/App';
-import type { ModalOptions, OpenPage } from '../../../src/platform/types';
-import { createTestBus, deferred, type Deferred } from '../fakes';
+import type { OpenPage } from '../../../src/platform/types';
+import { createFakePlatform, deferred, type Deferred } from '../fakes';
 
 export interface AppSetup {
   osName?: string;
@@ -20,14 +21,19 @@ export const page = (route: string): OpenPage => ({ route, options: {}, fullPath
 
 export function setupApp(setup: AppSetup = {}) {
   const journal: string[] = [];
-  const bus = createTestBus();
+  const stack = setup.stack ?? [page('pages/home/index')];
+  const platform = createFakePlatform({
+    pages: typeof stack === 'function' ? [] : stack,
+    runtime: { osName: setup.osName ?? 'Android', isDeviceRuntime: setup.isDeviceRuntime ?? true },
+  });
+  if (typeof stack === 'function') platform.pages.stack = stack;
+  const { bus, runtime } = platform;
   const originalEmit = bus.emit.bind(bus);
   bus.emit = (name, payload) => {
     journal.push(`emit ${name}`);
     originalEmit(name, payload);
   };
-  const logs: Array<{ level: string; text: string }> = [];
-  const modals: ModalOptions[] = [];
+  runtime.closeSplash = () => void journal.push('closeSplash');
 
   let gateCallback: (() => void) | null = null;
   const updateController: AppUpdateController & { startup: { visible: boolean }; state: { phase: string } } = {
@@ -80,30 +86,8 @@ export function setupApp(setup: AppSetup = {}) {
   };
 
   const fetchConfig = () => Promise.resolve({});
-  const stack = setup.stack ?? [page('pages/home/index')];
-  const runtime = {
-    osName: setup.osName ?? 'Android',
-    isDeviceRuntime: setup.isDeviceRuntime ?? true,
-    closeSplash() {
-      journal.push('closeSplash');
-    },
-  };
   const app = createApp({
-    platform: {
-      bus,
-      log: {
-        info: (text) => logs.push({ level: 'info', text }),
-        error: (text) => logs.push({ level: 'error', text }),
-      },
-      runtime,
-      pages: { stack: () => (typeof stack === 'function' ? stack() : stack) },
-      dialogs: {
-        modal(options) {
-          modals.push(options);
-          return Promise.resolve({ confirm: true, cancel: false });
-        },
-      },
-    },
+    platform,
     updateController,
     createNoticePopup,
     fetchConfig,
@@ -125,8 +109,8 @@ export function setupApp(setup: AppSetup = {}) {
     app,
     bus,
     journal,
-    logs,
-    modals,
+    logs: platform.log.lines,
+    modals: platform.dialogs.modals,
     runtime,
     updateController,
     entries,

@@ -1,38 +1,25 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { reactive } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
 import AuthView from '../../../src/pages/auth/AuthView.vue';
-import { provideModule } from '../../../src/module';
-import type { ModuleContext } from '../../../src/module';
-import { pageLifecycleKey } from '../../../src/platform/web';
 import { ApiError } from '../../../src/service';
-import { createTestClock, createTestPage, flush } from '../fakes';
-import { recordingPages, scriptedAuthApi } from './authFakes';
+import { preferencesKey } from '../../../src/shell';
+import { createFakePlatform, createTestClock, createTestPage, flush, moduleContextFor, viewGlobal } from '../fakes';
+import { scriptedAuthApi, signInStack } from './authFakes';
 
 async function mountAuth(query: Record<string, string> = {}) {
   const page = createTestPage('pages/auth/index', query);
   const service = scriptedAuthApi();
-  const pages = recordingPages();
-  const clock = createTestClock(1_700_000_000_000);
-  const opened: string[] = [];
-  const toasts: unknown[] = [];
-  const context = {
-    api: service.api,
-    prefs: reactive({ animations: false }),
-    platform: { pages, clock },
-    openPage: (address: string) => opened.push(address),
-    backOrHome: () => opened.push('back-or-home'),
-    toast: (value: unknown) => toasts.push(value),
-    errorText: (failure: { message?: string }) => failure.message ?? '连接失败，请稍后重试',
-  } as unknown as ModuleContext;
-  const wrapper = mount(AuthView, {
-    global: { plugins: [{ install: (app) => provideModule(app, context) }], provide: { [pageLifecycleKey as symbol]: page } },
+  const platform = createFakePlatform({
+    clock: createTestClock(1_700_000_000_000),
+    pages: signInStack(),
+    stored: { [preferencesKey]: { animations: false } },
   });
+  const wrapper = mount(AuthView, { global: viewGlobal(moduleContextFor(platform, { api: service.api }), page) });
   page.emit('load');
   page.emit('show');
   await flush();
-  return { wrapper, page, service, clock, opened, toasts };
+  return { wrapper, page, service, clock: platform.clock, pages: platform.pages, toasts: platform.dialogs.toasts };
 }
 
 const button = (wrapper: VueWrapper, text: string) => {
@@ -44,7 +31,7 @@ const input = (wrapper: VueWrapper, placeholder: string) => wrapper.get(`input[p
 
 describe('AuthView', () => {
   it('signs in with what the person typed and leaves through the go key', async () => {
-    const { wrapper, service, toasts, opened } = await mountAuth();
+    const { wrapper, service, toasts, pages } = await mountAuth();
     await input(wrapper, '输入你的邮箱').setValue(' ann@example.test');
     const password = input(wrapper, '输入登录密码');
     expect(password.attributes('type')).toBe('password');
@@ -55,7 +42,7 @@ describe('AuthView', () => {
     service.last().answer.resolve({ user: { id: 3 } });
     await flush();
     expect(toasts).toEqual(['登录成功']);
-    expect(opened).toEqual(['back-or-home']);
+    expect(pages.log()).toEqual(['back 1']);
     expect((password.element as HTMLInputElement).value).toBe('');
   });
 
@@ -66,11 +53,11 @@ describe('AuthView', () => {
   });
 
   it('registers: consent row, privacy link, code button with its countdown', async () => {
-    const { wrapper, service, clock, opened } = await mountAuth({ mode: 'register' });
+    const { wrapper, service, clock, pages } = await mountAuth({ mode: 'register' });
     expect(wrapper.get('[role="tab"][aria-selected="true"]').text()).toBe('注册账号');
     expect(wrapper.text()).toContain('获取验证码时只提交邮箱，由服务方通过邮件服务（SMTP）发送验证码；创建账号时提交验证码以核验邮箱。');
     await button(wrapper, '《Kivora隐私说明》').trigger('click');
-    expect(opened).toEqual(['/pages/settings/index?section=privacy']);
+    expect(pages.opened()).toEqual(['/pages/settings/index?section=privacy']);
 
     await input(wrapper, '输入你的邮箱').setValue('ann@example.test');
     await button(wrapper, '获取验证码').trigger('click');

@@ -1,9 +1,21 @@
-// Doubles for the sign-in screen: a service whose calls wait until the test answers them, and a
-// page stack that records what navigation did.
+// Doubles for the sign-in screen: a service whose calls wait until the test answers them, and the
+// screen over the real module context on a fake platform whose page stack has the sign-in page on
+// top.
 
 import type { OpenPage } from '../../../src/platform/types';
 import { createAuthScreen } from '../../../src/pages/auth';
-import { createTestClock, createTestPage, deferred, type Deferred, type TestClock, type TestPage } from '../fakes';
+import {
+  createFakePlatform,
+  createTestClock,
+  createTestPage,
+  deferred,
+  moduleContextFor,
+  type Deferred,
+  type FakePages,
+  type FakePlatform,
+  type TestClock,
+  type TestPage,
+} from '../fakes';
 
 type AuthOperation = 'login' | 'register' | 'registerCode' | 'passwordResetCode' | 'passwordReset';
 
@@ -39,81 +51,46 @@ export function scriptedAuthApi() {
   };
 }
 
-export interface RecordingPages {
-  stack(): OpenPage[];
-  back(delta?: number): Promise<void>;
-  redirect(address: string): Promise<void>;
-  relaunch(address: string): Promise<void>;
-  switchTab(address: string): Promise<void>;
-  open: OpenPage[];
-  calls: string[];
-  failing: Set<string>;
-}
-
-export function openPage(fullPath: string): OpenPage {
-  const [path = '', query = ''] = fullPath.split('?');
-  const options = Object.fromEntries(new URLSearchParams(query));
-  return { route: path.slice(1), options, fullPath };
-}
-
-export function recordingPages(below: OpenPage[] = [openPage('/pages/home/index')]): RecordingPages {
-  const pages: RecordingPages = {
-    open: [...below, openPage('/pages/auth/index')],
-    calls: [],
-    failing: new Set(),
-    stack: () => pages.open.map((page) => ({ ...page, options: { ...page.options } })),
-    back: (delta = 1) => run(`back:${delta}`),
-    redirect: (address) => run(`redirect:${address}`),
-    relaunch: (address) => run(`relaunch:${address}`),
-    switchTab: (address) => run(`switchTab:${address}`),
-  };
-  function run(call: string): Promise<void> {
-    pages.calls.push(call);
-    const operation = call.slice(0, call.indexOf(':'));
-    return pages.failing.has(operation) ? Promise.reject(new Error(`${operation} failed`)) : Promise.resolve();
-  }
-  return pages;
-}
-
 export interface AuthHarness {
   screen: ReturnType<typeof createAuthScreen>;
   page: TestPage;
   service: ReturnType<typeof scriptedAuthApi>;
-  pages: RecordingPages;
+  platform: FakePlatform;
+  /** The platform's page stack: the pages below and the sign-in page on top. */
+  pages: FakePages;
   clock: TestClock;
-  toasts: unknown[];
-  opened: string[];
-  backOrHome: number;
 }
 
+/** The open pages when the sign-in page opens over the given ones (the home tab unless given). */
+export function signInStack(below: Array<string | OpenPage> = ['/pages/home/index']): Array<string | OpenPage> {
+  return [...below, '/pages/auth/index'];
+}
+
+/** The sign-in screen over the real module context, loaded and shown. */
 export function authHarness(
-  options: { query?: Record<string, string>; below?: OpenPage[]; startMs?: number } = {},
+  options: { query?: Record<string, string>; below?: Array<string | OpenPage>; startMs?: number } = {},
 ): AuthHarness {
   const page = createTestPage('pages/auth/index', options.query);
   const service = scriptedAuthApi();
-  const pages = recordingPages(options.below);
-  const clock = createTestClock(options.startMs ?? 1_700_000_000_000);
-  const harness = { page, service, pages, clock, toasts: [], opened: [], backOrHome: 0 } as unknown as AuthHarness;
-  harness.screen = createAuthScreen({
-    api: service.api,
+  const platform = createFakePlatform({
+    clock: createTestClock(options.startMs ?? 1_700_000_000_000),
+    pages: signInStack(options.below),
+  });
+  const context = moduleContextFor(platform, { api: service.api });
+  const screen = createAuthScreen({
+    api: context.api,
     page,
-    pages,
-    clock,
-    openPage: (address) => harness.opened.push(address),
-    backOrHome: () => {
-      harness.backOrHome += 1;
-    },
-    toast: (value) => harness.toasts.push(value),
-    errorText: (failure) => {
-      const message = (failure as { message?: unknown } | null)?.message;
-      return typeof message === 'string' && message !== '' ? message : '连接失败，请稍后重试';
-    },
+    pages: platform.pages,
+    clock: platform.clock,
+    openPage: context.openPage,
+    backOrHome: context.backOrHome,
+    toast: context.toast,
+    errorText: context.errorText,
   });
   page.emit('load');
   page.emit('show');
-  return harness;
+  return { screen, page, service, platform, pages: platform.pages, clock: platform.clock };
 }
-
 /** Puts the screen in register mode with a valid e-mail, password and consent. */
 export function fillRegister(h: AuthHarness, email = 'ann@example.test'): void {
   h.screen.chooseTab('register');
@@ -127,4 +104,11 @@ export function fillReset(h: AuthHarness, email = 'ann@example.test'): void {
   h.screen.startReset();
   h.screen.setEmail(email);
   h.screen.setPassword('brand-new-pass');
+}
+
+/** Asks for a code of the kind and answers the request with `result`. */
+export async function answerCode(h: AuthHarness, kind: 'reset' | 'register', result: unknown): Promise<void> {
+  const request = h.screen.requestEmailCode(kind);
+  h.service.last(kind === 'reset' ? 'passwordResetCode' : 'registerCode').answer.resolve(result);
+  await request;
 }

@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../../src/service';
 import { authView } from '../../../src/pages/auth';
-import { authHarness, fillRegister, fillReset, type AuthHarness } from './authFakes';
+import { answerCode, authHarness, fillRegister, fillReset, type AuthHarness } from './authFakes';
 
 const label = (h: AuthHarness) => authView(h.screen.state).codeButton.label;
 const rateLimited = (retryAfter?: number) =>
   new ApiError('请求过于频繁', 'rate_limited', 429, retryAfter === undefined ? {} : { retryAfter });
-
-async function answerCode(h: AuthHarness, kind: 'reset' | 'register', result: unknown): Promise<void> {
-  const request = h.screen.requestEmailCode(kind);
-  h.service.last(kind === 'reset' ? 'passwordResetCode' : 'registerCode').answer.resolve(result);
-  await request;
-}
 
 describe('the resend countdown, driven by the clock', () => {
   it('a reset code held back two hours counts down through the hour, minute and seconds forms, then offers a new code', async () => {

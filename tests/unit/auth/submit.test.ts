@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../../src/service';
 import { flush } from '../fakes';
-import { authHarness, fillRegister, fillReset, openPage, type AuthHarness } from './authFakes';
+import { answerCode, authHarness, fillRegister, fillReset, type AuthHarness } from './authFakes';
 
 const sevenEmoji = '😀'.repeat(7);
 
@@ -73,8 +73,8 @@ describe('sign-in and registration', () => {
     h.service.last().answer.resolve({ user: { id: 1 } });
     expect(await done).toBe('back-or-home');
     expect(h.screen.state).toMatchObject({ password: '', busy: false });
-    expect(h.toasts).toEqual(['登录成功']);
-    expect(h.backOrHome).toBe(1);
+    expect(h.platform.dialogs.toasts).toEqual(['登录成功']);
+    expect(h.pages.log()).toEqual(['back 1']);
   });
 
   it('registration sends the trimmed nickname, resets the code state and leaves', async () => {
@@ -88,7 +88,7 @@ describe('sign-in and registration', () => {
     h.service.last().answer.resolve({});
     await done;
     expect(h.screen.state).toMatchObject({ password: '', code: '', codeSent: false });
-    expect(h.toasts).toEqual(['注册成功']);
+    expect(h.platform.dialogs.toasts).toEqual(['注册成功']);
   });
 
   it.each([
@@ -100,9 +100,7 @@ describe('sign-in and registration', () => {
     const h = authHarness();
     if (mode === 'register') {
       fillRegister(h);
-      const code = h.screen.requestEmailCode('register');
-      h.service.last().answer.resolve({ retry_after: 60 });
-      await code;
+      await answerCode(h, 'register', { retry_after: 60 });
     } else {
       h.screen.setEmail('ann@example.test');
       h.screen.setPassword('correct-horse');
@@ -113,8 +111,8 @@ describe('sign-in and registration', () => {
     await done;
     expect(h.screen.state.error).toBe(error);
     expect(h.screen.state).toMatchObject({ busy: false, ...after });
-    expect(h.toasts).toEqual([]);
-    expect(h.pages.calls).toEqual([]);
+    expect(h.platform.dialogs.toasts).toEqual([]);
+    expect(h.pages.log()).toEqual([]);
   });
 
   it('a login that answers after the screen closed shows nothing and goes nowhere', async () => {
@@ -125,9 +123,8 @@ describe('sign-in and registration', () => {
     h.page.emit('unload');
     h.service.last().answer.resolve({ user: { id: 1 } });
     expect(await done).toBeUndefined();
-    expect(h.toasts).toEqual([]);
-    expect(h.pages.calls).toEqual([]);
-    expect(h.backOrHome).toBe(0);
+    expect(h.platform.dialogs.toasts).toEqual([]);
+    expect(h.pages.log()).toEqual([]);
     expect(h.screen.state.password).toBe('');
   });
 
@@ -158,8 +155,8 @@ describe('password reset', () => {
     const h = authHarness();
     await submitReset(h, (a) => a.resolve({ password_reset: true }));
     expect(h.screen.state).toMatchObject({ resetting: false, registering: false, email: 'ann@example.test', password: '', code: '', error: '' });
-    expect(h.toasts).toEqual(['密码已重置，请用新密码登录']);
-    expect(h.pages.calls).toEqual([]);
+    expect(h.platform.dialogs.toasts).toEqual(['密码已重置，请用新密码登录']);
+    expect(h.pages.log()).toEqual([]);
   });
 
   it.each([
@@ -171,7 +168,7 @@ describe('password reset', () => {
     await submitReset(h, (a) => a.resolve(result));
     expect(h.screen.state.resetting).toBe(true);
     expect(h.screen.state.error).toBe('服务器未确认密码已重置，请稍后重试');
-    expect(h.toasts).toEqual([]);
+    expect(h.platform.dialogs.toasts).toEqual([]);
   });
 
   it.each([
@@ -195,7 +192,7 @@ describe('password reset', () => {
     h.service.last().answer.resolve({ password_reset: true });
     await done;
     expect(h.screen.state.resetting).toBe(true);
-    expect(h.toasts).toEqual([]);
+    expect(h.platform.dialogs.toasts).toEqual([]);
   });
 
   it('a reset reply under a newer code generation changes nothing', async () => {
@@ -216,9 +213,7 @@ describe('modes', () => {
     const h = authHarness();
     fillRegister(h);
     h.screen.togglePasswordShown();
-    const code = h.screen.requestEmailCode('register');
-    h.service.last().answer.resolve({ retry_after: 60 });
-    await code;
+    await answerCode(h, 'register', { retry_after: 60 });
     h.screen.chooseTab('login');
     expect(h.screen.state).toMatchObject({
       registering: false, consent: false, error: '', password: '', passwordShown: false,
@@ -259,7 +254,7 @@ describe('modes', () => {
     const h = authHarness();
     fillRegister(h);
     h.screen.openPrivacy();
-    expect(h.opened).toEqual(['/pages/settings/index?section=privacy']);
+    expect(h.pages.opened()).toEqual(['/pages/settings/index?section=privacy']);
   });
 });
 
@@ -270,9 +265,7 @@ describe('hiding and leaving the screen', () => {
     const h = authHarness();
     fillRegister(h);
     h.screen.togglePasswordShown();
-    const code = h.screen.requestEmailCode('register');
-    h.service.last().answer.resolve({ retry_after: 60 });
-    await code;
+    await answerCode(h, 'register', { retry_after: 60 });
     const typed = h.screen.state.password;
     expect(typed).not.toBe('');
     h.page.emit('hide');
@@ -283,9 +276,7 @@ describe('hiding and leaving the screen', () => {
   it('close clears the password, stops the countdown and stops listening', async () => {
     const h = authHarness();
     fillRegister(h);
-    const code = h.screen.requestEmailCode('register');
-    h.service.last().answer.resolve({ retry_after: 60 });
-    await code;
+    await answerCode(h, 'register', { retry_after: 60 });
     h.page.emit('unload');
     expect(h.screen.state).toMatchObject({ unloaded: true, password: '', countdown: 0, codeSent: false });
     expect(h.clock.pendingTimers()).toBe(0);
@@ -296,7 +287,7 @@ describe('hiding and leaving the screen', () => {
 
   it('nothing is written to the console during a whole sign-in', async () => {
     const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) => vi.spyOn(console, name).mockImplementation(() => {}));
-    const h = authHarness({ query: { redirect: '/pages/vip/index' }, below: [openPage('/pages/me/index')] });
+    const h = authHarness({ query: { redirect: '/pages/vip/index' }, below: ['/pages/me/index'] });
     h.screen.setEmail('ann@example.test');
     h.screen.setPassword('correct-horse');
     const done = h.screen.submitAuthForm();

@@ -7,7 +7,7 @@ import { viewHarness } from './viewContext';
 function mountNav(props: Record<string, unknown> = {}) {
   const harness = viewHarness();
   const wrapper = mount(AppNav, { props, global: harness.global });
-  const switches = () => harness.pageCalls.filter((call) => call.op === 'switchTab').map((call) => call.address);
+  const switches = () => harness.platform.pages.calls.flatMap((call) => (call.op === 'switchTab' ? [call.address] : []));
   const current = () => wrapper.findAll('button[aria-current="page"]').map((button) => button.attributes('aria-label'));
   return { harness, wrapper, switches, current };
 }
@@ -53,7 +53,7 @@ describe('AppNav', () => {
 
   it('hides the platform tab bar when mounted and whenever its page is shown', () => {
     const { harness } = mountNav();
-    const hides = () => harness.pageCalls.filter((call) => call.op === 'hideTabBar').length;
+    const hides = () => harness.platform.pages.tabBarHides;
     expect(hides()).toBe(1);
     harness.page.emit('show');
     expect(hides()).toBe(2);

@@ -33,7 +33,7 @@ describe('MovieGrid', () => {
     const item = { id: 12, name: '远山', history: { episode: 3 } };
     const { harness, wrapper } = mountGrid([{ id: 11, name: '近水' }, item]);
     await wrapper.get('button[aria-label="播放 远山"]').trigger('click');
-    expect(harness.opened).toMatchObject([item]);
+    expect(harness.platform.pages.opened()).toEqual(['/pages/player/native?id=12&episode=3']);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isShopPath, openPromoLink, promoPages, resolvePromoLink, type PromoLinkDeps } from '../../../src/components/promoLink';
-import type { ModalOptions, PushOptions } from '../../../src/platform/types';
+import { cancelled, confirmed, createFakePlatform } from '../fakes';
 
 const origin = 'https://svc.example.test';
 
@@ -143,32 +143,19 @@ describe('resolvePromoLink', () => {
 });
 
 describe('openPromoLink', () => {
+  /** The link opened over the fake platform's pages, dialogs and runtime. */
   function harness(options: { confirm?: boolean; animations?: boolean; failing?: string } = {}) {
-    const calls: Array<{ op: string; address: string; options?: PushOptions }> = [];
-    const modals: ModalOptions[] = [];
-    const fail = (op: string) => (options.failing === op ? Promise.reject(new Error(`${op} failed`)) : Promise.resolve());
+    const platform = createFakePlatform();
+    platform.dialogs.modalAnswer = options.confirm === false ? cancelled : confirmed;
+    if (options.failing) platform.pages.failing.add(options.failing);
     const deps: PromoLinkDeps = {
       serviceOrigin: origin,
-      pages: {
-        push: (address, pushOptions) => {
-          calls.push({ op: 'push', address, options: pushOptions });
-          return fail('push');
-        },
-        switchTab: (address) => {
-          calls.push({ op: 'switchTab', address });
-          return fail('switchTab');
-        },
-      },
-      dialogs: {
-        modal: (modalOptions) => {
-          modals.push(modalOptions);
-          return Promise.resolve({ confirm: options.confirm ?? true, cancel: !(options.confirm ?? true) });
-        },
-      },
-      runtime: { openInBrowser: (url) => calls.push({ op: 'browser', address: url }) },
+      pages: platform.pages,
+      dialogs: platform.dialogs,
+      runtime: platform.runtime,
       animations: () => options.animations ?? true,
     };
-    return { deps, calls, modals };
+    return { deps, calls: platform.pages.calls, modals: platform.dialogs.modals, browser: platform.runtime.browserOpened };
   }
 
   it('opens the title detail as the native player page, keeping the query', async () => {
@@ -200,11 +187,12 @@ describe('openPromoLink', () => {
     expect(agreed.modals).toEqual([
       { title: '打开推广链接', content: '将打开广告主的外部页面，是否继续？', confirmText: '继续', showCancel: true },
     ]);
-    expect(agreed.calls).toEqual([{ op: 'browser', address: opened }]);
+    expect(agreed.browser).toEqual([opened]);
+    expect(agreed.calls).toEqual([]);
 
     const declined = harness({ confirm: false });
     await openPromoLink(link, declined.deps);
-    expect(declined.calls).toEqual([]);
+    expect(declined.browser).toEqual([]);
   });
 
   it('does nothing for a refused link and swallows a failed push', async () => {
@@ -212,6 +200,7 @@ describe('openPromoLink', () => {
     await openPromoLink('/pages/shop/index', refused.deps);
     expect(refused.calls).toEqual([]);
     expect(refused.modals).toEqual([]);
+    expect(refused.browser).toEqual([]);
 
     const failing = harness({ failing: 'push' });
     await expect(openPromoLink('/pages/lottery/index', failing.deps)).resolves.toBeUndefined();

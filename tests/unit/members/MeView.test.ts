@@ -1,43 +1,18 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { reactive, ref } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
-import type { App } from 'vue';
 import MeView from '../../../src/pages/me/MeView.vue';
 import CheckinView from '../../../src/pages/checkin/CheckinView.vue';
 import { CheckinPanel, SignInGate } from '../../../src/components';
-import { provideModule } from '../../../src/module';
-import type { ModuleContext } from '../../../src/module';
-import { pageLifecycleKey } from '../../../src/platform/web';
-import { memberEnv, serviceOrigin, siteSettings, type MemberEnv } from './memberFakes';
+import { navigationTimings } from '../../../src/shell';
+import { viewGlobal } from '../fakes';
+import { memberEnv, serviceOrigin, type MemberEnv } from './memberFakes';
 
 const picture = `${serviceOrigin}/qxapi/avatar.php?k=${'a'.repeat(32)}.${'b'.repeat(32)}`;
 
-function contextFor(env: MemberEnv, config: Record<string, unknown> | null = null): ModuleContext {
-  const configRecord = ref(config);
-  return {
-    ...env.deps,
-    settings: siteSettings,
-    prefs: reactive({ animations: false, carousel: false, autoplayNext: true, autoProbe: false, autoSource: true }),
-    config: configRecord,
-    fetchConfig: () => Promise.resolve(configRecord.value ?? {}),
-    platform: {
-      pages: { switchTab: () => Promise.resolve(), hideTabBar: () => {}, push: () => Promise.resolve() },
-      dialogs: { modal: () => Promise.resolve({ confirm: true, cancel: false }) },
-      runtime: { openInBrowser: () => {} },
-    },
-  } as unknown as ModuleContext;
-}
-
-function mountScreen(component: typeof MeView | typeof CheckinView, env: MemberEnv, props: Record<string, unknown> = {}, config: Record<string, unknown> | null = null) {
-  const context = contextFor(env, config);
-  return mount(component, {
-    props,
-    global: {
-      plugins: [{ install: (app: App) => provideModule(app, context) }],
-      provide: { [pageLifecycleKey as symbol]: env.page },
-    },
-  });
+function mountScreen(component: typeof MeView | typeof CheckinView, env: MemberEnv, props: Record<string, unknown> = {}) {
+  env.context.setPreference('animations', false);
+  return mount(component, { props, global: viewGlobal(env.context, env.page) });
 }
 
 async function shown(wrapper: ReturnType<typeof mount>, env: MemberEnv): Promise<void> {
@@ -56,8 +31,12 @@ const account = {
 
 describe('Me screen as a person sees it', () => {
   it('shows the account, its membership and points, the panel and the services', async () => {
-    const env = memberEnv('pages/me/index', { session: { user: { id: 42, first_name: '小明', avatar_url: picture } }, me: account });
-    const wrapper = mountScreen(MeView, env, {}, { app_ads: { me_banner: { enabled: true, image: 'https://cdn.test/b.png', title: '会员日' } } });
+    const env = memberEnv('pages/me/index', {
+      session: { user: { id: 42, first_name: '小明', avatar_url: picture } },
+      me: account,
+      config: { app_ads: { me_banner: { enabled: true, image: 'https://cdn.test/b.png', title: '会员日' } } },
+    });
+    const wrapper = mountScreen(MeView, env);
     await shown(wrapper, env);
     const text = wrapper.text();
     expect(text).toContain('小明');
@@ -94,8 +73,10 @@ describe('Me screen as a person sees it', () => {
     const button = wrapper.findAll('button').find((candidate) => candidate.text() === '登录后签到');
     expect(button?.attributes('disabled')).toBeUndefined();
     await button!.trigger('click');
+    // A second tap on the same address within the repeat guard would be dropped.
+    env.platform.clock.advance(navigationTimings.repeatGuardMs);
     await wrapper.get('button.me__profile').trigger('click');
-    expect(env.opened).toEqual(['/pages/auth/index', '/pages/auth/index']);
+    expect(env.pages.opened()).toEqual(['/pages/auth/index', '/pages/auth/index']);
     expect(env.service.count('checkin')).toBe(0);
   });
 
@@ -134,7 +115,7 @@ describe('check-in screen as a person sees it', () => {
     const gate = wrapper.get('[role="status"]');
     expect(gate.text()).toContain('登录后查看签到记录');
     await gate.get('button').trigger('click');
-    expect(env.opened).toEqual(['/pages/auth/index?redirect=%2Fpages%2Fcheckin%2Findex']);
+    expect(env.pages.opened()).toEqual(['/pages/auth/index?redirect=%2Fpages%2Fcheckin%2Findex']);
   });
 
   it('shows the milestone bars and the records of the detailed panel', async () => {
@@ -153,7 +134,7 @@ describe('check-in screen as a person sees it', () => {
 describe('CheckinPanel and SignInGate', () => {
   function mountWith(component: typeof CheckinPanel | typeof SignInGate, props: Record<string, unknown>) {
     const env = memberEnv('pages/me/index');
-    const wrapper = mount(component, { props, global: { plugins: [{ install: (app: App) => provideModule(app, contextFor(env)) }] } });
+    const wrapper = mount(component, { props, global: viewGlobal(env.context) });
     return { env, wrapper };
   }
 
@@ -175,6 +156,6 @@ describe('CheckinPanel and SignInGate', () => {
     const { env, wrapper } = mountWith(SignInGate, { label: '会员权益' });
     expect(wrapper.text()).toContain('登录后查看会员权益');
     await wrapper.get('button').trigger('click');
-    expect(env.opened).toEqual(['/pages/auth/index?redirect=%2Fpages%2Fme%2Findex']);
+    expect(env.pages.opened()).toEqual(['/pages/auth/index?redirect=%2Fpages%2Fme%2Findex']);
   });
 });

@@ -50,7 +50,7 @@ describe('check-in screen: loading', () => {
     await flush();
     expect(view()).toMatchObject({ showGate: true, error: '', showPanel: false });
     expect(screen.state.status).toBeNull();
-    expect(env.opened).toEqual([]);
+    expect(env.pages.opened()).toEqual([]);
   });
 });
 
@@ -98,7 +98,7 @@ describe('check-in screen: checking in', () => {
     await screen.checkin();
     expect(view().showGate).toBe(true);
     expect(env.toasts).toEqual([]);
-    expect(env.opened).toEqual([]);
+    expect(env.pages.opened()).toEqual([]);
   });
 
   it('changes nothing when the answer arrives after a sign-out', async () => {

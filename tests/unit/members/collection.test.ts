@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { collectionView, createCollectionScreen, historyCard, initialTab } from '../../../src/pages/collection/collection';
 import { readFilmSummary } from '../../../src/service';
-import { deferred, flush } from '../fakes';
+import { deferred, flush, summaries, summary } from '../fakes';
 import { failure, memberEnv, show, siteSettings } from './memberFakes';
 
-const film = (id: unknown, extra: Record<string, unknown> = {}) => ({ id, name: `片${String(id)}`, pic: `https://img.test/${String(id)}.jpg`, ...extra });
 const identity = (value: unknown) => (typeof value === 'string' ? value : '');
 /** A title as the endpoint catalogue hands it on. */
-const summary = (id: number, extra: Record<string, unknown> = {}) => readFilmSummary(film(id, extra), siteSettings)!;
+const title = (fields: Record<string, unknown>) => readFilmSummary(summary(fields), siteSettings)!;
 
 async function setup(query: Record<string, string> = {}, initial: Parameters<typeof memberEnv>[1] = {}) {
-  const env = memberEnv('pages/collection/index', { favorites: { items: [film(1), film(2)] }, history: { items: [film(7)] }, ...initial }, query);
+  const env = memberEnv('pages/collection/index', { favorites: { items: summaries([1, 2]) }, history: { items: [summary({ id: 7 })] }, ...initial }, query);
   const screen = createCollectionScreen(env.deps);
   const view = () => collectionView(screen.state, screen.loader, env.deps.showText);
   await show(env);
@@ -47,13 +46,13 @@ describe('collection screen: tabs', () => {
   });
 
   it('drops a list that arrives after the user switched tabs', async () => {
-    const env = memberEnv('pages/collection/index', { history: { items: [film(7)] } });
+    const env = memberEnv('pages/collection/index', { history: { items: [summary({ id: 7 })] } });
     const slowFavorites = deferred<unknown>();
     env.service.answer('favorites', () => slowFavorites.promise);
     const screen = createCollectionScreen(env.deps);
     await show(env);
     await screen.chooseTab('history');
-    slowFavorites.resolve({ items: [film(1)] });
+    slowFavorites.resolve({ items: [summary({ id: 1 })] });
     await flush();
     expect(screen.state.tab).toBe('history');
     expect(screen.state.items.map((item) => item.id)).toEqual([7]);
@@ -62,7 +61,7 @@ describe('collection screen: tabs', () => {
 
 describe('collection screen: lists', () => {
   it('collapses entries with the same id and drops those without a valid id', async () => {
-    const { view } = await setup({ type: 'history' }, { history: { items: [film(7), film(0), film(7, { name: '新名' }), film('x')] } });
+    const { view } = await setup({ type: 'history' }, { history: { items: [summary({ id: 7 }), summary({ id: 0 }), summary({ id: 7, name: '新名' }), summary({ id: 'x' })] } });
     expect(view().historyCards.map((card) => [card.id, card.name])).toEqual([[7, '新名']]);
   });
 
@@ -95,7 +94,7 @@ describe('collection screen: lists', () => {
   it('reloads on the next show after progress was saved elsewhere, not before', async () => {
     const { env } = await setup({ type: 'history' });
     env.page.emit('hide');
-    await env.refresh.withMutation('history', async () => 'saved');
+    await env.context.withMutation('history', async () => 'saved');
     expect(env.service.count('history')).toBe(1);
     await show(env);
     expect(env.service.count('history')).toBe(2);
@@ -126,13 +125,13 @@ describe('collection screen: lists', () => {
   it('opens the player for a tapped history card', async () => {
     const { env, screen, view } = await setup({ type: 'history' });
     screen.openItem(view().historyCards[0]!.item);
-    expect(env.players).toEqual([summary(7)]);
+    expect(env.pages.opened()).toEqual(['/pages/player/native?id=7']);
   });
 });
 
 describe('history card', () => {
   it('words a card without history as the first episode, no time and an empty bar', () => {
-    expect(historyCard(summary(7), identity)).toMatchObject({ episodeText: '第 1 集 · 00:00 / 00:00', progress: 0, timeText: '未记录时间' });
+    expect(historyCard(title({ id: 7 }), identity)).toMatchObject({ episodeText: '第 1 集 · 00:00 / 00:00', progress: 0, timeText: '未记录时间' });
   });
 
   it.each([
@@ -141,13 +140,13 @@ describe('history card', () => {
     [{ episode: -1, position: -5, duration: 0 }, '第 1 集 · 00:00 / 00:00', 0, '未记录时间'],
     [{ episode: 1.5, position: 30 }, '第 1 集 · 00:30 / 00:00', 100, '未记录时间'],
   ])('words the history %j', (history, episodeText, progress, timeText) => {
-    expect(historyCard(summary(7, { history }), identity)).toMatchObject({ episodeText, progress, timeText });
+    expect(historyCard(title({ id: 7, history }), identity)).toMatchObject({ episodeText, progress, timeText });
   });
 
   it('draws no poster for a title whose poster already failed with that address', () => {
     const failed = (id: number, pic: string) => id === 7 && pic === 'https://img.test/7.jpg';
-    expect(historyCard(summary(7), identity, failed).showPoster).toBe(false);
-    expect(historyCard(summary(7, { pic: 'https://img.test/7b.jpg' }), identity, failed).showPoster).toBe(true);
-    expect(historyCard(summary(8, { pic: '' }), identity).showPoster).toBe(false);
+    expect(historyCard(title({ id: 7 }), identity, failed)?.showPoster).toBe(false);
+    expect(historyCard(title({ id: 7, pic: 'https://img.test/7b.jpg' }), identity, failed)?.showPoster).toBe(true);
+    expect(historyCard(title({ id: 8, pic: '' }), identity)?.showPoster).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createLotteryScreen, lotteryView } from '../../../src/pages/lottery/lottery';
-import { flush } from '../fakes';
+import { cancelled, flush } from '../fakes';
 import { failure, memberEnv, show } from './memberFakes';
 
 const prize = (id: unknown, name: string, probability?: unknown) => ({ id, name, ...(probability === undefined ? {} : { probability }) });
@@ -62,9 +62,9 @@ describe('lottery screen: what it shows', () => {
 describe('lottery screen: drawing', () => {
   it('asks first, naming the cost, and sends nothing when declined', async () => {
     const { env, screen, view } = await setup({ draw: { ok: true, prize: { id: 1, name: '谢谢参与' } } });
-    env.confirmAnswer.value = false;
+    env.dialogs.modalAnswer = cancelled;
     await screen.draw();
-    expect(env.dialogs).toEqual([{ title: '确认消耗积分', content: '本次抽奖将扣除 20 积分，奖品由服务器随机产生。确定参与吗？' }]);
+    expect(env.dialogs.modals).toEqual([{ title: '确认消耗积分', content: '本次抽奖将扣除 20 积分，奖品由服务器随机产生。确定参与吗？', showCancel: true }]);
     expect(env.service.count('draw')).toBe(0);
     expect(view().buttonDisabled).toBe(false);
   });
@@ -111,7 +111,7 @@ describe('lottery screen: drawing', () => {
   ])('does nothing at all with %s', async (_case, extra) => {
     const { env, screen } = await setup({ lottery: record(extra), draw: { ok: true, prize: { id: 1 } } });
     await screen.draw();
-    expect(env.dialogs).toEqual([]);
+    expect(env.dialogs.modals).toEqual([]);
     expect(env.service.count('draw')).toBe(0);
   });
 

@@ -76,14 +76,14 @@ describe('Me screen: loading over "account"', () => {
     await show(env);
     expect(env.service.count('me')).toBe(1);
     env.page.emit('hide');
-    await env.refresh.withMutation('account', async () => 'redeemed elsewhere');
+    await env.context.withMutation('account', async () => 'redeemed elsewhere');
     await show(env);
     expect(env.service.count('me')).toBe(2);
   });
 
   it('reloads at once when an "account" change is notified while it is shown', async () => {
     const { env } = await signedIn();
-    await env.refresh.withMutation('account', async () => 'drawn elsewhere');
+    await env.context.withMutation('account', async () => 'drawn elsewhere');
     await flush();
     expect(env.service.count('me')).toBe(2);
   });
@@ -104,7 +104,7 @@ describe('Me screen: loading over "account"', () => {
     env.page.emit('pullDownRefresh');
     await flush();
     expect(view()).toMatchObject({ signedIn: false, error: '', pointsText: '—' });
-    expect(env.opened).toEqual([]);
+    expect(env.pages.opened()).toEqual([]);
   });
 
   it('drops a session answer that arrives after a sign-out', async () => {
@@ -124,7 +124,7 @@ describe('Me screen: check-in from the panel', () => {
   it('opens the sign-in screen without a request when signed out', async () => {
     const { env, screen } = await signedIn({ session: { user: null } });
     await screen.checkin();
-    expect(env.opened).toEqual(['/pages/auth/index']);
+    expect(env.pages.opened()).toEqual(['/pages/auth/index']);
     expect(env.service.count('checkin')).toBe(0);
   });
 
@@ -144,7 +144,7 @@ describe('Me screen: check-in from the panel', () => {
     expect(screen.state.account).toMatchObject({ checkin_today: true, checkin_streak: 3, checkin: { today: true, streak: 3 } });
     expect(env.toasts).toEqual(['签到成功，本次获得 12 积分']);
     expect(hold).toHaveLength(1);
-    expect(notified(env)).toEqual([{ resources: ['account'], notify: true, origin: env.refresh.originTag }]);
+    expect(notified(env)).toEqual([{ resources: ['account'], notify: true, origin: env.context.originTag }]);
     expect(screen.state.checking).toBe(false);
   });
 
@@ -205,7 +205,7 @@ describe('Me screen: check-in from the panel', () => {
   it('sends the user to sign in and resets the screen on an auth failure', async () => {
     const { env, screen, view } = await signedIn({ checkin: () => Promise.reject(failure('login_required', 200, '请先登录')) });
     await screen.checkin();
-    expect(env.opened).toEqual(['/pages/auth/index']);
+    expect(env.pages.opened()).toEqual(['/pages/auth/index']);
     expect(view()).toMatchObject({ signedIn: false, pointsText: '—' });
     expect(env.toasts).toEqual([]);
   });

@@ -1,19 +1,32 @@
-// Doubles for the member screens' tests: the real page loaders, refresh binding and withMutation
-// over a test bus, and a service whose routes answer what the test scripts (a value, a failure, or
-// a promise the test settles later). Toasts, opened pages and dialogs are recorded.
+// Doubles for the member screens' tests: the screens over the real module context on a fake
+// platform, and a service whose routes answer what the test scripts (a value, a failure, or a
+// promise the test settles later). Toasts, confirmations and opened pages are seen on the
+// platform's dialogs and page stack.
 
-import { createPageLoader, createPageRefresh, createSignedInLoader, autoRefresh, errorText, isAuthError } from '../../../src/shell';
-import { clipText, readFilmCollection } from '../../../src/service';
+import { readFilmCollection } from '../../../src/service';
+import { showTextFor } from '../../../src/components';
+import type { ModuleContext } from '../../../src/module';
 import type { Api } from '../../../src/service';
-import type { PageLoaderOptions, ResourceName, SignedInLoaderOptions } from '../../../src/shell';
 import type { PageLifecycle } from '../../../src/platform/types';
-import { createScriptedRoutes, createTestBus, createTestPage, flush, type ScriptedRoutes, type TestBus, type TestPage } from '../fakes';
+import {
+  createFakePlatform,
+  createScriptedRoutes,
+  createTestClock,
+  createTestPage,
+  flush,
+  moduleContextFor,
+  type FakeDialogs,
+  type FakePages,
+  type FakePlatform,
+  type ScriptedRoutes,
+  type TestBus,
+  type TestPage,
+} from '../fakes';
 
 export const serviceOrigin = 'https://svc.example.test';
 export const siteSettings = { serviceOrigin, siteHost: 'www.operator-site.test' };
-export const authAddress = '/pages/auth/index';
 
-export type Route = 'session' | 'me' | 'checkinStatus' | 'checkin' | 'vip' | 'redeem' | 'lottery' | 'draw' | 'history' | 'favorites';
+export type Route = 'session' | 'me' | 'checkinStatus' | 'checkin' | 'vip' | 'redeem' | 'lottery' | 'draw' | 'history' | 'favorites' | 'config';
 
 export interface ScriptedApi extends Omit<ScriptedRoutes<Route>, 'operation'> {
   api: Pick<Api, Route>;
@@ -22,7 +35,7 @@ export interface ScriptedApi extends Omit<ScriptedRoutes<Route>, 'operation'> {
 export function scriptedApi(initial: Partial<Record<Route, unknown>> = {}): ScriptedApi {
   const { operation, calls, count, answer, hold } = createScriptedRoutes<Route>();
   for (const [route, value] of Object.entries(initial)) answer(route as Route, value);
-  const routes: Route[] = ['session', 'me', 'checkinStatus', 'checkin', 'vip', 'redeem', 'lottery', 'draw', 'history', 'favorites'];
+  const routes: Route[] = ['session', 'me', 'checkinStatus', 'checkin', 'vip', 'redeem', 'lottery', 'draw', 'history', 'favorites', 'config'];
   const api = Object.fromEntries(routes.map((route) => [route, operation(route)])) as unknown as Pick<Api, Route>;
   // The title lists reach the screen as the endpoint catalogue reads them.
   for (const route of ['history', 'favorites'] as const) {
@@ -40,84 +53,71 @@ export const signedInUser = { id: 42, first_name: 'alice', email: 'alice@example
 
 export interface MemberEnv {
   page: TestPage;
+  platform: FakePlatform;
+  /** The real module context over the platform, with the scripted routes as its catalogue. */
+  context: ModuleContext;
   bus: TestBus;
-  refresh: ReturnType<typeof createPageRefresh>;
   service: ScriptedApi;
+  /** The platform's dialogs: toasts, and the confirmations the screens asked for. */
+  dialogs: FakeDialogs;
   toasts: string[];
-  opened: string[];
-  dialogs: Array<{ title: string; content: string }>;
-  /** What the next confirmation dialog answers. */
-  confirmAnswer: { value: boolean };
+  /** The platform's page stack: every page the screens opened. */
+  pages: FakePages;
   /** Sends a sign-in change the way the service client does. */
   signOut(): void;
-  deps: {
+  deps: Pick<
+    ModuleContext,
+    | 'createPageLoader'
+    | 'createSignedInLoader'
+    | 'autoRefresh'
+    | 'withMutation'
+    | 'isAuthError'
+    | 'authError'
+    | 'openPage'
+    | 'openPlayer'
+    | 'toast'
+    | 'errorText'
+    | 'confirmDialog'
+  > & {
     api: Pick<Api, Route>;
     page: PageLifecycle;
-    createPageLoader: (page: PageLifecycle, options?: PageLoaderOptions) => ReturnType<typeof createPageLoader>;
-    createSignedInLoader: (page: PageLifecycle, onSignedOut: () => void, options?: SignedInLoaderOptions) => ReturnType<typeof createSignedInLoader>;
-    autoRefresh: (page: PageLifecycle, load: () => Promise<unknown> | unknown, resources?: ResourceName[]) => void;
-    withMutation: <T>(resource: ResourceName, action: () => Promise<T>) => Promise<T>;
-    isAuthError: (failure: unknown) => boolean;
-    authError: (failure: unknown, redirect?: string) => boolean;
-    openPage: (address: string) => void;
-    openPlayer: (film: unknown) => void;
-    toast: (value: unknown) => void;
-    errorText: (failure: unknown) => string;
-    confirmDialog: (title: string, content: string) => Promise<boolean>;
     showText: (value: unknown, cap?: number) => string;
   };
-  players: unknown[];
 }
 
 export function memberEnv(route: string, initial: Partial<Record<Route, unknown>> = {}, query: Record<string, string> = {}): MemberEnv {
   const page = createTestPage(route, query);
-  const bus = createTestBus();
-  const refresh = createPageRefresh({ now: () => 1_700_000_000_000, random: () => 0.25 });
+  const platform = createFakePlatform({ clock: createTestClock(1_700_000_000_000) });
   const service = scriptedApi({ session: { user: signedInUser }, ...initial });
-  const toasts: string[] = [];
-  const opened: string[] = [];
-  const players: unknown[] = [];
-  const dialogs: MemberEnv['dialogs'] = [];
-  const confirmAnswer = { value: true };
-  const openPage = (address: string) => opened.push(address);
-  const authError = (failed: unknown, redirect?: string): boolean => {
-    if (!isAuthError(failed)) return false;
-    openPage(redirect ? `${authAddress}?redirect=${encodeURIComponent(redirect)}` : authAddress);
-    return true;
-  };
-  const loaderDeps = { refresh, bus, authError, session: () => service.api.session() };
+  const context = moduleContextFor(platform, { api: service.api, settings: siteSettings, random: () => 0.25 });
   return {
     page,
-    bus,
-    refresh,
+    platform,
+    context,
+    bus: platform.bus,
     service,
-    toasts,
-    opened,
-    dialogs,
-    confirmAnswer,
-    players,
+    dialogs: platform.dialogs,
+    toasts: platform.dialogs.toasts,
+    pages: platform.pages,
     signOut() {
       service.answer('session', { user: null });
-      bus.emit('session:changed', null);
+      platform.bus.emit('session:changed', null);
     },
     deps: {
-      api: service.api,
+      api: context.api,
       page,
-      createPageLoader: (p, options) => createPageLoader(loaderDeps, p, options),
-      createSignedInLoader: (p, onSignedOut, options) => createSignedInLoader(loaderDeps, p, onSignedOut, options),
-      autoRefresh: (p, load, resources) => autoRefresh({ refresh, bus }, p, load, resources),
-      withMutation: (resource, action) => refresh.withMutation(resource, action),
-      isAuthError,
-      authError,
-      openPage,
-      openPlayer: (film) => players.push(film),
-      toast: (value) => toasts.push(String(value)),
-      errorText,
-      confirmDialog: async (title, content) => {
-        dialogs.push({ title, content });
-        return confirmAnswer.value;
-      },
-      showText: (value, cap) => clipText(value, siteSettings, cap),
+      createPageLoader: context.createPageLoader,
+      createSignedInLoader: context.createSignedInLoader,
+      autoRefresh: context.autoRefresh,
+      withMutation: context.withMutation,
+      isAuthError: context.isAuthError,
+      authError: context.authError,
+      openPage: context.openPage,
+      openPlayer: context.openPlayer,
+      toast: context.toast,
+      errorText: context.errorText,
+      confirmDialog: context.confirmDialog,
+      showText: showTextFor(context),
     },
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createVipScreen, vipView } from '../../../src/pages/vip/vip';
-import { flush } from '../fakes';
+import type { ModalResult } from '../../../src/platform/types';
+import { cancelled, confirmed, deferred, flush } from '../fakes';
 import { failure, memberEnv, show } from './memberFakes';
 
 const plan = (id: unknown, extra: Record<string, unknown> = {}) => ({ id, name: `方案${String(id)}`, days: 30, level: 1, points: 300, ...extra });
@@ -95,13 +96,13 @@ describe('membership screen: redeeming', () => {
     const { env, screen } = await setup({ redeem: { ok: false } });
     screen.selectPlan(2);
     await screen.redeem();
-    expect(env.dialogs).toEqual([{ title: '确认兑换会员', content: '兑换「季度会员」将扣除 800 积分，获得 90 天会员。确定继续吗？' }]);
+    expect(env.dialogs.modals).toEqual([{ title: '确认兑换会员', content: '兑换「季度会员」将扣除 800 积分，获得 90 天会员。确定继续吗？', showCancel: true }]);
     expect(env.service.calls.find((call) => call.route === 'redeem')?.args).toEqual([{ plan_id: 2 }]);
   });
 
   it('sends nothing when the confirmation is declined, and the button works again', async () => {
     const { env, screen, view } = await setup({ redeem: { ok: true } });
-    env.confirmAnswer.value = false;
+    env.dialogs.modalAnswer = cancelled;
     await screen.redeem();
     expect(env.service.count('redeem')).toBe(0);
     expect(env.bus.payloads('pages:invalidated')).toEqual([]);
@@ -169,13 +170,14 @@ describe('membership screen: redeeming', () => {
 
   it('sends nothing when the sign-out happens while the dialog is open', async () => {
     const env = memberEnv('pages/vip/index', { vip: record(), redeem: { ok: true } });
-    env.deps.confirmDialog = async () => {
-      env.signOut();
-      return true;
-    };
     const screen = createVipScreen(env.deps);
     await show(env);
-    await screen.redeem();
+    const answer = deferred<ModalResult>();
+    env.dialogs.modalAnswer = answer.promise;
+    const redeeming = screen.redeem();
+    env.signOut();
+    answer.resolve(confirmed);
+    await redeeming;
     expect(env.service.count('redeem')).toBe(0);
     expect(screen.state.redeeming).toBe(false);
   });

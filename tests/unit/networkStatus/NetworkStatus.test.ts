@@ -1,32 +1,24 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { reactive } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
 import { NetworkStatus } from '../../../src/components';
-import { provideModule } from '../../../src/module';
-import type { ModuleContext } from '../../../src/module';
-import { pageLifecycleKey } from '../../../src/platform/web';
-import { createTestClock, createTestPage, deferred, flush } from '../fakes';
+import { preferencesKey } from '../../../src/shell';
+import { createFakePlatform, createTestClock, createTestPage, deferred, flush, moduleContextFor, viewGlobal } from '../fakes';
 
 function mountCard() {
-  const clock = createTestClock(1_700_000_000_000);
+  const platform = createFakePlatform({
+    clock: createTestClock(1_700_000_000_000),
+    stored: { [preferencesKey]: { animations: false } },
+  });
   const answers: Array<ReturnType<typeof deferred<unknown>>> = [];
   const page = createTestPage('pages/auth/index');
-  const context = {
-    prefs: reactive({ animations: false }),
-    platform: { clock },
-    api: {
-      health: () => {
-        const answer = deferred<unknown>();
-        answers.push(answer);
-        return answer.promise;
-      },
-    },
-  } as unknown as ModuleContext;
-  const wrapper = mount(NetworkStatus, {
-    global: { plugins: [{ install: (app) => provideModule(app, context) }], provide: { [pageLifecycleKey as symbol]: page } },
-  });
-  return { wrapper, clock, answers, page };
+  const health = () => {
+    const answer = deferred<unknown>();
+    answers.push(answer);
+    return answer.promise;
+  };
+  const wrapper = mount(NetworkStatus, { global: viewGlobal(moduleContextFor(platform, { api: { health } }), page) });
+  return { wrapper, clock: platform.clock, answers, page };
 }
 
 describe('NetworkStatus card', () => {

@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createApp, type AppUpdateController } from '../../../src/App';
 import { noticePopupForApp, noticeSeenKey } from '../../../src/notices';
-import type { ModalOptions, ModalResult } from '../../../src/platform/types';
-import { createMemoryStorage, createTestBus, createTestClock, deferred, flush, type Deferred } from '../fakes';
+import { cancelled, createFakePlatform, flush } from '../fakes';
 import { popupConfig, siteSettings } from './popupFixture';
 
 /** The application object with the real popup, as the main module wires it. */
 function setupApp() {
-  const storage = createMemoryStorage();
-  const clock = createTestClock(0);
-  const modals: Array<{ options: ModalOptions; answer: Deferred<ModalResult> }> = [];
+  const platform = createFakePlatform();
+  const { storage, clock, dialogs } = platform;
+  const answers = dialogs.holdModals();
   const versionChecks: unknown[] = [];
   const updateController: AppUpdateController = {
     setForeground: () => {},
@@ -19,19 +18,7 @@ function setupApp() {
     state: { phase: 'idle' },
   };
   const app = createApp({
-    platform: {
-      bus: createTestBus(),
-      log: { info: () => {}, error: () => {} },
-      runtime: { isDeviceRuntime: false, osName: 'Web', closeSplash: () => {} },
-      pages: { stack: () => [] },
-      dialogs: {
-        modal: (options) => {
-          const answer = deferred<ModalResult>();
-          modals.push({ options, answer });
-          return answer.promise;
-        },
-      },
-    },
+    platform,
     updateController,
     createNoticePopup: noticePopupForApp({ storage, clock, settings: siteSettings }),
     fetchConfig: async () => popupConfig('launch', '第一行\r\n第二行'),
@@ -39,7 +26,7 @@ function setupApp() {
       versionChecks.push({ manual, config });
     },
   });
-  return { app, storage, modals, versionChecks };
+  return { app, storage, modals: dialogs.modals, answers, versionChecks };
 }
 
 describe('the application\'s notice popup', () => {
@@ -48,13 +35,13 @@ describe('the application\'s notice popup', () => {
     env.app.onShow();
     await flush();
 
-    expect(env.modals.map((m) => m.options)).toEqual([
+    expect(env.modals).toEqual([
       { title: '公告', content: '第一行\n第二行', showCancel: true, confirmText: '我知道了', cancelText: '返回' },
     ]);
     expect(env.storage.data.get(noticeSeenKey)).toEqual(['popup:launch']);
     expect(env.versionChecks).toHaveLength(0);
 
-    env.modals[0]!.answer.resolve({ confirm: false, cancel: true });
+    env.answers[0]!.resolve(cancelled);
     await flush();
     expect(env.versionChecks).toEqual([{ manual: false, config: popupConfig('launch', '第一行\r\n第二行') }]);
 
@@ -69,7 +56,7 @@ describe('the application\'s notice popup', () => {
     env.app.onShow();
     await flush();
     env.app.onHide();
-    env.modals[0]!.answer.reject(new Error('dismissed by the system'));
+    env.answers[0]!.reject(new Error('dismissed by the system'));
     await flush();
     expect(env.versionChecks).toHaveLength(0);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { animeTypesOf, animeView, createAnimeScreen } from '../../../src/pages/anime/anime';
-import { createTestPage, flush } from '../fakes';
-import { catalogPage, configRecord, scriptedSearch } from './screenFakes';
+import { catalogPage, createTestPage, flush } from '../fakes';
+import { configRecord, scriptedSearch } from './screenFakes';
 
 const animeConfig = { filter_groups: [{ key: 'movie', name: '电影', types: [1] }, { key: 'anime', name: '动漫', types: [4, 5] }] };
 

@@ -2,24 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { createHomeScreen, homeView, resumeFraction } from '../../../src/pages/home/home';
 import { readFilmSummary, readHomeFeed } from '../../../src/service';
 import { autoRefresh, createPageLoader, createPageRefresh } from '../../../src/shell';
-import type { BusHandler, EventBus } from '../../../src/platform/types';
-import { createTestPage, deferred, flush, type Deferred } from '../fakes';
-import { film, readerSettings } from './screenFakes';
-
-function testBus(): EventBus {
-  const handlers = new Map<string, BusHandler[]>();
-  return {
-    on: (name, handler) => handlers.set(name, [...(handlers.get(name) ?? []), handler]),
-    off: (name, handler) => handlers.set(name, (handlers.get(name) ?? []).filter((h) => h !== handler)),
-    emit: (name, payload) => [...(handlers.get(name) ?? [])].forEach((handler) => handler(payload)),
-  };
-}
+import { createTestBus, createTestPage, deferred, flush, homeFeed, summary, type Deferred } from '../fakes';
+import { readerSettings } from './screenFakes';
 
 /** The home screen over the real page loader and refresh binding, with a "/home" that answers
  *  when the test says so. */
 function setup(options: { gateVisible?: () => boolean } = {}) {
   const page = createTestPage('pages/home/index');
-  const bus = testBus();
+  const bus = createTestBus();
   const refresh = createPageRefresh({ now: () => 1_700_000_000_000, random: () => 0.5 });
   const homeCalls: Array<Deferred<unknown>> = [];
   const authFailures: unknown[] = [];
@@ -56,13 +46,11 @@ function setup(options: { gateVisible?: () => boolean } = {}) {
   return { page, bus, refresh, screen, homeCalls, answer, fail, authFailures, opened };
 }
 
-const feed = (extra: Record<string, unknown> = {}) => ({ continue: [], hot: [film(1), film(2)], latest: [film(3)], ...extra });
-
 describe('home screen', () => {
   it('loads the feed on the first show and not again when the tab is shown without a change', async () => {
     const env = setup();
     env.page.emit('show');
-    await env.answer(feed());
+    await env.answer(homeFeed());
     expect(env.screen.state.loaded).toBe(true);
     env.page.emit('hide');
     env.page.emit('show');
@@ -73,13 +61,13 @@ describe('home screen', () => {
   it('reloads once when the tab returns after playback progress was saved elsewhere', async () => {
     const env = setup();
     env.page.emit('show');
-    await env.answer(feed());
+    await env.answer(homeFeed());
     env.page.emit('hide');
     await env.refresh.withMutation('history', async () => 'saved');
     env.page.emit('show');
     await flush();
     expect(env.homeCalls).toHaveLength(2);
-    await env.answer(feed({ continue: [film(9, { history: { episode: 2 } })] }));
+    await env.answer(homeFeed({ continue: [summary({ id: 9, history: { episode: 2 } })] }));
     expect(homeView(env.screen.state, env.screen.loader).continueItem).toMatchObject({ id: 9 });
     env.page.emit('hide');
     env.page.emit('show');
@@ -101,14 +89,14 @@ describe('home screen', () => {
   it('keeps the last feed after a failed pull-down and clears the error when the next one succeeds', async () => {
     const env = setup();
     env.page.emit('show');
-    await env.answer(feed());
+    await env.answer(homeFeed());
     env.page.emit('pullDownRefresh');
     await env.fail(new Error('刷新失败'));
     expect(env.screen.state.feed.hot).toHaveLength(2);
     expect(env.screen.loader.error.value).toBe('刷新失败');
     const stops = env.page.stopCount;
     env.page.emit('pullDownRefresh');
-    await env.answer(feed({ hot: [] }));
+    await env.answer(homeFeed({ hot: [] }));
     expect(env.screen.loader.error.value).toBe('');
     expect(env.screen.state.feed.hot).toEqual([]);
     expect(env.page.stopCount).toBe(stops + 1);
@@ -118,15 +106,15 @@ describe('home screen', () => {
     const env = setup();
     env.page.emit('show');
     env.bus.emit('session:changed', null);
-    await env.answer(feed());
+    await env.answer(homeFeed());
     expect(env.screen.state.loaded).toBe(false);
   });
 
   it.each([
-    ['an empty continue list shows no continue card', feed(), { continueItem: null, empty: false }],
-    ['empty hot and latest lists show "暂无内容"', feed({ hot: [], latest: [] }), { continueItem: null, empty: true }],
-    ['titles without a valid id do not count', feed({ hot: [film(0)], latest: [film('x')] }), { empty: true }],
-    ['the first valid continue item is resumed', feed({ continue: [film(-1), film(7), film(8)] }), { continueItem: film(7) }],
+    ['an empty continue list shows no continue card', homeFeed(), { continueItem: null, empty: false }],
+    ['empty hot and latest lists show "暂无内容"', homeFeed({ hot: [], latest: [] }), { continueItem: null, empty: true }],
+    ['titles without a valid id do not count', homeFeed({ hot: [summary({ id: 0 })], latest: [summary({ id: 'x' })] }), { empty: true }],
+    ['the first valid continue item is resumed', homeFeed({ continue: [summary({ id: -1 }), summary({ id: 7 }), summary({ id: 8 })] }), { continueItem: summary({ id: 7 }) }],
   ])('%s', async (_, value, expected) => {
     const env = setup();
     env.page.emit('show');
@@ -137,8 +125,8 @@ describe('home screen', () => {
   it('opens the player with the first continue item', async () => {
     const env = setup();
     env.page.emit('show');
-    const item = film(7, { history: { episode: 3 } });
-    await env.answer(feed({ continue: [item] }));
+    const item = summary({ id: 7, history: { episode: 3 } });
+    await env.answer(homeFeed({ continue: [item] }));
     env.screen.resume();
     expect(env.opened).toMatchObject([{ id: 7, history: { episode: 3 } }]);
   });
@@ -170,7 +158,7 @@ describe('home feed records', () => {
   it('keeps the feed on screen when an answer is not a feed at all', async () => {
     const env = setup();
     env.page.emit('show');
-    await env.answer(feed());
+    await env.answer(homeFeed());
     env.page.emit('pullDownRefresh');
     await env.answer('feed');
     expect(env.screen.state.feed.hot.map((item) => item.id)).toEqual([1, 2]);
@@ -183,6 +171,6 @@ describe('home feed records', () => {
     [{ history: { position: '30', duration: 120 } }, null],
     [{}, null],
   ])('resume fraction of %j is %s', (item, expected) => {
-    expect(resumeFraction(readFilmSummary(film(1, item), readerSettings)!)).toBe(expected);
+    expect(resumeFraction(readFilmSummary(summary({ id: 1, ...item }), readerSettings)!)).toBe(expected);
   });
 });

@@ -8,8 +8,8 @@ import {
   yearOptions,
   type LibraryState,
 } from '../../../src/pages/library/library';
-import { createTestPage, deferred, flush } from '../fakes';
-import { catalogPage, configRecord, scriptedSearch } from './screenFakes';
+import { catalogPage, createTestPage, deferred, flush } from '../fakes';
+import { configRecord, scriptedSearch } from './screenFakes';
 
 const groupsConfig = {
   filter_groups: [

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createSearchScreen, normaliseHistory, searchHistoryKey, searchView } from '../../../src/pages/search/search';
-import { createTestPage, flush } from '../fakes';
-import { catalogPage, scriptedSearch, testDialogs, testStorage } from './screenFakes';
+import { catalogPage, cancelled, confirmed, createFakeDialogs, createMemoryStorage, createTestPage, flush } from '../fakes';
+import { scriptedSearch } from './screenFakes';
 
 function setup(options: { stored?: unknown; query?: Record<string, string> } = {}) {
   const page = createTestPage('pages/search/index', options.query ?? {});
   const service = scriptedSearch();
-  const storage = testStorage(options.stored === undefined ? {} : { [searchHistoryKey]: options.stored });
-  const dialogs = testDialogs();
+  const storage = createMemoryStorage(options.stored === undefined ? {} : { [searchHistoryKey]: options.stored });
+  const dialogs = createFakeDialogs();
   const screen = createSearchScreen({
     api: service,
     storage,
@@ -60,20 +60,21 @@ describe('search screen: recent searches', () => {
 
   it('keeps the list in memory when storage fails', async () => {
     const env = setup();
-    env.storage.failing = true;
+    env.storage.fail('get');
+    env.storage.fail('set');
     await searchFor(env, '海');
     expect(env.screen.state.history).toEqual(['海']);
   });
 
   it('clears the list only after the user confirmed, and removes the stored key', async () => {
     const env = setup({ stored: ['海', '山'] });
-    env.dialogs.answer = { confirm: false, cancel: true };
+    env.dialogs.modalAnswer = cancelled;
     await env.screen.clearHistory();
     expect(env.screen.state.history).toEqual(['海', '山']);
-    env.dialogs.answer = new Error('dialog unavailable');
+    env.dialogs.modalAnswer = new Error('dialog unavailable');
     await env.screen.clearHistory();
     expect(env.screen.state.history).toEqual(['海', '山']);
-    env.dialogs.answer = { confirm: true, cancel: false };
+    env.dialogs.modalAnswer = confirmed;
     await env.screen.clearHistory();
     expect(env.screen.state.history).toEqual([]);
     expect(env.storage.data.has(searchHistoryKey)).toBe(false);
@@ -114,7 +115,7 @@ describe('search screen: requests', () => {
     await searchFor(env, '海');
     void env.screen.submit();
     expect(env.service.calls).toHaveLength(1);
-    expect(env.dialogs.keyboardHidden).toBe(1);
+    expect(env.dialogs.keyboardHides).toBe(1);
   });
 
   it('hides the results at once when one more letter is typed, and ignores the running answer', async () => {

@@ -4,49 +4,20 @@ import { nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import DialogLayer from '../../../src/platform/web/dialogs/DialogLayer.vue';
 import { createDialogs, createDialogState, defaultToastMs, type DialogState } from '../../../src/platform/web/dialogs/dialogState';
-import type { Clock, Dialogs } from '../../../src/platform/types';
-
-function testClock() {
-  let now = 0;
-  const timers = new Map<number, { at: number; callback: () => void }>();
-  let nextId = 1;
-  const clock: Clock = {
-    now: () => now,
-    later(callback, delayMs) {
-      const id = nextId++;
-      timers.set(id, { at: now + delayMs, callback });
-      return id;
-    },
-    cancel(handle) {
-      timers.delete(handle as number);
-    },
-  };
-  return {
-    clock,
-    pending: () => timers.size,
-    advance(ms: number) {
-      now += ms;
-      for (const [id, timer] of [...timers]) {
-        if (timer.at <= now) {
-          timers.delete(id);
-          timer.callback();
-        }
-      }
-    },
-  };
-}
+import type { Dialogs } from '../../../src/platform/types';
+import { createTestClock, type TestClock } from '../fakes';
 
 let state: DialogState;
 let dialogs: Dialogs;
-let time: ReturnType<typeof testClock>;
+let clock: TestClock;
 let wrapper: VueWrapper;
 let blurred: number;
 
 beforeEach(() => {
-  time = testClock();
+  clock = createTestClock();
   state = createDialogState();
   blurred = 0;
-  dialogs = createDialogs(state, { clock: time.clock, blurFocus: () => (blurred += 1) });
+  dialogs = createDialogs(state, { clock, blurFocus: () => (blurred += 1) });
   wrapper = mount(DialogLayer, { props: { state }, attachTo: document.body });
 });
 
@@ -113,13 +84,13 @@ describe('toast, loading, action sheet, keyboard', () => {
     await nextTick();
     const region = wrapper.find('[role="status"][aria-live="polite"]');
     expect(region.text()).toBe('已复制');
-    time.advance(defaultToastMs - 1);
+    clock.advance(defaultToastMs - 1);
     await nextTick();
     expect(region.text()).toBe('已复制');
-    time.advance(1);
+    clock.advance(1);
     await nextTick();
     expect(region.text()).toBe('');
-    expect(time.pending()).toBe(0);
+    expect(clock.timerCount()).toBe(0);
   });
 
   it('shows the loading overlay with its mask until hidden', async () => {

@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRelayHttpClient, readRelayAnswer } from '../../../src/platform/web/relayClient';
-import type { Clock } from '../../../src/platform/types';
-
-function manualClock() {
-  const timers: Array<{ callback: () => void; delayMs: number; cancelled: boolean }> = [];
-  const clock: Clock = {
-    now: () => 0,
-    later(callback, delayMs) {
-      const timer = { callback, delayMs, cancelled: false };
-      timers.push(timer);
-      return timer;
-    },
-    cancel(handle) {
-      (handle as { cancelled: boolean }).cancelled = true;
-    },
-  };
-  return { clock, timers };
-}
+import { createTestClock } from '../fakes';
 
 function jsonAnswer(value: unknown, status = 200): Response {
   return new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } });
@@ -25,7 +9,7 @@ function jsonAnswer(value: unknown, status = 200): Response {
 describe('relay client', () => {
   it('sends the request to the relay and hands back status, lower-case headers, cookies and the parsed body', async () => {
     const sent: Array<{ url: string; init: RequestInit }> = [];
-    const { clock, timers } = manualClock();
+    const clock = createTestClock();
     const client = createRelayHttpClient({
       relayUrl: 'https://127.0.0.1:8443/relay',
       clock,
@@ -60,7 +44,7 @@ describe('relay client', () => {
       body: '{"a":1}',
       timeoutMs: 1500,
     });
-    expect(timers.every((timer) => timer.cancelled)).toBe(true);
+    expect(clock.timerCount()).toBe(0);
   });
 
   it.each([
@@ -77,7 +61,7 @@ describe('relay client', () => {
   });
 
   it('gives up with a time-out text when the relay itself does not answer', async () => {
-    const { clock, timers } = manualClock();
+    const clock = createTestClock();
     const client = createRelayHttpClient({
       relayUrl: '/relay',
       clock,
@@ -88,13 +72,14 @@ describe('relay client', () => {
         })) as typeof fetch,
     });
     const pending = client.request({ url: 'https://x.test/qxapi/', method: 'GET', headers: {}, timeoutMs: 500 });
-    expect(timers[0]!.delayMs).toBe(600);
-    timers[0]!.callback();
+    // The request's own limit plus the relay's grace.
+    expect(clock.pending()).toEqual([{ dueAt: 600, delayMs: 600 }]);
+    clock.advance(600);
     await expect(pending).rejects.toThrow(/timeout/);
   });
 
   it('reports an unreachable relay without the word time-out', async () => {
-    const { clock } = manualClock();
+    const clock = createTestClock();
     const client = createRelayHttpClient({
       relayUrl: '/relay',
       clock,

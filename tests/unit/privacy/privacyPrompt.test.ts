@@ -3,23 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { privacyConsentKey, privacyPrompt, type PrivacyPromptOutcome } from '../../../src/platform/web/privacyPrompt';
 import { createMemoryStorage, flush } from '../fakes';
 
-function deviceStorage(initial: Record<string, unknown> = {}) {
-  const data = new Map<string, unknown>(Object.entries(initial));
-  return {
-    data,
-    failRead: false,
-    failWrite: false,
-    get(key: string) {
-      if (this.failRead) throw new Error('storage unavailable');
-      return data.get(key);
-    },
-    set(key: string, value: unknown) {
-      if (this.failWrite) throw new Error('storage full');
-      data.set(key, value);
-    },
-  };
-}
-
 function buttons(): string[] {
   return [...document.querySelectorAll('.kv-privacy button')].map((button) => button.textContent ?? '');
 }
@@ -55,7 +38,7 @@ afterEach(() => {
 
 describe('the first-launch privacy prompt', () => {
   it('asks on first launch, and agreeing stores the version and starts the app', async () => {
-    const storage = deviceStorage();
+    const storage = createMemoryStorage();
     const prompt = privacyPrompt({ document, storage });
     expect(dialog()).toEqual({
       role: 'alertdialog',
@@ -72,7 +55,7 @@ describe('the first-launch privacy prompt', () => {
   });
 
   it('asks once per device: a stored consent for this version starts at once', async () => {
-    const storage = deviceStorage({ [privacyConsentKey]: { version: '2' } });
+    const storage = createMemoryStorage({ [privacyConsentKey]: { version: '2' } });
     expect(await settle(privacyPrompt({ document, storage }))).toBe('accepted');
     expect(document.querySelector('.kv-privacy')).toBeNull();
   });
@@ -92,14 +75,14 @@ describe('the first-launch privacy prompt', () => {
     ['a version number', { version: 2 }],
     ['something unreadable', [1, 2]],
   ])('asks again when the stored consent is %s', async (_title, stored) => {
-    const storage = deviceStorage({ [privacyConsentKey]: stored });
+    const storage = createMemoryStorage({ [privacyConsentKey]: stored });
     const prompt = privacyPrompt({ document, storage });
     expect(await settle(prompt)).toBe('pending');
     expect(dialog().title).toBe('Kivora隐私提示');
   });
 
   it('refusing asks once more; refusing again exits to a screen that offers the statement', async () => {
-    const storage = deviceStorage();
+    const storage = createMemoryStorage();
     const prompt = privacyPrompt({ document, storage });
     press('不同意');
     expect(dialog()).toEqual({
@@ -127,7 +110,7 @@ describe('the first-launch privacy prompt', () => {
   });
 
   it('agreeing on the second prompt starts the app and remembers it', async () => {
-    const storage = deviceStorage();
+    const storage = createMemoryStorage();
     const prompt = privacyPrompt({ document, storage });
     press('不同意');
     press('同意并继续');
@@ -136,9 +119,9 @@ describe('the first-launch privacy prompt', () => {
   });
 
   it('unreadable storage asks; unwritable storage still lets this launch start', async () => {
-    const storage = deviceStorage({ [privacyConsentKey]: { version: '2' } });
-    storage.failRead = true;
-    storage.failWrite = true;
+    const storage = createMemoryStorage({ [privacyConsentKey]: { version: '2' } });
+    storage.fail('get');
+    storage.fail('set');
     const prompt = privacyPrompt({ document, storage });
     expect(await settle(prompt)).toBe('pending');
     press('同意并继续');
@@ -146,7 +129,7 @@ describe('the first-launch privacy prompt', () => {
   });
 
   it('opens the statement in a new window without handing it this page', () => {
-    void privacyPrompt({ document, storage: deviceStorage() });
+    void privacyPrompt({ document, storage: createMemoryStorage() });
     const link = document.querySelector<HTMLAnchorElement>('.kv-privacy a')!;
     expect(link.target).toBe('_blank');
     expect(link.rel).toBe('noopener noreferrer');

@@ -1,40 +1,15 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import type { App } from 'vue';
 import SettingsView from '../../../src/pages/settings/SettingsView.vue';
-import { provideModule } from '../../../src/module';
-import type { ModuleContext } from '../../../src/module';
-import { pageLifecycleKey } from '../../../src/platform/web';
-import { createTestClock } from '../fakes';
-import { settingsEnv, signedInUser, site, type SettingsEnv } from './settingsFakes';
+import { preferencesKey } from '../../../src/shell';
+import { viewGlobal } from '../fakes';
+import { settingsEnv, signedInUser, type SettingsEnv } from './settingsFakes';
 
-function contextFor(env: SettingsEnv, health: () => Promise<unknown>): ModuleContext {
-  const { deps } = env;
-  return {
-    api: { ...deps.api, health },
-    prefs: deps.prefs,
-    setPreference: deps.setPreference,
-    reloadPreferences: deps.reloadPreferences,
-    createPageLoader: deps.createPageLoader,
-    openPage: deps.openPage,
-    toast: deps.toast,
-    confirmDialog: deps.confirmDialog,
-    errorText: deps.errorText,
-    authError: deps.authError,
-    updates: deps.updates,
-    settings: site,
-    platform: { storage: deps.storage, pages: deps.pages, clock: createTestClock(0) },
-  } as unknown as ModuleContext;
-}
-
-async function mountSettings(env: SettingsEnv, health: () => Promise<unknown> = () => new Promise(() => {})): Promise<VueWrapper> {
-  const wrapper = mount(SettingsView, {
-    global: {
-      plugins: [{ install: (app: App) => provideModule(app, contextFor(env, health)) }],
-      provide: { [pageLifecycleKey as symbol]: env.page },
-    },
-  });
+/** The view over the environment's module context; the connectivity check waits unless answered. */
+async function mountSettings(env: SettingsEnv): Promise<VueWrapper> {
+  env.service.hold('health');
+  const wrapper = mount(SettingsView, { global: viewGlobal(env.context, env.page) });
   env.page.emit('load');
   env.page.emit('show');
   await flushPromises();
@@ -66,10 +41,10 @@ describe('SettingsView', () => {
   it('turning a switch off writes the preference; a storage failure toasts', async () => {
     const env = settingsEnv();
     const wrapper = await mountSettings(env);
-    env.prefFailing.value = true;
+    env.storage.fail('set', preferencesKey);
     const motion = wrapper.findAll('input[role="switch"]')[0]!;
     await motion.setValue(false);
-    expect(env.prefWrites).toEqual([['animations', false]]);
+    expect(env.storage.log.filter((entry) => entry === `set ${preferencesKey}`)).toHaveLength(1);
     expect(env.toasts).toEqual(['偏好保存失败，请重试']);
     expect(motion.attributes('aria-checked')).toBe('false');
   });
@@ -116,7 +91,7 @@ describe('SettingsView', () => {
     expect(wrapper.text()).toContain('未登录');
     expect(wrapper.findAll('button').some((b) => b.text().includes('退出登录'))).toBe(false);
     await button(wrapper, '登录账号').trigger('click');
-    expect(env.opened).toEqual(['/pages/auth/index?redirect=%2Fpages%2Fsettings%2Findex']);
+    expect(env.pages.opened()).toEqual(['/pages/auth/index?redirect=%2Fpages%2Fsettings%2Findex']);
   });
 
   it('opened with section=privacy shows only the privacy statement', async () => {
@@ -129,21 +104,17 @@ describe('SettingsView', () => {
 
   it('the privacy entry opens the privacy section; network diagnostics opens the check, which checks at once', async () => {
     const env = settingsEnv();
-    let healthCalls = 0;
-    const wrapper = await mountSettings(env, () => {
-      healthCalls += 1;
-      return new Promise(() => {});
-    });
+    const wrapper = await mountSettings(env);
     await wrapper.get('button[aria-label="隐私说明，查看全文"]').trigger('click');
-    expect(env.opened).toEqual(['/pages/settings/index?section=privacy']);
+    expect(env.pages.opened()).toEqual(['/pages/settings/index?section=privacy']);
 
     const toggle = button(wrapper, '网络诊断');
     expect(toggle.text()).toContain('展开');
-    expect(healthCalls).toBe(0);
+    expect(env.service.count('health')).toBe(0);
     await toggle.trigger('click');
     await flushPromises();
     expect(toggle.text()).toContain('收起');
     expect(wrapper.text()).toContain('服务连接状态');
-    expect(healthCalls).toBe(1);
+    expect(env.service.count('health')).toBe(1);
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createSettingsScreen } from '../../../src/pages/settings/settings';
-import { deferred, flush } from '../fakes';
+import type { ModalResult } from '../../../src/platform/types';
+import { createPreferences, defaultPreferences, preferencesKey } from '../../../src/shell';
+import { cancelled, confirmed, deferred, flush } from '../fakes';
 import { failure, openSettings, settingsEnv, signedInUser } from './settingsFakes';
 
 const watchRecord = (position: number) => ({ episode: 1, line: 0, source: '', position, duration: 1200, entries: [] });
@@ -90,9 +92,9 @@ describe('settings screen: loading', () => {
     expect(env.service.calls).toEqual([]);
     expect(screen.state.watchCount).toBe('—');
     expect(screen.state.versionText).toBe('读取中…');
-    expect(env.prefWrites).toEqual([]);
-    expect(env.confirms).toEqual([]);
-    expect(env.opened).toEqual([]);
+    expect(env.storage.data.has(preferencesKey)).toBe(false);
+    expect(env.dialogs.modals).toEqual([]);
+    expect(env.pages.opened()).toEqual([]);
     expect(env.controller.scan).not.toHaveBeenCalled();
     expect(env.storage.data.has('watch:1:1')).toBe(true);
   });
@@ -103,7 +105,7 @@ describe('settings screen: preferences', () => {
     const env = settingsEnv();
     const screen = await openSettings(env);
     screen.setPreference(name, false);
-    expect(env.prefWrites).toEqual([[name, false]]);
+    expect(env.storage.data.get(preferencesKey)).toEqual({ ...defaultPreferences, [name]: false });
     expect(screen.view.value.preferences.find((row) => row.name === name)?.on).toBe(false);
     expect(env.toasts).toEqual([]);
   });
@@ -111,7 +113,7 @@ describe('settings screen: preferences', () => {
   it('a storage failure shows "偏好保存失败，请重试" (the flag itself has already changed)', async () => {
     const env = settingsEnv();
     const screen = await openSettings(env);
-    env.prefFailing.value = true;
+    env.storage.fail('set', preferencesKey);
     screen.setPreference('animations', false);
     expect(env.toasts).toEqual(['偏好保存失败，请重试']);
     expect(screen.view.value.preferences[0]).toEqual({ name: 'animations', label: '界面动效', on: false });
@@ -123,7 +125,8 @@ describe('settings screen: preferences', () => {
     const env = settingsEnv();
     const screen = await openSettings(env);
     env.page.emit('hide');
-    env.storedPrefs.autoplayNext = false;
+    // The player module's own switch writes the shared record.
+    createPreferences(env.storage).setPreference('autoplayNext', false);
     env.page.emit('show');
     expect(screen.view.value.preferences.find((row) => row.name === 'autoplayNext')?.on).toBe(false);
   });
@@ -186,7 +189,7 @@ describe('settings screen: password change', () => {
     env.service.answer('password', () => Promise.reject(failure('wrong_password', 403, '当前密码不正确')));
     await screen.changePassword();
     expect(env.toasts).toEqual(['当前密码不正确']);
-    expect(env.opened).toEqual([]);
+    expect(env.pages.opened()).toEqual([]);
     expect(screen.state.passwordBusy).toBe(false);
   });
 
@@ -194,7 +197,7 @@ describe('settings screen: password change', () => {
     const { env, screen } = await withForm('old-pass', 'new-pass-1', 'new-pass-1');
     env.service.answer('password', () => Promise.reject(failure('unauthorized', 401, '请先登录')));
     await screen.changePassword();
-    expect(env.opened).toEqual(['/pages/auth/index?redirect=%2Fpages%2Fsettings%2Findex']);
+    expect(env.pages.opened()).toEqual(['/pages/auth/index?redirect=%2Fpages%2Fsettings%2Findex']);
     expect(env.toasts).toEqual([]);
   });
 
@@ -256,7 +259,7 @@ describe('settings screen: signing in and out', () => {
     const screen = await openSettings(env);
     expect(screen.view.value.accountText).toBe('未登录');
     screen.openSignIn();
-    expect(env.opened).toEqual(['/pages/auth/index?redirect=%2Fpages%2Fsettings%2Findex']);
+    expect(env.pages.opened()).toEqual(['/pages/auth/index?redirect=%2Fpages%2Fsettings%2Findex']);
   });
 
   it.each([
@@ -280,11 +283,11 @@ describe('settings screen: signing in and out', () => {
       return logout();
     });
     await screen.signOut();
-    expect(env.confirms).toEqual([{ title: '退出登录', content: '退出后个人功能需要重新登录。' }]);
+    expect(env.dialogs.modals).toEqual([{ title: '退出登录', content: '退出后个人功能需要重新登录。', showCancel: true }]);
     expect(env.toasts).toEqual([text]);
     expect(screen.state.user).toBeNull();
     await flush();
-    expect(env.relaunched).toEqual(['/pages/me/index']);
+    expect(env.pages.log()).toEqual(['relaunch /pages/me/index']);
     expect(screen.state.passwordBusy).toBe(false);
   });
 
@@ -294,7 +297,7 @@ describe('settings screen: signing in and out', () => {
     env.service.answer('logout', () => Promise.reject(failure('invalid_response', 200, '服务器未确认退出')));
     await screen.signOut();
     expect(env.toasts).toEqual(['服务器未确认退出']);
-    expect(env.relaunched).toEqual([]);
+    expect(env.pages.log()).toEqual([]);
     expect(screen.state.user).toEqual(signedInUser);
   });
 
@@ -313,13 +316,13 @@ describe('settings screen: signing in and out', () => {
     await pending;
     await flush();
     expect([...env.toasts, ...again.toasts]).toEqual([]);
-    expect([...env.relaunched, ...again.relaunched]).toEqual([]);
+    expect([...env.pages.log(), ...again.pages.log()]).toEqual([]);
   });
 
   it('declining the confirmation sends nothing', async () => {
     const env = settingsEnv();
     const screen = await openSettings(env);
-    env.confirmAnswer.value = false;
+    env.dialogs.modalAnswer = cancelled;
     await screen.signOut();
     expect(env.service.count('logout')).toBe(0);
     expect(screen.state.passwordBusy).toBe(false);
@@ -328,21 +331,22 @@ describe('settings screen: signing in and out', () => {
   it('a sign-in change while the confirmation is open stops the sign-out', async () => {
     const env = settingsEnv();
     const screen = await openSettings(env);
-    const answer = deferred<boolean>();
-    env.confirmAnswer.value = answer;
+    const answer = deferred<ModalResult>();
+    env.dialogs.modalAnswer = answer.promise;
     const pending = screen.signOut();
     env.sessionChanged(null);
-    answer.resolve(true);
+    answer.resolve(confirmed);
     await pending;
     expect(env.service.count('logout')).toBe(0);
   });
 
   it('when relaunching fails it switches to the Me tab', async () => {
-    const env = settingsEnv({ relaunchFails: true });
+    const env = settingsEnv();
+    env.pages.failing.add('relaunch');
     const screen = await openSettings(env);
     await screen.signOut();
     await flush();
-    expect(env.switched).toEqual(['/pages/me/index']);
+    expect(env.pages.log()).toEqual(['relaunch /pages/me/index', 'switchTab /pages/me/index']);
   });
 });
 
@@ -359,8 +363,8 @@ describe('settings screen: clearing the local watch cache', () => {
     const screen = await openSettings(env);
     expect(screen.state.watchCount).toBe('2 条记录');
     await screen.clearWatchCache();
-    expect(env.confirms).toEqual([
-      { title: '清理本地观看缓存', content: '移除此设备上所有账号的本地播放进度，不影响登录、偏好与云端记录。' },
+    expect(env.dialogs.modals).toEqual([
+      { title: '清理本地观看缓存', content: '移除此设备上所有账号的本地播放进度，不影响登录、偏好与云端记录。', showCancel: true },
     ]);
     expect(env.toasts).toEqual(['本地观看缓存已清理']);
     expect(screen.state.watchCount).toBe('0 条记录');
@@ -388,13 +392,13 @@ describe('settings screen: clearing the local watch cache', () => {
   });
 
   it.each([
-    ['declined', false, false],
-    ['confirmed after the page was hidden', true, true],
+    ['declined', cancelled, false],
+    ['confirmed after the page was hidden', confirmed, true],
   ])('nothing is removed when %s', async (_title, answer, hide) => {
     const env = settingsEnv({ storage: { 'watch:1:1': watchRecord(1) } });
     const screen = await openSettings(env);
-    const pending = deferred<boolean>();
-    env.confirmAnswer.value = pending;
+    const pending = deferred<ModalResult>();
+    env.dialogs.modalAnswer = pending.promise;
     const clearing = screen.clearWatchCache();
     expect(screen.view.value.busy).toBe(true);
     if (hide) env.page.emit('hide');
@@ -412,7 +416,7 @@ describe('settings screen: the update entry', () => {
     const screen = await openSettings(env);
     await screen.pressUpdate();
     expect(env.controller.scan).toHaveBeenCalledWith({ manual: true });
-    expect(env.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['检查更新', '当前版本 3.5.1，暂未发现更新。', false]]);
+    expect(env.dialogs.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['检查更新', '当前版本 3.5.1，暂未发现更新。', false]]);
     expect(screen.state.updateBusy).toBe(false);
   });
 
@@ -422,8 +426,8 @@ describe('settings screen: the update entry', () => {
     });
     const screen = await openSettings(env);
     await screen.pressUpdate();
-    expect(env.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual([['发现新版本 4.0.0', '新功能', '前往下载']]);
-    expect(env.browser).toEqual(['https://dl.operator.example.com/4.apk']);
+    expect(env.dialogs.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual([['发现新版本 4.0.0', '新功能', '前往下载']]);
+    expect(env.platform.runtime.browserOpened).toEqual(['https://dl.operator.example.com/4.apk']);
     expect(screen.view.value.updateStatus).toBe('有新版本 · 4.0.0');
     expect(screen.view.value.updateMark).toBe(true);
     expect(screen.view.value.updateLabel).toBe('检查更新，有新版本 · 4.0.0');
@@ -437,8 +441,8 @@ describe('settings screen: the update entry', () => {
       return { status: 'staged' };
     });
     await screen.pressUpdate();
-    expect(env.configReads.value).toBe(0);
-    expect(env.modals).toEqual([]);
+    expect(env.service.count('config')).toBe(0);
+    expect(env.dialogs.modals).toEqual([]);
     expect(screen.view.value.updateStatus).toBe('立即生效');
     expect(screen.view.value.updateLabel).toBe('检查更新，有资源更新，立即生效');
   });
@@ -448,7 +452,7 @@ describe('settings screen: the update entry', () => {
     const screen = await openSettings(env);
     env.controller.scan.mockImplementation(() => Promise.reject(new Error('scan broke')));
     await screen.pressUpdate();
-    expect(env.modals.map((m) => m.title)).toEqual(['检查更新']);
+    expect(env.dialogs.modals.map((m) => m.title)).toEqual(['检查更新']);
     expect(env.toasts).toEqual([]);
   });
 
@@ -462,8 +466,8 @@ describe('settings screen: the update entry', () => {
     env.page.emit('hide');
     scan.resolve({ status: 'unsupported' });
     await pressing;
-    expect(env.configReads.value).toBe(0);
-    expect(env.modals).toEqual([]);
+    expect(env.service.count('config')).toBe(0);
+    expect(env.dialogs.modals).toEqual([]);
   });
 
   it.each([
@@ -477,7 +481,7 @@ describe('settings screen: the update entry', () => {
     await screen.pressUpdate();
     expect(env.controller[operation as 'apply' | 'retry']).toHaveBeenCalledTimes(1);
     expect(env.controller.scan).not.toHaveBeenCalled();
-    expect(env.configReads.value).toBe(0);
+    expect(env.service.count('config')).toBe(0);
   });
 
   it.each([

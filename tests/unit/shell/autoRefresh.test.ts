@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { autoRefresh, backgroundEvent, createPageRefresh, foregroundEvent, invalidationEvent } from '../../../src/shell';
-import { createTestPage, deferred } from '../fakes';
-import { fakeBus, flush } from './fakes';
+import { createTestBus, createTestPage, deferred, flush } from '../fakes';
 
 function setup(resources = ['account']) {
   const refresh = createPageRefresh({ now: () => 1000, random: () => 0.5 });
-  const bus = fakeBus();
+  const bus = createTestBus();
   const page = createTestPage('pages/me/index');
   const loads: Array<ReturnType<typeof deferred<void>>> = [];
   const load = vi.fn(() => {
@@ -85,7 +84,7 @@ describe('autoRefresh', () => {
 
   it('a load operation that starts nothing keeps the load in flight', async () => {
     const refresh = createPageRefresh({ now: () => 1000, random: () => 0.5 });
-    const bus = fakeBus();
+    const bus = createTestBus();
     const page = createTestPage('pages/me/index');
     const first = deferred();
     const results: unknown[] = [first.promise, undefined, undefined];
@@ -105,7 +104,7 @@ describe('autoRefresh', () => {
     const refresh = createPageRefresh({ now: () => 1000, random: () => 0.5 });
     const page = createTestPage('pages/me/index');
     let calls = 0;
-    autoRefresh({ refresh, bus: fakeBus() }, page, () => {
+    autoRefresh({ refresh, bus: createTestBus() }, page, () => {
       calls += 1;
       throw new Error('broken');
     });

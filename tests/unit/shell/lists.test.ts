@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { mergeById, mergePage, pageCount, toWholeNumber } from '../../../src/shell';
-
-const film = (id: unknown, name = `t${String(id)}`) => ({ id, name });
+import { summaries, summary } from '../fakes';
 
 describe('mergeById', () => {
   it('keeps the first position and the last content of each id', () => {
-    expect(mergeById([film(1), film(2)], [film(2, 'second'), film(3)])).toEqual([film(1), film(2, 'second'), film(3)]);
+    expect(mergeById(summaries([1, 2]), [summary({ id: 2, name: 'second' }), summary({ id: 3 })])).toEqual([summary({ id: 1 }), summary({ id: 2, name: 'second' }), summary({ id: 3 })]);
   });
 
   it.each([
@@ -18,33 +17,33 @@ describe('mergeById', () => {
     ['unsafe', 2 ** 53],
     ['missing', undefined],
   ])('drops items whose id is %s', (_title, id) => {
-    expect(mergeById([film(id), film(4)])).toEqual([film(4)]);
+    expect(mergeById([summary({ id }), summary({ id: 4 })])).toEqual([summary({ id: 4 })]);
   });
 
   it('keys digit texts and numbers alike, and tolerates missing or non-list inputs', () => {
-    expect(mergeById([film('5', 'a')], [film(5, 'b')])).toEqual([film(5, 'b')]);
+    expect(mergeById([summary({ id: '5', name: 'a' })], [summary({ id: 5, name: 'b' })])).toEqual([summary({ id: 5, name: 'b' })]);
     expect(mergeById(undefined, null)).toEqual([]);
-    expect(mergeById([null, 'x', film(1)] as never[], 'nope' as never)).toEqual([film(1)]);
+    expect(mergeById([null, 'x', summary({ id: 1 })] as never[], 'nope' as never)).toEqual([summary({ id: 1 })]);
   });
 });
 
 describe('mergePage', () => {
   it.each([
-    ['pages says more', { items: [film(3)], pages: 3, has_more: false }, 2, true],
-    ['last page by pages', { items: [film(3)], pages: 2, has_more: false }, 2, false],
-    ['pages wins over has_more', { items: [film(3)], pages: 2, has_more: true }, 2, false],
-    ['no pages, has_more true', { items: [film(3)], pages: 0, has_more: true }, 2, true],
-    ['no pages, has_more false', { items: [film(3)], pages: 0, has_more: false }, 2, false],
-    ['only repeats shown items', { items: [film(1), film(2)], pages: 9, has_more: true }, 2, false],
+    ['pages says more', { items: summaries([3]), pages: 3, has_more: false }, 2, true],
+    ['last page by pages', { items: summaries([3]), pages: 2, has_more: false }, 2, false],
+    ['pages wins over has_more', { items: summaries([3]), pages: 2, has_more: true }, 2, false],
+    ['no pages, has_more true', { items: summaries([3]), pages: 0, has_more: true }, 2, true],
+    ['no pages, has_more false', { items: summaries([3]), pages: 0, has_more: false }, 2, false],
+    ['only repeats shown items', { items: summaries([1, 2]), pages: 9, has_more: true }, 2, false],
     ['no items at all', { items: [], pages: 9, has_more: true }, 2, false],
   ])('%s', (_title, page, number, hasMore) => {
-    const result = mergePage([film(1), film(2)], page, number);
+    const result = mergePage(summaries([1, 2]), page, number);
     expect(result.hasMore).toBe(hasMore);
   });
 
   it('cleans the shown list and merges the page into it', () => {
-    const result = mergePage([film(0), film(1), film(1, 'dup')], { items: [film(1, 'fresh'), film(2)], pages: 0, has_more: true }, 1);
-    expect(result).toEqual({ items: [film(1, 'fresh'), film(2)], hasMore: true });
+    const result = mergePage([summary({ id: 0 }), summary({ id: 1 }), summary({ id: 1, name: 'dup' })], { items: [summary({ id: 1, name: 'fresh' }), summary({ id: 2 })], pages: 0, has_more: true }, 1);
+    expect(result).toEqual({ items: [summary({ id: 1, name: 'fresh' }), summary({ id: 2 })], hasMore: true });
   });
 });
 

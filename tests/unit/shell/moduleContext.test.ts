@@ -3,20 +3,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { createModuleContext, provideModule, useModule } from '../../../src/module';
 import { preferencesKey } from '../../../src/shell';
 import { readSettings } from '../../../src/settings';
-import { createScriptedHttp } from '../fakes';
-import { createTestPage, deferred } from '../fakes';
-import { fakeBus, fakePlatform, flush, memoryStorage, testClock } from './fakes';
+import { createFakePlatform, createMemoryStorage, createScriptedHttp, createTestBus, createTestClock, createTestPage, deferred, flush } from '../fakes';
 
 const settings = readSettings({}, 'https://kivora.test');
 
 /** The main module and the player module: two contexts over one storage and one bus. */
 function twoModules(stored: Record<string, unknown> = {}) {
-  const storage = memoryStorage(stored);
-  const bus = fakeBus();
-  const clock = testClock();
+  const storage = createMemoryStorage(stored);
+  const bus = createTestBus();
+  const clock = createTestClock();
   const http = createScriptedHttp();
-  const main = createModuleContext(fakePlatform({ storage, bus, http, clock }), settings, { random: () => 0.11 });
-  const player = createModuleContext(fakePlatform({ storage, bus, http, clock }), settings, { random: () => 0.22 });
+  const main = createModuleContext(createFakePlatform({ storage, bus, http, clock }), settings, { random: () => 0.11 });
+  const player = createModuleContext(createFakePlatform({ storage, bus, http, clock }), settings, { random: () => 0.22 });
   return { storage, bus, clock, http, main, player };
 }
 
@@ -101,8 +99,7 @@ describe('two module contexts sharing one bus and one storage', () => {
   });
 
   it('the default auth handler of a page loader opens the sign-in page of its own module', async () => {
-    const storage = memoryStorage();
-    const platform = fakePlatform({ storage, bus: fakeBus(), http: createScriptedHttp(), clock: testClock() });
+    const platform = createFakePlatform();
     const context = createModuleContext(platform, settings, { random: () => 0.3 });
     const loader = context.createPageLoader(createTestPage('pages/me/index'));
     await loader.run(() => Promise.reject(Object.assign(new Error('请先登录'), { code: 'login_required', status: 401 })));

@@ -8,12 +8,13 @@ import {
   pageEntry,
   tabRoutes,
 } from '../../../src/shell';
-import { fakeDialogs, fakePages, flush, testClock } from './fakes';
+import { createFakeDialogs, createFakePages, createTestClock, flush } from '../fakes';
 
 function setup(animations = true) {
-  const pages = fakePages();
-  const dialogs = fakeDialogs();
-  const clock = testClock();
+  // A pushed page over the home tab, so that there is a page to go back to.
+  const pages = createFakePages(['/pages/home/index', '/pages/vip/index']);
+  const dialogs = createFakeDialogs();
+  const clock = createTestClock(Date.UTC(2025, 0, 15, 4, 0, 0));
   const prefs = { animations };
   const nav = createNavigation({ pages, dialogs, prefs, clock });
   return { pages, dialogs, clock, prefs, nav };
@@ -229,7 +230,7 @@ describe('texts and dialogs', () => {
     [new Error('no dialog'), false],
   ])('confirmDialog answering %j gives %s', async (answer, expected) => {
     const { dialogs, nav } = setup();
-    dialogs.nextModal = answer;
+    dialogs.modalAnswer = answer;
     await expect(nav.confirmDialog('兑换', '花费 10 积分')).resolves.toBe(expected);
     expect(dialogs.modals).toEqual([{ title: '兑换', content: '花费 10 积分', showCancel: true }]);
   });

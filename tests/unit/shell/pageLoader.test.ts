@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPageLoader, createPageRefresh, createSignedInLoader, sessionChangedEvent } from '../../../src/shell';
 import type { PageLoaderOptions } from '../../../src/shell';
-import { createTestPage, deferred } from '../fakes';
-import { fakeBus } from './fakes';
+import { createTestBus, createTestPage, deferred } from '../fakes';
 
 function setup(options: PageLoaderOptions = {}) {
   const refresh = createPageRefresh({ now: () => 1000, random: () => 0.5 });
-  const bus = fakeBus();
+  const bus = createTestBus();
   const page = createTestPage('pages/me/index');
   const authError = vi.fn(() => true);
   const loader = createPageLoader({ refresh, bus, authError }, page, options);
@@ -138,7 +137,7 @@ describe('page loader run', () => {
   it('a daily loader uses the refresh clock for its day', async () => {
     let time = Date.UTC(2025, 4, 1, 15, 59);
     const refresh = createPageRefresh({ now: () => time, random: () => 0 });
-    const loader = createPageLoader({ refresh, bus: fakeBus(), authError: () => false }, createTestPage('pages/me/index'), { daily: true });
+    const loader = createPageLoader({ refresh, bus: createTestBus(), authError: () => false }, createTestPage('pages/me/index'), { daily: true });
     await loader.run(() => Promise.resolve(1));
     expect(loader.needsLoad()).toBe(false);
     time += 60_000;
@@ -148,7 +147,7 @@ describe('page loader run', () => {
 
 function signedInSetup(session: () => Promise<unknown>) {
   const refresh = createPageRefresh({ now: () => 1000, random: () => 0.5 });
-  const bus = fakeBus();
+  const bus = createTestBus();
   const page = createTestPage('pages/me/index');
   const authError = vi.fn(() => true);
   const onSignedOut = vi.fn();

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPageRefresh, dayNumber, invalidationEvent } from '../../../src/shell';
-import { deferred } from '../fakes';
-import { fakeBus, testClock } from './fakes';
+import { createTestBus, createTestClock, deferred } from '../fakes';
 
 function refreshAt(start = 1_700_000_000_000, fraction = 0.25) {
   return createPageRefresh({ now: () => start, random: () => fraction });
@@ -42,7 +41,7 @@ describe('attachInvalidation', () => {
 
   it('subscribes once per bus, counts attachments and unsubscribes at zero; detach works once', () => {
     const refresh = refreshAt();
-    const bus = fakeBus();
+    const bus = createTestBus();
     const first = refresh.attachInvalidation(bus);
     const second = refresh.attachInvalidation(bus);
     expect(bus.handlerCount(invalidationEvent)).toBe(1);
@@ -61,7 +60,7 @@ describe('attachInvalidation', () => {
     const refresh = refreshAt();
     const told: string[][] = [];
     refresh.addRefreshListener((list) => told.push(list));
-    const bus = fakeBus();
+    const bus = createTestBus();
     refresh.attachInvalidation(bus);
     bus.emit(invalidationEvent, { resources: ['account', 'history'], notify: true, origin: refresh.originTag });
     expect(refresh.revision('account')).toBe(0);
@@ -76,7 +75,7 @@ describe('attachInvalidation', () => {
     ['resources not a list', { resources: 'account', notify: true, origin: 'x' }],
   ])('ignores %s', (_title, payload) => {
     const refresh = refreshAt();
-    const bus = fakeBus();
+    const bus = createTestBus();
     refresh.attachInvalidation(bus);
     bus.emit(invalidationEvent, payload);
     expect(refresh.revision('account')).toBe(0);
@@ -91,7 +90,7 @@ describe('attachInvalidation', () => {
     const refresh = refreshAt();
     const listener = vi.fn();
     refresh.addRefreshListener(listener);
-    const bus = fakeBus();
+    const bus = createTestBus();
     refresh.attachInvalidation(bus);
     bus.emit(invalidationEvent, { resources: ['history'], notify, origin: 'x' });
     expect(refresh.revision('history')).toBe(1);
@@ -103,7 +102,7 @@ describe('broadcastInvalidation and withMutation', () => {
   it('broadcast bumps, then emits the payload on every attached bus, surviving a failing bus', () => {
     const refresh = refreshAt();
     const broken = { on() {}, off() {}, emit: () => { throw new Error('bus down'); } };
-    const bus = fakeBus();
+    const bus = createTestBus();
     refresh.attachInvalidation(broken);
     refresh.attachInvalidation(bus);
     refresh.broadcastInvalidation(['favorites'], true);
@@ -115,7 +114,7 @@ describe('broadcastInvalidation and withMutation', () => {
 
   it('announces before (not notified) and after (notified) a successful action', async () => {
     const refresh = refreshAt();
-    const bus = fakeBus();
+    const bus = createTestBus();
     refresh.attachInvalidation(bus);
     const action = deferred<string>();
     const result = refresh.withMutation('account', () => action.promise);
@@ -129,7 +128,7 @@ describe('broadcastInvalidation and withMutation', () => {
 
   it('on a failing action announces once more without notify and passes the failure on', async () => {
     const refresh = refreshAt();
-    const bus = fakeBus();
+    const bus = createTestBus();
     const listener = vi.fn();
     refresh.addRefreshListener(listener);
     refresh.attachInvalidation(bus);
@@ -142,7 +141,7 @@ describe('broadcastInvalidation and withMutation', () => {
 
   it('keeps announcing on the buses attached when it began, even if they detach meanwhile', async () => {
     const refresh = refreshAt();
-    const bus = fakeBus();
+    const bus = createTestBus();
     const detach = refresh.attachInvalidation(bus);
     const action = deferred();
     const done = refresh.withMutation('favorites', () => action.promise);
@@ -200,7 +199,7 @@ describe('load tracker', () => {
     ['midnight UTC+8', Date.UTC(2025, 4, 1, 16, 0), true],
     ['midnight UTC (08:00 UTC+8)', Date.UTC(2025, 4, 2, 0, 0), true],
   ])('a daily tracker committed at 23:59 UTC+8, checked at %s, needs a load: %s', (_title, later, expected) => {
-    const clock = testClock(Date.UTC(2025, 4, 1, 15, 59));
+    const clock = createTestClock(Date.UTC(2025, 4, 1, 15, 59));
     const refresh = createPageRefresh({ now: clock.now, random: () => 0 });
     const tracker = refresh.createLoadTracker(['account'], true);
     tracker.begin()();

@@ -1,7 +1,7 @@
 import { effect } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
 import { createPreferences, defaultPreferences, preferencesKey } from '../../../src/shell';
-import { memoryStorage } from './fakes';
+import { createMemoryStorage } from '../fakes';
 
 describe('reading prefs', () => {
   it.each([
@@ -14,21 +14,21 @@ describe('reading prefs', () => {
     ['valid flags', { animations: false, carousel: true, autoplayNext: false }, { animations: false, carousel: true, autoplayNext: false }],
     ['unknown keys beside a valid flag', { autoProbe: true, extra: true }, { autoProbe: true }],
   ])('with %s stored', (_title, stored, overrides) => {
-    const storage = memoryStorage(stored === undefined ? {} : { [preferencesKey]: stored });
+    const storage = createMemoryStorage(stored === undefined ? {} : { [preferencesKey]: stored });
     const { prefs } = createPreferences(storage);
     expect({ ...prefs }).toEqual({ ...defaultPreferences, ...overrides });
   });
 
   it('a failing read gives the defaults', () => {
-    const storage = memoryStorage({ [preferencesKey]: { animations: false } });
-    storage.failReads = true;
+    const storage = createMemoryStorage({ [preferencesKey]: { animations: false } });
+    storage.fail('get');
     expect({ ...createPreferences(storage).prefs }).toEqual(defaultPreferences);
   });
 });
 
 describe('setPreference', () => {
   it('sets the flag as a bool, writes all five flags and is observed', () => {
-    const storage = memoryStorage({ [preferencesKey]: { carousel: true, junk: 'x' } });
+    const storage = createMemoryStorage({ [preferencesKey]: { carousel: true, junk: 'x' } });
     const { prefs, setPreference } = createPreferences(storage);
     const seen: boolean[] = [];
     effect(() => seen.push(prefs.autoplayNext));
@@ -46,7 +46,7 @@ describe('setPreference', () => {
   });
 
   it.each([['volume'], ['toString'], ['__proto__'], ['']])('ignores the name %j', (name) => {
-    const storage = memoryStorage();
+    const storage = createMemoryStorage();
     const { prefs, setPreference } = createPreferences(storage);
     setPreference(name, false);
     expect(storage.data.has(preferencesKey)).toBe(false);
@@ -54,15 +54,15 @@ describe('setPreference', () => {
   });
 
   it('raises a write failure after the flag has changed in memory', () => {
-    const storage = memoryStorage();
+    const storage = createMemoryStorage();
     const { prefs, setPreference } = createPreferences(storage);
-    storage.failWrites = true;
-    expect(() => setPreference('animations', false)).toThrow('storage write failed');
+    storage.fail('set');
+    expect(() => setPreference('animations', false)).toThrow('storage set failed');
     expect(prefs.animations).toBe(false);
   });
 
   it('two copies over one storage: the last writer decides the whole stored record', () => {
-    const storage = memoryStorage();
+    const storage = createMemoryStorage();
     const main = createPreferences(storage);
     const player = createPreferences(storage);
     main.setPreference('animations', false);
@@ -74,7 +74,7 @@ describe('setPreference', () => {
 
 describe('reload', () => {
   it('takes what another module stored since, observably', () => {
-    const storage = memoryStorage({ [preferencesKey]: { autoplayNext: true } });
+    const storage = createMemoryStorage({ [preferencesKey]: { autoplayNext: true } });
     const mine = createPreferences(storage);
     const other = createPreferences(storage);
     const seen: boolean[] = [];

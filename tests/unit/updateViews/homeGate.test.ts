@@ -3,40 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { bindHomeGate, gateBackPress } from '../../../src/pages/home/homeGate';
 import { createHomeScreen } from '../../../src/pages/home/home';
 import { autoRefresh, createPageLoader, createPageRefresh } from '../../../src/shell';
-import type { BackPressEvent, BusHandler, EventBus, PageLifecycle } from '../../../src/platform/types';
 import type { StartupPhase } from '../../../src/update';
-import { createTestPage, deferred, flush, type Deferred, type TestPage } from '../fakes';
 import { readHomeFeed } from '../../../src/service';
-import { film, readerSettings } from '../pages/screenFakes';
-
-/** A test page that also keeps the back-press handlers, as the page host does. */
-function backPage(): TestPage & { pressBack(event: BackPressEvent): boolean; backHandlers(): number } {
-  const page = createTestPage('pages/home/index');
-  const handlers: Array<(event: BackPressEvent) => boolean> = [];
-  const onBackPress: PageLifecycle['onBackPress'] = (handler) => {
-    handlers.push(handler);
-    return () => void handlers.splice(handlers.indexOf(handler), 1);
-  };
-  return Object.assign(page, {
-    onBackPress,
-    pressBack: (event: BackPressEvent) => handlers.map((handler) => handler(event)).some(Boolean),
-    backHandlers: () => handlers.length,
-  });
-}
-
-function testBus(): EventBus {
-  const handlers = new Map<string, BusHandler[]>();
-  return {
-    on: (name, handler) => handlers.set(name, [...(handlers.get(name) ?? []), handler]),
-    off: (name, handler) => handlers.set(name, (handlers.get(name) ?? []).filter((h) => h !== handler)),
-    emit: (name, payload) => [...(handlers.get(name) ?? [])].forEach((handler) => handler(payload)),
-  };
-}
+import { createTestBus, createTestPage, deferred, flush, homeFeed, summaries, type Deferred } from '../fakes';
+import { readerSettings } from '../pages/screenFakes';
 
 function setup(options: { visible?: boolean; phase?: StartupPhase; tabBarFails?: boolean } = {}) {
   const startup = reactive({ visible: options.visible ?? true, phase: options.phase ?? ('checking' as StartupPhase) });
-  const page = backPage();
-  const bus = testBus();
+  const page = createTestPage('pages/home/index');
+  const bus = createTestBus();
   const refresh = createPageRefresh({ now: () => 1_700_000_000_000, random: () => 0.5 });
   const homeCalls: Array<Deferred<unknown>> = [];
   const authFailures: unknown[] = [];
@@ -98,7 +73,7 @@ describe('back press while the gate is up', () => {
     expect(t.skips()).toBe(1);
     expect(t.page.pressBack({ from: 'backbutton' })).toBe(false);
     t.page.emit('unload');
-    expect(t.page.backHandlers()).toBe(0);
+    expect(t.page.backHandlerCount()).toBe(0);
   });
 });
 
@@ -116,7 +91,7 @@ describe('the home screen under the gate', () => {
     t.startup.visible = false;
     await flush();
     expect(t.homeCalls).toHaveLength(1);
-    t.homeCalls[0]!.resolve({ continue: [], hot: [film(1)], latest: [] });
+    t.homeCalls[0]!.resolve(homeFeed({ hot: summaries([1]), latest: [] }));
     await flush();
     expect(t.screen.state.loaded).toBe(true);
   });

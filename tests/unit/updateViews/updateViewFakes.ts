@@ -1,17 +1,30 @@
 // A controller as the update views see it: the two records, set by the test, and every operation
-// recorded and answered when the test says so.
+// recorded and answered when the test says so; and the views' module context around it.
 
 import { reactive } from '@vue/reactivity';
-import type { App } from 'vue';
-import { provideModule } from '../../../src/module';
-import type { ModuleContext } from '../../../src/module';
 import { defaultStartupState, defaultUpdateState } from '../../../src/update/updateState';
-import { startupTexts, updateTexts, type ControllerResult, type StartupState, type UpdateState } from '../../../src/update';
-import { deferred, type Deferred } from '../fakes';
+import {
+  startupTexts,
+  updateTexts,
+  type ControllerResult,
+  type StartupState,
+  type UpdateController,
+  type UpdateState,
+} from '../../../src/update';
+import { appUpdatesAround, createFakePlatform, deferred, moduleContextFor, viewGlobal, type Deferred, type ViewGlobal } from '../fakes';
 
-export type Operation = 'skipStartup' | 'retryStartup' | 'enterStartup' | 'apply' | 'retry' | 'dismiss';
+export type Operation =
+  | 'skipStartup'
+  | 'retryStartup'
+  | 'enterStartup'
+  | 'apply'
+  | 'retry'
+  | 'dismiss'
+  | 'scan'
+  | 'setForeground'
+  | 'beginStartup';
 
-export interface FakeController {
+export interface FakeController extends UpdateController {
   state: UpdateState;
   startup: StartupState;
   calls: Operation[];
@@ -23,6 +36,10 @@ export interface FakeController {
   apply(): Promise<ControllerResult>;
   retry(): Promise<ControllerResult>;
   dismiss(): void;
+  scan(): Promise<ControllerResult>;
+  setForeground(): void;
+  /** Records the call; the gate is never taken over by this controller itself. */
+  beginStartup(): boolean;
 }
 
 export function fakeController(): FakeController {
@@ -37,6 +54,12 @@ export function fakeController(): FakeController {
     enterStartup: () => answerLater('enterStartup'),
     apply: () => answerLater('apply'),
     retry: () => answerLater('retry'),
+    scan: () => answerLater('scan'),
+    setForeground: () => void controller.calls.push('setForeground'),
+    beginStartup: () => {
+      controller.calls.push('beginStartup');
+      return false;
+    },
   };
   function answerLater(operation: Operation): Promise<ControllerResult> {
     controller.calls.push(operation);
@@ -65,15 +88,14 @@ export function showUpdate(controller: FakeController, fields: Partial<UpdateSta
 
 export interface ViewContext {
   toasts: string[];
-  global: { plugins: Array<{ install(app: App): void }> };
+  global: ViewGlobal;
 }
 
-/** A module context holding only what the update views use. */
-export function viewContext(controller: FakeController | null): ViewContext {
-  const toasts: string[] = [];
-  const context = {
-    updates: controller ? { controller } : null,
-    toast: (value: unknown) => toasts.push(String(value)),
-  } as unknown as ModuleContext;
-  return { toasts, global: { plugins: [{ install: (app: App) => provideModule(app, context) }] } };
+/** The real module context with the main module's resource updates around the given controller
+ *  (none when it is null, as in the player module). */
+export function viewContext(controller: UpdateController | null): ViewContext {
+  const platform = createFakePlatform();
+  const readConfig = () => Promise.reject(new Error('the update views read no configuration'));
+  const updates = controller ? appUpdatesAround(controller, platform, { readConfig }) : null;
+  return { toasts: platform.dialogs.toasts, global: viewGlobal(moduleContextFor(platform, { updates })) };
 }

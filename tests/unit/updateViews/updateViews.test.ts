@@ -86,10 +86,6 @@ describe('the start-up gate as a person sees it', () => {
     expect(buttonTexts(wrapper)).toEqual([]);
   });
 
-  it('renders nothing without resource updates', () => {
-    expect(mountGate(null).wrapper.find('section').exists()).toBe(false);
-  });
-
   it('over the real controller: checking first, closed by itself once the check limit passes', async () => {
     const clock = createTestClock(1_000_000);
     const controller = createUpdateController({
@@ -110,7 +106,7 @@ describe('the start-up gate as a person sees it', () => {
     controller.setForeground(true);
     let entered = 0;
     expect(controller.beginStartup(() => (entered += 1))).toBe(true);
-    const view = viewContext(controller as unknown as FakeController);
+    const view = viewContext(controller);
     const wrapper = mount(StartupResourceUpdate, { global: view.global });
     expect(wrapper.get('[role="status"]').text()).toBe('正在检查小更新…');
     clock.advance(updateTimings.startupCheckMs - 1);
@@ -168,8 +164,13 @@ describe('the banner as a person sees it', () => {
     await nextTick();
     expect(wrapper.find('section').exists()).toBe(true);
   });
+});
 
-  it('renders nothing without resource updates', () => {
-    expect(mountBanner(null).wrapper.find('section').exists()).toBe(false);
+describe('without resource updates, as in the player module', () => {
+  it.each([
+    ['the start-up gate', mountGate],
+    ['the banner', mountBanner],
+  ])('%s renders nothing', (_view, mountView) => {
+    expect(mountView(null).wrapper.find('section').exists()).toBe(false);
   });
 });
