@@ -2,6 +2,7 @@
 // that its video is still the current one: a replaced video's late events change nothing. The
 // phase moves only through the host's `enter`; the handlers carry out what goes with each event.
 
+import type { FullscreenSwitch } from './fullscreenSwitch';
 import type { Gating } from './gating';
 import type { PlaybackItem } from './playbackItem';
 import type { MediaHandlers, PlaybackState } from './playbackState';
@@ -28,13 +29,7 @@ export interface MediaEventHost {
   enter(item: PlaybackItem, event: VideoEvent): boolean;
   /** The viewer or the component paused the video; `blocked` when it would not start without a tap. */
   pause(item: PlaybackItem, blocked: boolean): void;
-  /** The item is a replaced video still leaving fullscreen. */
-  isLeaving(item: PlaybackItem): boolean;
-  finishSwitch(item: PlaybackItem, timedOut: boolean): void;
-  /** Cancels the timer of a fullscreen entry in flight. */
-  cancelEntry(): void;
-  restoreFullscreen(item: PlaybackItem): void;
-  forgetFullscreenRestore(): void;
+  readonly fullscreen: Pick<FullscreenSwitch, 'isLeaving' | 'leavingReported' | 'changed' | 'restore' | 'forget'>;
   /** A progress checkpoint with sending. */
   checkpoint(item: PlaybackItem): void;
   sample(item: PlaybackItem, time: number, now: number): void;
@@ -69,7 +64,7 @@ export interface MediaEvents {
 }
 
 export function createMediaEvents(host: MediaEventHost): MediaEvents {
-  const { state, gating, stall, reports } = host;
+  const { state, gating, stall, reports, fullscreen } = host;
   const current = (item: PlaybackItem): boolean => host.isCurrent(item) && !gating.isDisposed();
 
   function fullscreenchange(item: PlaybackItem, event: unknown): void {
@@ -77,20 +72,12 @@ export function createMediaEvents(host: MediaEventHost): MediaEvents {
     const detail = detailOf(event);
     const fullScreen = detail.fullScreen;
     if (typeof fullScreen !== 'boolean') return;
-    if (host.isLeaving(item)) {
-      if (fullScreen) host.command(item, 'exitFullScreen');
-      else host.finishSwitch(item, false);
+    if (fullscreen.isLeaving(item)) {
+      fullscreen.leavingReported(item, fullScreen);
       return;
     }
     if (!current(item)) return;
-    host.cancelEntry();
-    item.entering = false;
-    state.fullscreen = fullScreen;
-    const direction = detail.direction;
-    state.direction = fullScreen && (direction === 'vertical' || direction === 'horizontal') ? direction : '';
-    // The user asked to leave while the entry was still in flight.
-    if (fullScreen && item.exiting) host.command(item, 'exitFullScreen');
-    else item.exiting = false;
+    fullscreen.changed(item, fullScreen, detail.direction);
     host.pass('fullscreenchange', event);
   }
 
@@ -130,7 +117,7 @@ export function createMediaEvents(host: MediaEventHost): MediaEvents {
     if (!expectsPlay(item.phase)) item.lastAdvance = host.now();
     item.playReported = true;
     host.enter(item, 'play');
-    host.restoreFullscreen(item);
+    fullscreen.restore(item);
     stall.arm(item);
     host.pass('play', event);
     if (host.isCurrent(item) && gating.mayPlay() && !failed(item) && !item.rateOnPlay) {
@@ -155,9 +142,10 @@ export function createMediaEvents(host: MediaEventHost): MediaEvents {
 
   function error(item: PlaybackItem, event: unknown): void {
     if (!current(item) || !gating.mayPlay() || over(item)) return;
-    // A video the viewer paused is not searched around.
-    const searchable = item.phase !== 'paused';
-    host.forgetFullscreenRestore();
+    // A video that was paused (by the viewer, or because it refused to play again) is not
+    // searched around.
+    const searchable = item.phase !== 'paused' && item.phase !== 'stuck';
+    fullscreen.forget();
     item.playReported = false;
     host.enter(item, 'error');
     stall.cancel();

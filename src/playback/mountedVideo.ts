@@ -1,12 +1,12 @@
 // The mounted video: the one current item, mounting a playback address, taking it down again
-// (waiting for a fullscreen video to leave fullscreen first), suspension when the controller
-// loses the right to play, and fullscreen across a switch. The item's phase moves only in
-// `enter`, by the table of videoPhase.ts, and the state record's video fields are written only
-// in `publish`.
+// (a fullscreen video leaves fullscreen first, see fullscreenSwitch.ts) and suspension when the
+// controller loses the right to play. The item's phase moves only in `enter`, by the table of
+// videoPhase.ts, and the state record's video fields are written only in `publish`.
 
 import type { PlaybackTimings } from './timings';
 import type { PlaybackUi, TimerHandle } from './controllerOptions';
 import type { Gating } from './gating';
+import { createFullscreenSwitch } from './fullscreenSwitch';
 import { createMediaEvents } from './mediaHandlers';
 import { createPlaybackItem, type PlaybackItem } from './playbackItem';
 import type { MediaBinding, PlaybackState, PlayResult, Selection } from './playbackState';
@@ -33,14 +33,6 @@ export interface MountRequest {
   readonly resumeOverride?: ResumeOverride | null;
   /** A recovery run mounts this video: it records the item as its own before the item is watched. */
   readonly adoptedBy?: ((item: PlaybackItem) => void) | null;
-}
-
-/** A replaced video still leaving fullscreen; requests wait for `wait` before mounting. */
-interface PendingSwitch {
-  readonly item: PlaybackItem;
-  readonly wait: Promise<void>;
-  readonly complete: () => void;
-  readonly timer: TimerHandle;
 }
 
 export interface MountedVideoOptions {
@@ -88,18 +80,9 @@ export interface MountedVideo {
   useBack(): boolean;
 }
 
-function fullscreenArgument(direction: string): Record<string, number> {
-  if (direction === 'vertical') return { direction: 0 };
-  if (direction === 'horizontal') return { direction: 90 };
-  return {};
-}
-
 export function createMountedVideo(options: MountedVideoOptions): MountedVideo {
   const { state, gating, progress, reports, timings } = options;
   let current: PlaybackItem | null = null;
-  let pendingSwitch: PendingSwitch | null = null;
-  let fullscreenRestore: { readonly direction: string } | null = null;
-  let entryTimer: TimerHandle | null = null;
 
   const command = (item: PlaybackItem, name: VideoCommandName, ...args: [] | [unknown]): void =>
     safeCommand(options.videoCommand, item.id, name, ...args);
@@ -143,10 +126,16 @@ export function createMountedVideo(options: MountedVideoOptions): MountedVideo {
     },
   });
 
-  function cancelEntry(): void {
-    if (entryTimer !== null) options.cancel(entryTimer);
-    entryTimer = null;
-  }
+  const fullscreen = createFullscreenSwitch({
+    state,
+    timings,
+    restoreOnSwitch: options.restoreOnSwitch,
+    isActive: gating.isActive,
+    current: () => current,
+    command,
+    later: options.later,
+    cancel: options.cancel,
+  });
 
   function markPaused(item: PlaybackItem): void {
     enter(item, 'pause');
@@ -187,11 +176,7 @@ export function createMountedVideo(options: MountedVideoOptions): MountedVideo {
     command,
     enter,
     pause: (item, blocked) => (blocked ? hold(item) : markPaused(item)),
-    isLeaving: (item) => pendingSwitch !== null && pendingSwitch.item === item,
-    finishSwitch,
-    cancelEntry,
-    restoreFullscreen,
-    forgetFullscreenRestore,
+    fullscreen,
     checkpoint: (item) => progress.checkpoint(item),
     sample: (item, time, now) => progress.sample(item, time, now),
     applyRate: controls.applyRate,
@@ -234,37 +219,6 @@ export function createMountedVideo(options: MountedVideoOptions): MountedVideo {
     return item;
   }
 
-  function finishSwitch(item: PlaybackItem, timedOut: boolean): void {
-    const pending = pendingSwitch;
-    if (!pending || pending.item !== item) return;
-    pendingSwitch = null;
-    options.cancel(pending.timer);
-    // A video that would not leave fullscreen does not bring its successor back to it.
-    if (timedOut) fullscreenRestore = null;
-    command(item, 'stop');
-    if (state.media !== null && state.media.id === item.id) state.media = null;
-    state.fullscreen = false;
-    state.switching = false;
-    state.direction = '';
-    pending.complete();
-  }
-
-  function leaveFullscreenFirst(item: PlaybackItem): Promise<void> {
-    // Only one video may be leaving at a time; an older one is let go at once.
-    if (pendingSwitch) finishSwitch(pendingSwitch.item, false);
-    let complete: () => void = () => {};
-    const wait = new Promise<void>((resolve) => {
-      complete = resolve;
-    });
-    const timer = options.later(() => finishSwitch(item, true), timings.switchWaitMs);
-    pendingSwitch = { item, wait, complete, timer };
-    state.switching = true;
-    // The binding stays so that the old component can still report that it left fullscreen.
-    command(item, 'pause');
-    command(item, 'exitFullScreen');
-    return wait;
-  }
-
   function unmount(wait: boolean, checkpoint = true): Promise<void> | null {
     const item = current;
     replaceCurrent(null);
@@ -272,33 +226,27 @@ export function createMountedVideo(options: MountedVideoOptions): MountedVideo {
     state.resume = 0;
     if (item) {
       stall.cancel();
-      cancelEntry();
+      fullscreen.cancelEntry();
       if (checkpoint) progress.checkpoint(item);
       const inFullscreen = state.fullscreen || item.entering;
-      if (wait && inFullscreen) return leaveFullscreenFirst(item);
+      if (wait && inFullscreen) return fullscreen.leaveFirst(item);
       if (inFullscreen) command(item, 'exitFullScreen');
       command(item, 'pause');
       command(item, 'stop');
     }
-    const pending = pendingSwitch;
-    if (pending) {
-      if (wait) return pending.wait;
-      command(pending.item, 'exitFullScreen');
-      finishSwitch(pending.item, false);
+    const leaving = fullscreen.pendingWait();
+    if (leaving) {
+      // A second request while the old video leaves shares its wait.
+      if (wait) return leaving;
+      fullscreen.letGo();
     }
     state.media = null;
-    state.fullscreen = false;
-    state.switching = false;
-    state.direction = '';
+    fullscreen.reset();
     return null;
   }
 
   function prepareSwitch(preserve: boolean): Promise<void> | null {
-    if (!preserve || !options.restoreOnSwitch) {
-      fullscreenRestore = null;
-    } else if (state.fullscreen && current && !current.exiting) {
-      fullscreenRestore = { direction: state.direction };
-    }
+    fullscreen.keepForNext(preserve);
     return unmount(true);
   }
 
@@ -338,7 +286,7 @@ export function createMountedVideo(options: MountedVideoOptions): MountedVideo {
     const item = current;
     if (!item) return;
     stall.cancel();
-    cancelEntry();
+    fullscreen.cancelEntry();
     item.entering = false;
     item.rateSheet = null;
     progress.checkpoint(item);
@@ -358,45 +306,14 @@ export function createMountedVideo(options: MountedVideoOptions): MountedVideo {
     enter(item, 'stall');
   }
 
-  function forgetFullscreenRestore(): void {
-    fullscreenRestore = null;
-  }
-
-  function restoreFullscreen(item: PlaybackItem): void {
-    const restore = fullscreenRestore;
-    if (!restore || !gating.isActive()) return;
-    fullscreenRestore = null;
-    item.entering = true;
-    cancelEntry();
-    entryTimer = options.later(() => {
-      entryTimer = null;
-      if (current !== item) return;
-      item.entering = false;
-      if (!state.fullscreen) item.exiting = false;
-    }, timings.fullscreenEntryMs);
-    command(item, 'requestFullScreen', fullscreenArgument(restore.direction));
-  }
-
-  function useBack(): boolean {
-    const item = current;
-    const entering = item !== null && item.entering;
-    if (!fullscreenRestore && !pendingSwitch && !entering && !state.fullscreen) return false;
-    fullscreenRestore = null;
-    if (item && (entering || state.fullscreen)) {
-      item.exiting = true;
-      command(item, 'exitFullScreen');
-    }
-    return true;
-  }
-
   return {
     current: () => current,
     status: () => (current ? current.phase : 'none'),
     mount,
     unmount,
     prepareSwitch,
-    onlySwitchPending: () => current === null && pendingSwitch !== null,
-    forgetFullscreenRestore,
+    onlySwitchPending: () => current === null && fullscreen.pendingWait() !== null,
+    forgetFullscreenRestore: fullscreen.forget,
     suspend,
     resumeAfterSuspend,
     deactivate,
@@ -405,6 +322,6 @@ export function createMountedVideo(options: MountedVideoOptions): MountedVideo {
     togglePlayback: controls.togglePlayback,
     setRate: controls.setRate,
     openRateSheet: controls.openRateSheet,
-    useBack,
+    useBack: fullscreen.useBack,
   };
 }

@@ -10,7 +10,7 @@ import { playbackTexts, rateRequestedText } from './playbackTexts';
 import { playbackRates, rateText } from './sanitisers';
 import type { StallWatch } from './stallWatch';
 import { safeCommand, sendCommand, type VideoCommand } from './videoCommands';
-import type { VideoEvent } from './videoPhase';
+import { isStalled, type VideoEvent } from './videoPhase';
 
 export interface VideoControlsHost {
   readonly state: PlaybackState;
@@ -39,7 +39,7 @@ export function createVideoControls(host: VideoControlsHost): VideoControls {
   function togglePlayback(): 'retry' | 'done' {
     const item = host.current();
     if (!item || !gating.isActive()) return 'done';
-    if (item.phase === 'failed' || (item.phase === 'stalled' && !item.playReported)) return 'retry';
+    if (item.phase === 'failed' || (isStalled(item.phase) && !item.playReported)) return 'retry';
     if (item.phase === 'finished') safeCommand(host.videoCommand, item.id, 'seek', 0);
     const wasPlaying = item.playReported;
     if (wasPlaying) host.markPaused(item);

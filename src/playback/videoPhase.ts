@@ -5,12 +5,13 @@
  * - starting: expected to play, has not advanced yet (since the mount, or since it started over)
  * - playing: expected to play and has advanced
  * - stalled: expected to play, but did not advance within the stall limit
+ * - stuck: stalled, and playing it again after a suspension was refused; only a retry helps
  * - paused: the viewer or the component paused it
  * - held: the component would not start it without a tap; it waits for the viewer's play
  * - failed: the component reported an error; only a new video replaces it
  * - finished: the component reported the end
  */
-export type VideoPhase = 'starting' | 'playing' | 'stalled' | 'paused' | 'held' | 'failed' | 'finished';
+export type VideoPhase = 'starting' | 'playing' | 'stalled' | 'stuck' | 'paused' | 'held' | 'failed' | 'finished';
 
 /** What the screen reads: the phase of the mounted video, or "none" while no video is mounted. */
 export type VideoStatus = 'none' | VideoPhase;
@@ -43,17 +44,17 @@ type Target = VideoPhase | typeof going;
 
 /** From-phase to to-phase for each event; a phase missing from a row does not move on that event. */
 const transitions: Readonly<Record<VideoEvent, Readonly<Partial<Record<VideoPhase, Target>>>>> = {
-  play: { paused: going, held: going, finished: 'starting' },
+  play: { paused: going, held: going, stuck: 'stalled', finished: 'starting' },
   advance: { starting: 'playing', stalled: 'playing' },
   stall: { starting: 'stalled', playing: 'stalled' },
   rewatch: { stalled: going },
-  pause: { starting: 'paused', playing: 'paused', stalled: 'paused', held: 'paused' },
-  hold: { starting: 'held', playing: 'held', stalled: 'held' },
+  pause: { starting: 'paused', playing: 'paused', stalled: 'paused', stuck: 'paused', held: 'paused' },
+  hold: { starting: 'held', playing: 'held', stalled: 'held', stuck: 'paused' },
   pauseRefused: { paused: going },
-  error: { starting: 'failed', playing: 'failed', stalled: 'failed', paused: 'failed', held: 'failed' },
-  end: { starting: 'finished', playing: 'finished', stalled: 'finished', paused: 'finished', held: 'finished' },
+  error: { starting: 'failed', playing: 'failed', stalled: 'failed', stuck: 'failed', paused: 'failed', held: 'failed' },
+  end: { starting: 'finished', playing: 'finished', stalled: 'finished', stuck: 'finished', paused: 'finished', held: 'finished' },
   resume: { paused: going, held: going },
-  resumeRefused: { starting: 'paused', playing: 'paused', stalled: 'paused' },
+  resumeRefused: { starting: 'paused', playing: 'paused', stalled: 'stuck' },
 };
 
 /**
@@ -72,9 +73,14 @@ export function expectsPlay(phase: VideoStatus): boolean {
   return phase === 'starting' || phase === 'playing' || phase === 'stalled';
 }
 
+/** The video stalled, whether or not the component still reports play. */
+export function isStalled(status: VideoStatus): boolean {
+  return status === 'stalled' || status === 'stuck';
+}
+
 /** The video failed or stalled: the screen offers a retry in place of play and pause. */
 export function isVideoTroubled(status: VideoStatus): boolean {
-  return status === 'failed' || status === 'stalled';
+  return status === 'failed' || isStalled(status);
 }
 
 /** The state record's booleans that depend on the phase alone. */
@@ -85,5 +91,5 @@ export interface PhaseFlags {
 }
 
 export function phaseFlags(status: VideoStatus): PhaseFlags {
-  return { failed: status === 'failed', finished: status === 'finished', slow: status === 'stalled' };
+  return { failed: status === 'failed', finished: status === 'finished', slow: isStalled(status) };
 }
