@@ -12,7 +12,6 @@ import {
   resumePointFor,
   sampleProgress,
   type HistoryEntry,
-  type ProgressStore,
 } from './progress';
 import { fieldOf } from './sanitisers';
 
@@ -22,7 +21,6 @@ export interface ResumePoint {
 }
 
 export interface ProgressLink {
-  readonly store: ProgressStore;
   /** Text form of the signed-in user's id; empty when nobody is signed in or it is not known. */
   owner(): string;
   /** A load is finding out the owner: checkpoints are written to the device and wait to be sent. */
@@ -80,7 +78,6 @@ export function createProgressLink(options: ProgressLinkOptions): ProgressLink {
 
   store.reset('');
   return {
-    store,
     owner: () => owner,
     awaitOwner() {
       ownerPending = true;
