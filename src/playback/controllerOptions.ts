@@ -18,6 +18,20 @@ export interface PlaybackApi {
   saveHistory(entry: Record<string, unknown>): Promise<unknown>;
 }
 
+/** A checked play request: the answer must confirm the episode against `referenceLine`. */
+export type CheckedRequest = (
+  id: number,
+  episode: number,
+  line: number,
+  sourceId: string,
+  referenceLine?: number,
+) => Promise<unknown>;
+
+/** `playChecked` of the api is usable. */
+export function hasCheckedRequest(api: PlaybackApi): api is PlaybackApi & { playChecked: CheckedRequest } {
+  return typeof api.playChecked === 'function';
+}
+
 export interface PlaybackPrefs {
   readonly autoplayNext: boolean;
   readonly autoSource: boolean;

@@ -3,7 +3,8 @@
 
 import type { CheckedSelection, FilmDetail, PlaybackLine } from './playbackState';
 import { episodeFallbackLabel } from './playbackTexts';
-import { fieldOf, isRecord, toIndex, toSourceId } from './sanitisers';
+import { fieldOf, toIndex, toSourceId } from './sanitisers';
+import { isRecord } from '../valueShapes';
 
 /** The choice a count or label is asked for. */
 export interface ChoiceView {

@@ -56,8 +56,9 @@ export {
   type ResumeOverride,
   type MountedProgress,
 } from './recoveryPlan';
-export type { RecoveryRun } from './controllerCore';
+export type { RecoveryRun } from './recoveryRun';
 export type { PlaybackItem } from './playbackItem';
+export { isVideoTroubled, type VideoPhase, type VideoStatus } from './videoPhase';
 export { recoveryStatusText } from './recoveryStatus';
 export { episodeCount, episodeLabel, defaultLineIndex, checkedApplies } from './filmChoices';
 export { playbackTexts } from './playbackTexts';

@@ -1,12 +1,42 @@
 // The handlers the screen binds to the events of one mounted video. Each handler first checks
-// that its video is still the current one: a replaced video's late events change nothing.
+// that its video is still the current one: a replaced video's late events change nothing. The
+// phase moves only through the host's `enter`; the handlers carry out what goes with each event.
 
-import type { PlaybackCore } from './controllerCore';
+import type { FullscreenSwitch } from './fullscreenSwitch';
+import type { Gating } from './gating';
 import type { PlaybackItem } from './playbackItem';
-import type { MediaHandlers } from './playbackState';
+import type { MediaHandlers, PlaybackState } from './playbackState';
 import { playbackTexts } from './playbackTexts';
-import { isRecord, toWholeSeconds } from './sanitisers';
-import { safeCommand } from './videoCommands';
+import { toWholeSeconds } from './sanitisers';
+import type { StallWatch } from './stallWatch';
+import type { VideoCommandName } from './videoCommands';
+import { expectsPlay, type VideoEvent } from './videoPhase';
+import type { VideoReports } from './videoReports';
+import { isRecord } from '../valueShapes';
+
+/** What the handlers need of the mounted video they belong to. */
+export interface MediaEventHost {
+  readonly state: PlaybackState;
+  readonly gating: Pick<Gating, 'isActive' | 'mayPlay' | 'isDisposed'>;
+  readonly stall: StallWatch;
+  readonly reports: Pick<VideoReports, 'trouble' | 'advanced' | 'stopSearch' | 'ended'>;
+  now(): number;
+  /** The item is the mounted video. */
+  isCurrent(item: PlaybackItem): boolean;
+  /** Sends a command whose failure is of no consequence. */
+  command(item: PlaybackItem, name: VideoCommandName, ...args: [] | [unknown]): void;
+  /** Moves the item's phase on an event and publishes it. */
+  enter(item: PlaybackItem, event: VideoEvent): boolean;
+  /** The viewer or the component paused the video; `blocked` when it would not start without a tap. */
+  pause(item: PlaybackItem, blocked: boolean): void;
+  readonly fullscreen: Pick<FullscreenSwitch, 'isLeaving' | 'leavingReported' | 'changed' | 'restore' | 'forget'>;
+  /** A progress checkpoint with sending. */
+  checkpoint(item: PlaybackItem): void;
+  sample(item: PlaybackItem, time: number, now: number): void;
+  applyRate(item: PlaybackItem, rate: number, toasts: boolean): void;
+  /** Passes the event on to the screen while the controller is active. */
+  pass(name: string, event: unknown): void;
+}
 
 /** The detail of a component event: its `detail` record, or the event itself. */
 function detailOf(event: unknown): Record<string, unknown> {
@@ -23,142 +53,140 @@ function reportedTime(value: unknown): number | null {
   return Number.isFinite(time) && time >= 0 ? time : null;
 }
 
-export function createMediaHandlers(core: PlaybackCore, item: PlaybackItem): MediaHandlers {
-  const { state } = core;
-  const current = (): boolean => core.currentItem === item && !core.disposed;
-  const pass = (name: string, event: unknown): void => {
-    if (core.isActive()) core.steps.passEvent(name, event);
-  };
+// Read through functions: a handler's own steps (and the screen it passes events to) may move
+// the phase between two reads.
+const failed = (item: PlaybackItem): boolean => item.phase === 'failed';
+const over = (item: PlaybackItem): boolean => item.phase === 'failed' || item.phase === 'finished';
 
-  function fullscreenchange(event?: unknown): void {
-    if (core.disposed) return;
+export interface MediaEvents {
+  /** The immutable handler table of one mounted video. */
+  handlersFor(item: PlaybackItem): MediaHandlers;
+}
+
+export function createMediaEvents(host: MediaEventHost): MediaEvents {
+  const { state, gating, stall, reports, fullscreen } = host;
+  const current = (item: PlaybackItem): boolean => host.isCurrent(item) && !gating.isDisposed();
+
+  function fullscreenchange(item: PlaybackItem, event: unknown): void {
+    if (gating.isDisposed()) return;
     const detail = detailOf(event);
     const fullScreen = detail.fullScreen;
     if (typeof fullScreen !== 'boolean') return;
-    if (core.pendingSwitch && core.pendingSwitch.item === item) {
-      if (fullScreen) safeCommand(core.videoCommand, item.id, 'exitFullScreen');
-      else core.steps.finishSwitch(item, false);
+    if (fullscreen.isLeaving(item)) {
+      fullscreen.leavingReported(item, fullScreen);
       return;
     }
-    if (!current()) return;
-    core.steps.cancelEnterTimer(item);
-    item.entering = false;
-    state.fullscreen = fullScreen;
-    const direction = detail.direction;
-    state.direction = fullScreen && (direction === 'vertical' || direction === 'horizontal') ? direction : '';
-    // The user asked to leave while the entry was still in flight.
-    if (fullScreen && item.exiting) safeCommand(core.videoCommand, item.id, 'exitFullScreen');
-    else item.exiting = false;
-    pass('fullscreenchange', event);
+    if (!current(item)) return;
+    fullscreen.changed(item, fullScreen, detail.direction);
+    host.pass('fullscreenchange', event);
   }
 
-  function timeupdate(event?: unknown): void {
-    if (!current() || !core.mayPlay() || item.failed || item.finished) return;
+  function timeupdate(item: PlaybackItem, event: unknown): void {
+    if (!current(item) || !gating.mayPlay() || over(item)) return;
     const detail = detailOf(event);
     const time = reportedTime(detail.currentTime);
     if (time === null) return;
     const duration = toWholeSeconds(detail.duration);
     if (duration > 0) item.duration = duration;
-    const now = core.now();
-    core.steps.trackAdvance(item, time, now);
-    if (core.currentItem !== item) return;
-    core.progress.sample(item, time, now);
+    const now = host.now();
+    if (stall.measure(item, time, now)) {
+      item.advanced = true;
+      host.enter(item, 'advance');
+      reports.advanced(item);
+      stall.arm(item);
+    }
+    if (!host.isCurrent(item)) return;
+    host.sample(item, time, now);
   }
 
-  function play(event?: unknown): void {
-    if (!current() || item.failed) return;
-    if (!core.mayPlay()) {
-      safeCommand(core.videoCommand, item.id, 'pause');
+  function play(item: PlaybackItem, event: unknown): void {
+    if (!current(item) || failed(item)) return;
+    if (!gating.mayPlay()) {
+      host.command(item, 'pause');
       return;
     }
     item.wake = null;
-    if (item.finished) {
+    if (item.phase === 'finished') {
       // Played again after its end: the episode starts over from 0.
-      item.finished = false;
-      state.finished = false;
       item.sampled = false;
       item.advanced = false;
-      state.started = false;
       item.resume = 0;
       item.watchPosition = 0;
       state.resume = 0;
     }
-    if (!item.trying) item.lastAdvance = core.now();
-    item.paused = false;
-    item.trying = true;
-    state.playing = true;
-    core.steps.restoreFullscreen(item);
-    core.steps.armStallTimer(item);
-    pass('play', event);
-    if (core.currentItem === item && core.mayPlay() && !item.failed && !item.rateOnPlay) {
+    if (!expectsPlay(item.phase)) item.lastAdvance = host.now();
+    item.playReported = true;
+    host.enter(item, 'play');
+    fullscreen.restore(item);
+    stall.arm(item);
+    host.pass('play', event);
+    if (host.isCurrent(item) && gating.mayPlay() && !failed(item) && !item.rateOnPlay) {
       item.rateOnPlay = true;
-      if (state.rate !== 1) core.steps.applyRate(item, state.rate, false);
+      if (state.rate !== 1) host.applyRate(item, state.rate, false);
     }
   }
 
-  function pause(event?: unknown): void {
-    if (!current()) return;
-    if (detailOf(event).autoplayBlocked === true) core.steps.holdUnstarted(item);
-    else core.steps.markPaused(item);
-    state.playing = false;
-    core.steps.checkpoint(item);
-    pass('pause', event);
+  function pause(item: PlaybackItem, event: unknown): void {
+    if (!current(item)) return;
+    item.playReported = false;
+    host.pause(item, detailOf(event).autoplayBlocked === true);
+    host.checkpoint(item);
+    host.pass('pause', event);
   }
 
-  function waiting(event?: unknown): void {
-    if (!current() || !core.isActive() || item.failed || item.finished) return;
-    core.steps.armStallTimer(item);
-    pass('waiting', event);
+  function waiting(item: PlaybackItem, event: unknown): void {
+    if (!current(item) || !gating.isActive() || over(item)) return;
+    stall.arm(item);
+    host.pass('waiting', event);
   }
 
-  function error(event?: unknown): void {
-    if (!current() || !core.mayPlay() || item.failed || item.finished) return;
-    core.fullscreenRestore = null;
-    item.failed = true;
-    state.failed = true;
-    item.trying = false;
-    state.playing = false;
-    state.slow = false;
-    core.steps.cancelStallTimer(item);
-    core.steps.checkpoint(item);
+  function error(item: PlaybackItem, event: unknown): void {
+    if (!current(item) || !gating.mayPlay() || over(item)) return;
+    // A video that was paused (by the viewer, or because it refused to play again) is not
+    // searched around.
+    const searchable = item.phase !== 'paused' && item.phase !== 'stuck';
+    fullscreen.forget();
+    item.playReported = false;
+    host.enter(item, 'error');
+    stall.cancel();
+    host.checkpoint(item);
     state.error = playbackTexts.mediaFailed;
-    pass('error', event);
-    if (core.currentItem === item) core.steps.startRecovery('media-error', item);
+    host.pass('error', event);
+    if (host.isCurrent(item) && searchable) reports.trouble('media-error', item);
   }
 
-  function ended(event?: unknown): void {
-    if (!current() || !core.mayPlay() || item.finished || item.failed) return;
-    item.finished = true;
-    state.finished = true;
-    item.trying = false;
-    state.playing = false;
-    state.slow = false;
+  function ended(item: PlaybackItem, event: unknown): void {
+    if (!current(item) || !gating.mayPlay() || over(item)) return;
+    item.playReported = false;
     item.position = 0;
+    host.enter(item, 'end');
     state.resume = 0;
-    core.steps.cancelStallTimer(item);
-    core.steps.cancelRecovery('ended');
-    core.steps.checkpoint(item);
-    pass('ended', event);
-    if (core.isActive() && core.prefs.autoplayNext && state.episode < core.steps.count() - 1) {
-      core.steps.changeEpisode(state.episode + 1);
-    }
+    stall.cancel();
+    reports.stopSearch('ended');
+    // Saved at position 0, so the episode starts from the beginning next time.
+    host.checkpoint(item);
+    host.pass('ended', event);
+    reports.ended();
   }
 
-  const passOnly = (name: string) => (event?: unknown): void => {
-    if (!current() || !core.isActive()) return;
-    pass(name, event);
-  };
+  function passOnly(name: string, item: PlaybackItem, event: unknown): void {
+    if (!current(item) || !gating.isActive()) return;
+    host.pass(name, event);
+  }
 
-  return Object.freeze({
-    fullscreenchange,
-    timeupdate,
-    play,
-    pause,
-    waiting,
-    error,
-    ended,
-    click: passOnly('click'),
-    fullscreenclick: passOnly('fullscreenclick'),
-    controlstoggle: passOnly('controlstoggle'),
-  });
+  return {
+    handlersFor: (item) =>
+      Object.freeze({
+        fullscreenchange: (event?: unknown) => fullscreenchange(item, event),
+        timeupdate: (event?: unknown) => timeupdate(item, event),
+        play: (event?: unknown) => play(item, event),
+        pause: (event?: unknown) => pause(item, event),
+        waiting: (event?: unknown) => waiting(item, event),
+        error: (event?: unknown) => error(item, event),
+        ended: (event?: unknown) => ended(item, event),
+        click: (event?: unknown) => passOnly('click', item, event),
+        fullscreenclick: (event?: unknown) => passOnly('fullscreenclick', item, event),
+        controlstoggle: (event?: unknown) => passOnly('controlstoggle', item, event),
+      }),
+  };
 }

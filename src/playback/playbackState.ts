@@ -1,6 +1,8 @@
 // The records the playback engine shares with the player screen: the state record the screen
 // renders, what the service answers, and what one request asks for.
 
+import type { VideoStatus } from './videoPhase';
+
 /** One playback line of a film (an entry of `sources`). */
 export interface PlaybackLine {
   index?: unknown;
@@ -120,6 +122,9 @@ export interface PlaybackState {
   needsLogin: boolean;
   progressError: string;
   savingFavorite: boolean;
+  /** The phase of the mounted video, "none" without one; `playing`, `started`, `slow`, `failed`
+   *  and `finished` are written together with it. */
+  videoStatus: VideoStatus;
   playing: boolean;
   started: boolean;
   slow: boolean;
@@ -152,6 +157,7 @@ export function PlaybackState(): PlaybackState {
     needsLogin: false,
     progressError: '',
     savingFavorite: false,
+    videoStatus: 'none',
     playing: false,
     started: false,
     slow: false,

@@ -1,5 +1,6 @@
-// How the controller reaches watch progress: one store per controller, snapshots of the mounted
-// video, sampling on time updates and the resume point of a selection.
+// How the controller reaches watch progress: one store per controller, the owner it serves (the
+// signed-in user, found out by each title load), snapshots of the mounted video, sampling on time
+// updates and the resume point of a selection.
 
 import type { PlaybackItem } from './playbackItem';
 import type { PlaybackStorage } from './controllerOptions';
@@ -11,7 +12,6 @@ import {
   resumePointFor,
   sampleProgress,
   type HistoryEntry,
-  type ProgressStore,
 } from './progress';
 import { fieldOf } from './sanitisers';
 
@@ -21,11 +21,18 @@ export interface ResumePoint {
 }
 
 export interface ProgressLink {
-  readonly store: ProgressStore;
-  /** Makes a fresh slot for the owner current (clears `progressError`). */
-  reset(owner: string): void;
-  /** Sends a checkpoint that waited for the owner to be confirmed. */
-  flush(): void;
+  /** Text form of the signed-in user's id; empty when nobody is signed in or it is not known. */
+  owner(): string;
+  /** A load is finding out the owner: checkpoints are written to the device and wait to be sent. */
+  awaitOwner(): void;
+  /** The load found the owner: a different one gets a fresh slot, and a waiting checkpoint is sent. */
+  confirmOwner(owner: string): void;
+  /** The load that was finding out the owner was abandoned; the next load finds out again. */
+  abandonOwnerCheck(): void;
+  /** The load ended without finding out the owner: nobody owns progress. */
+  settleOwnerCheck(): void;
+  /** The sign-in is gone: a fresh slot for nobody, whatever the owner was. */
+  dropOwner(): void;
   /** A checkpoint of the item, with sending. */
   checkpoint(item: PlaybackItem): void;
   /** Retries what failed, with the item's snapshot when there is one. */
@@ -41,37 +48,66 @@ export interface ProgressLinkOptions {
   send(entry: HistoryEntry): Promise<unknown>;
   message(failure: unknown): string;
   onError(text: string): void;
-  canSend(): boolean;
-  /** The controller's `progressOwner`. */
-  owner(): string;
+  /** A disposed controller sends nothing new. */
+  isDisposed(): boolean;
   /** The loaded film detail. */
   film(): FilmDetail;
 }
 
 export function createProgressLink(options: ProgressLinkOptions): ProgressLink {
   const { storage } = options;
+  let owner = '';
+  // While a load finds out the owner, nothing is sent: it may turn out to be someone else.
+  let ownerPending = false;
   const store = createProgressStore({
     read: (key) => storage.read(key),
     write: (key, value) => storage.write(key, value),
     send: options.send,
     message: options.message,
     onError: options.onError,
-    canSend: options.canSend,
+    canSend: () => !ownerPending && !options.isDisposed(),
   });
 
+  function setOwner(next: string, always: boolean): void {
+    if (next === owner && !always) return;
+    owner = next;
+    store.reset(next);
+  }
+
+  const snapshotOf = (item: PlaybackItem | null) => (item ? progressSnapshot(item, item.phase === 'finished') : null);
+
+  store.reset('');
   return {
-    store,
-    reset: (owner) => store.reset(owner),
-    flush: () => store.flush(),
-    checkpoint: (item) => store.checkpoint(progressSnapshot(item), true),
-    retry: (item) => store.retry(progressSnapshot(item)),
+    owner: () => owner,
+    awaitOwner() {
+      ownerPending = true;
+    },
+    confirmOwner(next) {
+      setOwner(next, false);
+      ownerPending = false;
+      if (next !== '') store.flush();
+    },
+    abandonOwnerCheck() {
+      ownerPending = false;
+    },
+    settleOwnerCheck() {
+      if (!ownerPending) return;
+      setOwner('', false);
+      ownerPending = false;
+    },
+    dropOwner() {
+      ownerPending = false;
+      setOwner('', true);
+    },
+    checkpoint: (item) => store.checkpoint(snapshotOf(item), true),
+    retry: (item) => store.retry(snapshotOf(item)),
     sample: (item, time, now) => {
       sampleProgress(item, time, now, store);
     },
     resumePointFor: (selection) => {
       const film = options.film();
       return resumePointFor(selection, {
-        stored: store.readLocal(options.owner(), selection.vod_id),
+        stored: store.readLocal(owner, selection.vod_id),
         history: fieldOf(film, 'history'),
         defaultLine: defaultLineIndex(film),
       });

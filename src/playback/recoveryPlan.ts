@@ -4,7 +4,8 @@
 import { currentSourceIdOf, lineWithIndex, linesOf } from './filmChoices';
 import type { CheckedSelection, FilmDetail, Selection } from './playbackState';
 import { classifyPlaybackError, failureCode, failureStatus, type PlaybackErrorKind } from './playbackErrors';
-import { fieldOf, isRecord, toIndex, toSourceId, toWholeSeconds } from './sanitisers';
+import { fieldOf, toIndex, toSourceId, toWholeSeconds } from './sanitisers';
+import { isRecord } from '../valueShapes';
 import { playbackTimings, recoveryLimits } from './timings';
 
 export interface RecoveryPlan {

@@ -1,90 +1,162 @@
-// The automatic search for another line or interface when the chosen one fails. One run at a
-// time; all runs of one request share one budget; each candidate request is bounded in time.
+// The automatic search for another line or interface when the chosen one fails. This part owns
+// the request's recovery plan and the one run at a time; all runs of one plan share one budget
+// and each candidate request is bounded in time.
 
 import { checkedMatches, candidateMatches, expectedEpisodeNumber } from './answerMatching';
-import type { PlaybackCore, RecoveryRun } from './controllerCore';
+import { hasCheckedRequest, type PlaybackApi, type PlaybackPrefs, type TimerHandle } from './controllerOptions';
+import type { CurrentChoice } from './currentChoice';
+import type { Generations } from './generations';
+import type { MountedVideo } from './mountedVideo';
+import type { PlaybackErrorKind } from './playbackErrors';
 import type { PlaybackItem } from './playbackItem';
-import { idleRecoveryStatus, type PlayResult, type RecoveryStatusWord, type Selection } from './playbackState';
+import {
+  idleRecoveryStatus,
+  type CheckedSelection,
+  type PlaybackState,
+  type PlayResult,
+  type RecoveryStatusWord,
+  type Selection,
+} from './playbackState';
 import { playbackTexts } from './playbackTexts';
-import { acceptStep, recoveryResume, wantsUncheckedRetry, type RecoveryPlan, type StepOutcome } from './recoveryPlan';
-import { isRecord, playUrlOf } from './sanitisers';
+import type { ResumePoint } from './progressLink';
+import {
+  acceptStep,
+  buildRecoveryPlan,
+  recoveryResume,
+  wantsUncheckedRetry,
+  type RecoveryPlan,
+  type StepOutcome,
+} from './recoveryPlan';
+import { playUrlOf } from './sanitisers';
+import type { PlaybackTimings } from './timings';
+import { isRecord } from '../valueShapes';
+
+export interface RecoveryRun {
+  readonly plan: RecoveryPlan;
+  readonly reason: string;
+  readonly started: number;
+  readonly deadline: number;
+  target: Selection | null;
+  mounted: PlaybackItem | null;
+  finding: boolean;
+  timer: TimerHandle | null;
+  cancelStep: (() => void) | null;
+}
 
 type RunOutcome = 'recovered' | 'exhausted' | 'cancelled';
-type CheckedRequest = (id: number, episode: number, line: number, source: string, referenceLine?: number) => Promise<unknown>;
 
-export function createRecoveryRunner(core: PlaybackCore): void {
-  const { state, timings } = core;
-  // Candidate requests still out; `stepInFlight` holds while any is.
+export interface RecoveryOptions {
+  readonly state: PlaybackState;
+  readonly api: PlaybackApi;
+  readonly prefs: PlaybackPrefs;
+  readonly timings: Readonly<Pick<PlaybackTimings, 'recoveryBudgetMs' | 'candidateStepMs' | 'endMarginSeconds'>>;
+  readonly generations: Pick<Generations, 'play' | 'nextPlay'>;
+  readonly choice: Pick<CurrentChoice, 'adopt'>;
+  readonly video: Pick<MountedVideo, 'current' | 'prepareSwitch' | 'mount' | 'giveUp'>;
+  now(): number;
+  later(callback: () => void, delayMs: number): TimerHandle;
+  cancel(handle: TimerHandle): void;
+  isReady(): boolean;
+  resumePointFor(selection: Selection): ResumePoint;
+  classify(failure: unknown): PlaybackErrorKind;
+  /** A candidate was refused for a reason no other line cures; it is shown like a failed request. */
+  refused(failure: unknown, stillValid: () => boolean, kind: PlaybackErrorKind): void;
+}
+
+export interface Recovery {
+  /** The plan of a new playback request; it replaces the previous plan, which `drop` let go. */
+  newPlan(origin: Selection, checked: CheckedSelection | null): RecoveryPlan;
+  /** Starts a run (or lets the run whose video failed go on with its next candidate). */
+  start(reason: string, item: PlaybackItem | null): void;
+  cancel(reason: string): void;
+  /** Cancels a run and lets the plan go; with `reset` the published status is idle again. */
+  drop(reason: string, reset: boolean): void;
+  isRunning(): boolean;
+  /** The running run mounted this video. */
+  mountedByRun(item: PlaybackItem): boolean;
+  /** The video advanced: a run that mounted it recovered, any other run is no longer needed. */
+  videoAdvanced(item: PlaybackItem): void;
+}
+
+export function createRecovery(options: RecoveryOptions): Recovery {
+  const { state, api, timings, generations, video } = options;
+  let plan: RecoveryPlan | null = null;
+  let run: RecoveryRun | null = null;
+  // Candidate requests still out, even when their step timed out or was cancelled: while any is,
+  // a new run cannot start.
   let requestsOut = 0;
+  const checkedAvailable = (): boolean => hasCheckedRequest(api);
 
-  function publish(run: RecoveryRun, status: RecoveryStatusWord, stop = ''): void {
+  /** The only place the current run changes. */
+  function setRun(next: RecoveryRun | null): void {
+    run = next;
+  }
+
+  function publish(of: RecoveryRun, status: RecoveryStatusWord, stop = ''): void {
     state.srcRecovery = Object.freeze({
       status,
-      reason: run.reason,
-      attempt: run.plan.attempt,
-      target: run.target ? Object.freeze({ line: run.target.line, source: run.target.source }) : null,
+      reason: of.reason,
+      attempt: of.plan.attempt,
+      target: of.target ? Object.freeze({ line: of.target.line, source: of.target.source }) : null,
       stop,
     });
   }
 
-  function endRecovery(run: RecoveryRun, outcome: RunOutcome, stop = ''): void {
-    if (core.run !== run) return;
-    core.run = null;
+  function endRecovery(ending: RecoveryRun, outcome: RunOutcome, stop = ''): void {
+    if (run !== ending) return;
+    setRun(null);
     // A late timer cannot make a run count for more than the share of the budget it was given.
-    const used = Math.min(Math.max(0, core.now() - run.started), Math.max(0, run.deadline - run.started));
-    run.plan.spent += used;
-    if (run.timer !== null) core.cancel(run.timer);
-    run.timer = null;
-    const cancelStep = run.cancelStep;
-    run.cancelStep = null;
+    const used = Math.min(Math.max(0, options.now() - ending.started), Math.max(0, ending.deadline - ending.started));
+    ending.plan.spent += used;
+    if (ending.timer !== null) options.cancel(ending.timer);
+    ending.timer = null;
+    const cancelStep = ending.cancelStep;
+    ending.cancelStep = null;
     if (cancelStep) cancelStep();
     if (outcome === 'exhausted') {
-      run.plan.blocked = true;
-      const item = core.currentItem;
+      ending.plan.blocked = true;
+      const item = video.current();
       if (!item && state.error === '') state.error = playbackTexts.noBackupLine;
-      if (item && item === run.mounted && item.trying) {
-        core.steps.cancelStallTimer(item);
-        state.slow = true;
-      }
+      if (item && item === ending.mounted) video.giveUp(item);
     }
-    publish(run, outcome, stop);
+    publish(ending, outcome, stop);
   }
 
-  function cancelRecovery(reason: string): void {
-    if (core.run) endRecovery(core.run, 'cancelled', reason);
+  function cancel(reason: string): void {
+    if (run) endRecovery(run, 'cancelled', reason);
   }
 
-  function dropRecovery(reason: string, reset: boolean): void {
-    cancelRecovery(reason);
-    core.plan = null;
+  function drop(reason: string, reset: boolean): void {
+    cancel(reason);
+    plan = null;
     if (reset) state.srcRecovery = idleRecoveryStatus();
   }
 
-  function runValid(run: RecoveryRun): boolean {
-    if (core.run !== run || core.plan !== run.plan || !core.isReady()) return false;
-    if (core.prefs.autoSource === false) {
-      cancelRecovery('disabled');
+  function runValid(of: RecoveryRun): boolean {
+    if (run !== of || plan !== of.plan || !options.isReady()) return false;
+    if (options.prefs.autoSource === false) {
+      cancel('disabled');
       return false;
     }
-    if (core.now() >= run.deadline) {
-      endRecovery(run, 'exhausted', 'budget');
+    if (options.now() >= of.deadline) {
+      endRecovery(of, 'exhausted', 'budget');
       return false;
     }
     return true;
   }
 
-  function startRecovery(reason: string, item: PlaybackItem | null): void {
-    const plan = core.plan;
-    if (!plan || plan.blocked || !core.isReady() || core.prefs.autoSource === false || (item && item.paused)) return;
-    if (core.run) {
+  function start(reason: string, item: PlaybackItem | null): void {
+    const current = plan;
+    if (!current || current.blocked || !options.isReady() || options.prefs.autoSource === false) return;
+    if (run) {
       // The run's own candidate failed or stalled: it goes on with the next candidate.
-      if (item && core.run.mounted === item) runRecovery(core.run);
+      if (item && run.mounted === item) search(run);
       return;
     }
-    const started = core.now();
-    const remaining = timings.recoveryBudgetMs - plan.spent;
-    const run: RecoveryRun = {
-      plan,
+    const started = options.now();
+    const remaining = timings.recoveryBudgetMs - current.spent;
+    const fresh: RecoveryRun = {
+      plan: current,
       reason,
       started,
       deadline: started + remaining,
@@ -94,33 +166,33 @@ export function createRecoveryRunner(core: PlaybackCore): void {
       timer: null,
       cancelStep: null,
     };
-    core.run = run;
-    if (core.stepInFlight) {
-      endRecovery(run, 'exhausted', 'pending');
+    setRun(fresh);
+    if (requestsOut > 0) {
+      endRecovery(fresh, 'exhausted', 'pending');
       return;
     }
     if (remaining <= 0) {
-      endRecovery(run, 'exhausted', 'budget');
+      endRecovery(fresh, 'exhausted', 'budget');
       return;
     }
-    run.timer = core.later(() => {
-      run.timer = null;
-      runValid(run);
+    fresh.timer = options.later(() => {
+      fresh.timer = null;
+      runValid(fresh);
     }, remaining);
-    runRecovery(run);
+    search(fresh);
   }
 
   /** Sends one candidate request and settles once: answer, failure, time-out or cancel. */
-  function boundedStep(run: RecoveryRun, send: () => Promise<unknown>): Promise<StepOutcome> {
+  function boundedStep(of: RecoveryRun, send: () => Promise<unknown>): Promise<StepOutcome> {
     return new Promise<StepOutcome>((resolve) => {
       let settled = false;
-      let timer: unknown = null;
+      let timer: TimerHandle | null = null;
       const settle = (outcome: StepOutcome): void => {
         if (settled) return;
         settled = true;
-        if (timer !== null) core.cancel(timer);
+        if (timer !== null) options.cancel(timer);
         timer = null;
-        if (run.cancelStep === cancelStep) run.cancelStep = null;
+        if (of.cancelStep === cancelStep) of.cancelStep = null;
         resolve(outcome);
       };
       const cancelStep = (): void => settle({ kind: 'cancelled' });
@@ -130,9 +202,7 @@ export function createRecoveryRunner(core: PlaybackCore): void {
       } catch (failure) {
         request = Promise.reject(failure);
       }
-      // Counted until the request itself settles, even after its step timed out or was cancelled.
       requestsOut += 1;
-      core.stepInFlight = true;
       request
         .then(
           (answer) => settle({ kind: 'answer', answer }),
@@ -140,43 +210,41 @@ export function createRecoveryRunner(core: PlaybackCore): void {
         )
         .finally(() => {
           requestsOut -= 1;
-          core.stepInFlight = requestsOut > 0;
         });
-      run.cancelStep = cancelStep;
-      timer = core.later(() => {
+      of.cancelStep = cancelStep;
+      timer = options.later(() => {
         timer = null;
         settle({ kind: 'timeout' });
       }, timings.candidateStepMs);
     });
   }
 
-  function ask(run: RecoveryRun, candidate: Selection, checked: boolean): Promise<StepOutcome> {
-    const { api } = core;
-    const plan = run.plan;
-    return boundedStep(run, () =>
-      checked
-        ? (api.playChecked as CheckedRequest)(candidate.vod_id, candidate.episode, candidate.line, candidate.source, plan.referenceLine)
+  function ask(of: RecoveryRun, candidate: Selection, checked: boolean): Promise<StepOutcome> {
+    const { referenceLine } = of.plan;
+    return boundedStep(of, () =>
+      checked && hasCheckedRequest(api)
+        ? api.playChecked(candidate.vod_id, candidate.episode, candidate.line, candidate.source, referenceLine)
         : api.play(candidate.vod_id, candidate.episode, candidate.line, candidate.source),
     );
   }
 
   /** Carries out the judgement of a step; true when the search goes on with this outcome. */
-  function judge(run: RecoveryRun, outcome: StepOutcome): boolean {
-    const decision = acceptStep(outcome, outcome.kind === 'cancelled' ? false : runValid(run), core.steps.classify);
+  function judge(of: RecoveryRun, outcome: StepOutcome): boolean {
+    const decision = acceptStep(outcome, outcome.kind === 'cancelled' ? false : runValid(of), options.classify);
     if (decision.action === 'stop') return false;
     if (decision.action === 'timeout') {
       // One slow candidate ends the whole run.
-      endRecovery(run, 'exhausted', 'timeout');
+      endRecovery(of, 'exhausted', 'timeout');
       return false;
     }
     if (decision.action === 'refused') {
-      const plan: RecoveryPlan = run.plan;
-      const generation = core.playGeneration;
-      plan.blocked = true;
-      endRecovery(run, 'cancelled', decision.kind);
-      core.steps.reportPlaybackError(
+      const refusedPlan = of.plan;
+      const generation = generations.play();
+      refusedPlan.blocked = true;
+      endRecovery(of, 'cancelled', decision.kind);
+      options.refused(
         decision.failure,
-        () => core.isReady() && core.plan === plan && core.playGeneration === generation,
+        () => options.isReady() && plan === refusedPlan && generations.play() === generation,
         decision.kind,
       );
       return false;
@@ -184,72 +252,107 @@ export function createRecoveryRunner(core: PlaybackCore): void {
     return true;
   }
 
-  function runRecovery(run: RecoveryRun): void {
-    if (run.finding) return;
-    run.finding = true;
-    void search(run);
+  /** Only one search loop per run. */
+  function search(of: RecoveryRun): void {
+    if (of.finding) return;
+    of.finding = true;
+    void searchUntilSettled(of);
   }
 
-  async function search(run: RecoveryRun): Promise<void> {
+  async function searchUntilSettled(of: RecoveryRun): Promise<void> {
     try {
-      await searchLoop(run);
+      await searchLoop(of);
     } finally {
-      run.finding = false;
+      of.finding = false;
     }
   }
 
-  async function searchLoop(run: RecoveryRun): Promise<void> {
-    const plan = run.plan;
-    while (runValid(run)) {
-      const candidate = plan.candidates[plan.attempt];
+  async function searchLoop(of: RecoveryRun): Promise<void> {
+    const ofPlan = of.plan;
+    while (runValid(of)) {
+      const candidate = ofPlan.candidates[ofPlan.attempt];
       if (!candidate) {
-        endRecovery(run, 'exhausted', 'no-candidates');
+        endRecovery(of, 'exhausted', 'no-candidates');
         return;
       }
-      plan.attempt += 1;
-      run.target = candidate;
-      publish(run, 'checking');
+      ofPlan.attempt += 1;
+      of.target = candidate;
+      publish(of, 'checking');
 
-      let checked = plan.checked && core.checkedAvailable();
-      let outcome = await ask(run, candidate, checked);
-      if (!judge(run, outcome)) return;
+      let checked = ofPlan.checked && checkedAvailable();
+      let outcome = await ask(of, candidate, checked);
+      if (!judge(of, outcome)) return;
       if (wantsUncheckedRetry(candidate, checked, outcome)) {
-        outcome = await ask(run, candidate, false);
-        if (!judge(run, outcome)) return;
+        outcome = await ask(of, candidate, false);
+        if (!judge(of, outcome)) return;
         checked = false;
       }
 
       const answer: PlayResult | null = outcome.kind === 'answer' && isRecord(outcome.answer) ? outcome.answer : null;
       const url = answer ? playUrlOf(answer) : '';
-      if (!answer || url === '' || plan.urls.has(url)) continue;
-      const mounted = core.currentItem;
+      if (!answer || url === '' || ofPlan.urls.has(url)) continue;
+      const mounted = video.current();
       const matches = checked
         ? checkedMatches(answer, candidate)
         : candidateMatches(answer, candidate, expectedEpisodeNumber(state.vod, candidate, mounted));
       if (!matches) continue;
 
-      plan.urls.add(url);
+      ofPlan.urls.add(url);
       const override = recoveryResume(
-        plan.origin,
+        ofPlan.origin,
         mounted,
         answer,
-        () => core.progress.resumePointFor(plan.origin),
+        () => options.resumePointFor(ofPlan.origin),
         timings.endMarginSeconds,
       );
-      publish(run, 'switching');
-      const generation = ++core.playGeneration;
-      const wait = core.steps.prepareSwitch(true);
+      publish(of, 'switching');
+      const generation = generations.nextPlay();
+      const wait = video.prepareSwitch(true);
       if (wait) await wait;
-      if (!runValid(run) || core.playGeneration !== generation) return;
-      core.checkedSelection = checked ? Object.freeze({ ...candidate, referenceLine: plan.referenceLine }) : null;
-      state.line = candidate.line;
-      state.source = candidate.source;
+      if (!runValid(of) || generations.play() !== generation) return;
+      options.choice.adopt(candidate, checked ? ofPlan.referenceLine : null);
       state.error = '';
-      core.steps.mountItem(generation, candidate, answer, url, override, run);
+      video.mount({
+        generation,
+        selection: candidate,
+        answer,
+        url,
+        resumeOverride: override,
+        adoptedBy: (item) => {
+          of.mounted = item;
+        },
+      });
       // The run now waits for this video: an advance recovers, a failure or stall goes on.
       return;
     }
   }
 
-  Object.assign(core.steps, { startRecovery, cancelRecovery, dropRecovery, endRecovery });
+  return {
+    newPlan(origin, checked) {
+      plan = buildRecoveryPlan(state.vod, origin, checked, checkedAvailable());
+      return plan;
+    },
+    start,
+    cancel,
+    drop,
+    isRunning: () => run !== null,
+    mountedByRun: (item) => run !== null && run.mounted === item,
+    videoAdvanced(item) {
+      if (run && run.mounted === item) {
+        run.target = item.selection;
+        endRecovery(run, 'recovered');
+      } else if (run) {
+        cancel('progress');
+      } else if (state.srcRecovery.status === 'exhausted') {
+        state.srcRecovery = item.automatic
+          ? Object.freeze({
+              ...state.srcRecovery,
+              status: 'recovered',
+              stop: '',
+              target: Object.freeze({ line: item.selection.line, source: item.selection.source }),
+            })
+          : idleRecoveryStatus();
+      }
+    },
+  };
 }

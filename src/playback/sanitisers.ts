@@ -1,11 +1,13 @@
 // Small rules that turn values from the route, the service and the video component into the
 // numbers and texts the engine works with. Anything unexpected becomes the default, never an error.
 
-const digitsPattern = /^[0-9]+$/;
+import { isRecord } from '../valueShapes';
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// The one record check lives in valueShapes; it is passed on here for the readers that still
+// take it from the sanitisers.
+export { isRecord };
+
+const digitsPattern = /^[0-9]+$/;
 
 /** A field of a record, or undefined for anything that is not a record. */
 export function fieldOf(value: unknown, name: string): unknown {

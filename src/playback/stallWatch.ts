@@ -1,79 +1,85 @@
-// Noticing a video that stopped advancing. One stall timer per item, measured from the item's
-// last advance; an advance ends a recovery run that mounted the video.
+// Noticing a video that stopped advancing. One stall timer for the mounted video, armed with the
+// time still left since its last advance and never a second one while the first runs; and the
+// advance tracking of time updates that moves that last advance.
 
-import type { PlaybackCore } from './controllerCore';
+import type { TimerHandle } from './controllerOptions';
 import type { PlaybackItem } from './playbackItem';
-import { idleRecoveryStatus } from './playbackState';
+import type { PlaybackTimings } from './timings';
+import { expectsPlay } from './videoPhase';
 
-export function createStallWatch(core: PlaybackCore): void {
-  const { state, timings } = core;
+export type StallReason = 'startup-stall' | 'buffering';
 
-  function limitFor(item: PlaybackItem): number {
-    return core.run !== null && core.run.mounted === item ? timings.recoveryStallLimitMs : timings.stallLimitMs;
+export interface StallWatchOptions {
+  readonly timings: Readonly<
+    Pick<PlaybackTimings, 'stallLimitMs' | 'recoveryStallLimitMs' | 'earlyReportMs' | 'advanceToleranceSeconds' | 'resumeWindowSeconds'>
+  >;
+  now(): number;
+  later(callback: () => void, delayMs: number): TimerHandle;
+  cancel(handle: TimerHandle): void;
+  /** The item is the mounted video and the controller is active. */
+  isWatchable(item: PlaybackItem): boolean;
+  /** The running recovery run mounted this video: it has the shorter limit. */
+  shortLimit(item: PlaybackItem): boolean;
+  /** The limit passed without an advance. */
+  onStall(item: PlaybackItem, reason: StallReason): void;
+}
+
+export interface StallWatch {
+  /** Starts the stall timer for the mounted video, unless one runs or the video is not watched. */
+  arm(item: PlaybackItem): void;
+  /** Cancels the stall timer. */
+  cancel(): void;
+  /** Advance tracking of one time update (seconds); true when playback advanced. */
+  measure(item: PlaybackItem, time: number, now: number): boolean;
+}
+
+export function createStallWatch(options: StallWatchOptions): StallWatch {
+  const { timings } = options;
+  let timer: TimerHandle | null = null;
+
+  const limitFor = (item: PlaybackItem): number =>
+    options.shortLimit(item) ? timings.recoveryStallLimitMs : timings.stallLimitMs;
+  const watched = (item: PlaybackItem): boolean => options.isWatchable(item) && expectsPlay(item.phase);
+
+  function cancel(): void {
+    if (timer !== null) options.cancel(timer);
+    timer = null;
   }
 
-  function watched(item: PlaybackItem): boolean {
-    return core.currentItem === item && core.isActive() && item.trying && !item.failed && !item.finished;
+  function arm(item: PlaybackItem): void {
+    if (!watched(item) || item.phase === 'stalled' || timer !== null) return;
+    const delay = Math.max(0, limitFor(item) - (options.now() - item.lastAdvance));
+    timer = options.later(() => fire(item), delay);
   }
 
-  function cancelStallTimer(item: PlaybackItem): void {
-    if (item.stallTimer !== null) core.cancel(item.stallTimer);
-    item.stallTimer = null;
-  }
-
-  function armStallTimer(item: PlaybackItem): void {
-    if (!watched(item) || state.slow || item.stallTimer !== null) return;
-    const delay = Math.max(0, limitFor(item) - (core.now() - item.lastAdvance));
-    item.stallTimer = core.later(() => stalled(item), delay);
-  }
-
-  function stalled(item: PlaybackItem): void {
-    item.stallTimer = null;
+  function fire(item: PlaybackItem): void {
+    timer = null;
     if (!watched(item)) return;
-    if (core.now() - item.lastAdvance < limitFor(item)) {
-      armStallTimer(item);
+    if (options.now() - item.lastAdvance < limitFor(item)) {
+      arm(item);
       return;
     }
-    state.slow = true;
-    core.steps.startRecovery(item.advanced ? 'buffering' : 'startup-stall', item);
+    options.onStall(item, item.advanced ? 'buffering' : 'startup-stall');
   }
 
-  function trackAdvance(item: PlaybackItem, time: number, now: number): void {
+  function measure(item: PlaybackItem, time: number, now: number): boolean {
     // The component may report a time before it has moved to the start position.
     const early = !item.advanced && time < item.resume && now - item.mountedAt < timings.earlyReportMs;
-    if (early || !item.trying) return;
+    if (early || !expectsPlay(item.phase)) return false;
     if (!item.advanced && item.resume > 0 && Math.abs(time - item.resume) <= timings.resumeWindowSeconds) {
+      // The start position was reached; that is not an advance.
       item.watchPosition = item.resume;
-      return;
+      return false;
     }
     if (time >= item.watchPosition + timings.advanceToleranceSeconds) {
       item.watchPosition = time;
       item.lastAdvance = now;
-      item.advanced = true;
-      state.started = true;
-      state.slow = false;
-      const run = core.run;
-      if (run && run.mounted === item) {
-        run.target = item.selection;
-        core.steps.endRecovery(run, 'recovered');
-      } else if (run) {
-        core.steps.cancelRecovery('progress');
-      } else if (state.srcRecovery.status === 'exhausted') {
-        state.srcRecovery = item.automatic
-          ? Object.freeze({
-              ...state.srcRecovery,
-              status: 'recovered',
-              stop: '',
-              target: Object.freeze({ line: item.selection.line, source: item.selection.source }),
-            })
-          : idleRecoveryStatus();
-      }
-      armStallTimer(item);
-    } else if (time <= item.watchPosition - timings.advanceToleranceSeconds) {
-      // A seek back: advances are measured from the new position.
-      item.watchPosition = time;
+      return true;
     }
+    // A seek back: advances are measured from the new position.
+    if (time <= item.watchPosition - timings.advanceToleranceSeconds) item.watchPosition = time;
+    return false;
   }
 
-  Object.assign(core.steps, { armStallTimer, cancelStallTimer, trackAdvance });
+  return { arm, cancel, measure };
 }

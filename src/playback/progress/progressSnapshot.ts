@@ -29,12 +29,14 @@ export interface ProgressItem {
   /** Known duration, whole seconds. */
   duration: number;
   sampled: boolean;
-  finished: boolean;
 }
 
-/** None until the item took a sample or reached its end (an ended item is saved at its position, 0). */
-export function progressSnapshot(item: ProgressItem | null | undefined): ProgressSnapshot | null {
-  if (!item || !(item.sampled || item.finished)) return null;
+/**
+ * None until the item took a sample or reached its end (`ended`; an ended item is saved at its
+ * position, which the end set to 0).
+ */
+export function progressSnapshot(item: ProgressItem | null | undefined, ended = false): ProgressSnapshot | null {
+  if (!item || !(item.sampled || ended)) return null;
   const { selection } = item;
   return Object.freeze({
     vod_id: selection.vod_id,

@@ -2,7 +2,8 @@
 // the last positions of up to 16 episode/line choices. Everything read back from storage is
 // checked here, so that a damaged or foreign value can never become a wrong resume position.
 
-import { isRecord, toIndex, toSourceId, toWholeSeconds } from '../sanitisers';
+import { toIndex, toSourceId, toWholeSeconds } from '../sanitisers';
+import { isRecord } from '../../valueShapes';
 
 /** Every watch record lives under a key with this prefix, and no other key does. */
 export const watchKeyPrefix = 'watch:';

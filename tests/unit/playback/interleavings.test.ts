@@ -3,7 +3,7 @@
 
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { playbackTimings, type MediaBinding, type MediaEventName } from '../../../src/playback';
+import { isVideoTroubled, playbackTimings, type MediaBinding, type MediaEventName } from '../../../src/playback';
 import { apiError, createWorld, film, flush, line, option, type ScriptedCall, type World } from './harness';
 
 const seed = 20261222;
@@ -242,6 +242,11 @@ async function runScenario(actions: Action[], free: boolean): Promise<void> {
       if (id !== state.media?.id) expect(stopped.has(id), `video ${id} was replaced without stop`).toBe(true);
     }
     if (state.media) expect(stopped.has(state.media.id), 'the published video was stopped').toBe(false);
+    // The video fields of the state record are read off one phase and never contradict it.
+    expect(isVideoTroubled(state.videoStatus)).toBe(state.failed || state.slow);
+    expect(state.failed && state.slow).toBe(false);
+    expect(state.finished).toBe(state.videoStatus === 'finished');
+    if (state.videoStatus === 'none') expect({ playing: state.playing, started: state.started }).toEqual({ playing: false, started: false });
     // One send at a time per owner.
     const sending = service.of('saveHistory').filter((call) => !call.settled && epochOf.get(call) === ownerEpoch);
     expect(sending.length).toBeLessThanOrEqual(1);

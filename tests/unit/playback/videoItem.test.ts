@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { playbackTimings } from '../../../src/playback';
+import { isVideoTroubled, playbackTimings } from '../../../src/playback';
 import { answer, createWorld, film, flush, line, playTo, startPlaying } from './harness';
 
 const addressA = 'https://media.example/a.m3u8';
@@ -371,5 +371,92 @@ describe('timers', () => {
     expect(world.clock.liveTimers()).toBe(2);
     world.controller.sessionChanged(null);
     expect(world.clock.liveTimers()).toBe(0);
+  });
+});
+
+describe('the published video status', () => {
+  it('follows the video through its life, and is troubled exactly when it failed or stalled', async () => {
+    const world = createWorld({ prefs: { autoplayNext: false, autoSource: false } });
+    const seen = (): [string, boolean] => {
+      const { state } = world;
+      expect(isVideoTroubled(state.videoStatus)).toBe(state.failed || state.slow);
+      return [state.videoStatus, state.started];
+    };
+    expect(seen()).toEqual(['none', false]);
+    const binding = await startPlaying(world);
+    expect(seen()).toEqual(['starting', false]);
+    playTo(world, 20);
+    expect(seen()).toEqual(['playing', true]);
+    await world.clock.advance(playbackTimings.stallLimitMs + 1);
+    expect(seen()).toEqual(['stalled', true]);
+    world.video.fire(binding, 'timeupdate', { currentTime: 30 });
+    expect(seen()).toEqual(['playing', true]);
+    world.video.fire(binding, 'pause');
+    expect(seen()).toEqual(['paused', true]);
+    world.video.fire(binding, 'play');
+    expect(seen()).toEqual(['playing', true]);
+    world.video.fire(binding, 'ended');
+    expect(seen()).toEqual(['finished', true]);
+    world.video.fire(binding, 'play');
+    expect(seen()).toEqual(['starting', false]);
+    world.video.fire(binding, 'error');
+    expect(seen()).toEqual(['failed', false]);
+    world.controller.retry();
+    expect(seen()).toEqual(['none', false]);
+  });
+
+  it('a stalled video stays marked slow in the background and gets a fresh stall limit on return', async () => {
+    const world = createWorld({ prefs: { autoSource: false } });
+    await startPlaying(world);
+    playTo(world, 20);
+    await world.clock.advance(playbackTimings.stallLimitMs + 1);
+    world.controller.setVisibility({ background: true });
+    expect(world.state).toMatchObject({ videoStatus: 'stalled', slow: true, playing: false });
+    world.controller.setVisibility({ background: false });
+    expect(world.state).toMatchObject({ videoStatus: 'playing', slow: false });
+    await world.clock.advance(playbackTimings.stallLimitMs - 1);
+    expect(world.state.slow).toBe(false);
+    await world.clock.advance(2);
+    expect(world.state.slow).toBe(true);
+  });
+
+  it('the pause the component reports for a suspension does not keep the video paused on return', async () => {
+    const world = createWorld();
+    const binding = await startPlaying(world);
+    playTo(world, 20);
+    world.controller.setVisibility({ background: true });
+    world.video.fire(binding, 'pause');
+    world.video.clear();
+    world.controller.setVisibility({ background: false });
+    expect(world.video.namesFor(binding.id)).toEqual(['play']);
+    expect(world.state.videoStatus).toBe('playing');
+    expect(world.clock.liveTimers()).toBe(1);
+  });
+
+  it('a stalled video that refuses to play again after the background still offers a retry', async () => {
+    const world = createWorld({ prefs: { autoSource: false } });
+    await startPlaying(world);
+    playTo(world, 20);
+    await world.clock.advance(playbackTimings.stallLimitMs + 1);
+    world.controller.setVisibility({ background: true });
+    world.video.failNext('play', 'throw');
+    world.controller.setVisibility({ background: false });
+    expect(world.state).toMatchObject({ videoStatus: 'stuck', slow: true, playing: false });
+    expect(world.clock.liveTimers()).toBe(0);
+    world.controller.togglePlayback();
+    expect(world.service.of('play')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the viewer paused it: it is not searched around', {}, 'idle'],
+    ['it waits for a tap: its failure is searched around', { autoplayBlocked: true }, 'checking'],
+  ])('a video that fails while paused because %s', async (_title, pauseDetail, status) => {
+    const world = createWorld();
+    const binding = await startPlaying(world, film({ sources: [line(0, 10), line(1, 10)] }));
+    world.video.fire(binding, 'pause', pauseDetail);
+    world.video.fire(binding, 'error');
+    await flush();
+    expect(world.state.videoStatus).toBe('failed');
+    expect(world.state.srcRecovery.status).toBe(status);
   });
 });

@@ -77,7 +77,6 @@ export function item(fields: Partial<ProgressItem> = {}): ProgressItem {
     position: 0,
     duration: 1200,
     sampled: false,
-    finished: false,
     ...fields,
   };
 }
