@@ -3,7 +3,7 @@
 // functions from those to plain records of texts, flags, lists and box lengths; each view renders
 // its record and decides nothing.
 
-import { toIndex, toSourceId, type MediaBinding, type PlaybackLine, type PlaybackState } from '../../playback';
+import { isVideoTroubled, toIndex, toSourceId, type MediaBinding, type PlaybackLine, type PlaybackState } from '../../playback';
 import { batchSummaryText, type OfferedSource, type ProbeState } from '../../playback/probe';
 import { episodeGroup } from './episodeGroups';
 import { panelView, type PanelView } from './overlayPanel';
@@ -49,12 +49,10 @@ export const headerMinOverlayHeight = 36;
 /** Centre controls lower than this are drawn compact. */
 const fullCenterHeight = 48;
 
-/**
- * Playback is in trouble: it failed, or it is slow. The centre of the video then offers a retry
- * instead of the play and episode buttons. The one place this is worked out.
- */
-export function playbackTroubled(state: Pick<PlaybackState, 'failed' | 'slow'>): boolean {
-  return state.failed || state.slow;
+/** Playback is in trouble (the engine's video status: failed, or slow): the centre of the video
+ *  then offers a retry instead of the play and episode buttons. */
+export function playbackTroubled(state: Pick<PlaybackState, 'videoStatus'>): boolean {
+  return isVideoTroubled(state.videoStatus);
 }
 
 /** The probe cannot be used: it has no target yet, or a check is still running. */
@@ -157,7 +155,7 @@ export interface OverlayView {
 export interface OverlayInput {
   state: Pick<
     PlaybackState,
-    'vod' | 'playingName' | 'fullscreen' | 'switching' | 'playing' | 'failed' | 'slow' | 'started' | 'episode' | 'rate'
+    'vod' | 'playingName' | 'fullscreen' | 'switching' | 'playing' | 'failed' | 'slow' | 'videoStatus' | 'started' | 'episode' | 'rate'
   >;
   screen: Pick<PlayerScreenState, 'overlayVisible' | 'panel' | 'panelPage'>;
   pip: boolean;

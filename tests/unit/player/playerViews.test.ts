@@ -52,10 +52,15 @@ function probeState(fields: Partial<ProbeState> = {}): ProbeState {
 describe('derived flags', () => {
   it.each([
     [{}, false],
-    [{ slow: true }, true],
-    [{ failed: true }, true],
-    [{ failed: true, slow: true }, true],
-  ])('playback troubled with %o: %s', (given, troubled) => {
+    [{ videoStatus: 'starting' }, false],
+    [{ videoStatus: 'playing' }, false],
+    [{ videoStatus: 'paused' }, false],
+    [{ videoStatus: 'held' }, false],
+    [{ videoStatus: 'finished' }, false],
+    [{ videoStatus: 'stalled' }, true],
+    [{ videoStatus: 'stuck' }, true],
+    [{ videoStatus: 'failed' }, true],
+  ] as const)('playback troubled with %o: %s', (given, troubled) => {
     expect(playbackTroubled(playback(given))).toBe(troubled);
   });
 
@@ -143,13 +148,13 @@ describe('overlayView', () => {
     ['one episode: no episode buttons or menu', { count: 1 }, { showEpisodeNav: false, showEpisodesMenu: false, showPlayPause: true }],
     [
       'slow after it started: the retry instead of play and episodes',
-      { state: { slow: true, started: true } },
+      { state: { slow: true, videoStatus: 'stalled', started: true } },
       { showRetry: true, retryText: '缓冲较久 · 重试', showEpisodeNav: false, showPlayPause: false, showSpeedMenu: true },
     ],
-    ['slow before it started', { state: { slow: true } }, { showRetry: true, retryText: '片源未起播 · 重试' }],
+    ['slow before it started', { state: { slow: true, videoStatus: 'stalled' } }, { showRetry: true, retryText: '片源未起播 · 重试' }],
     [
       'failed: the retry, and no speed menu',
-      { state: { failed: true } },
+      { state: { failed: true, videoStatus: 'failed' } },
       { showRetry: true, retryText: '无法播放 · 重试', showEpisodeNav: false, showPlayPause: false, showSpeedMenu: false },
     ],
     ['hidden', { screen: { overlayVisible: false } }, { drawn: false }],
