@@ -27,9 +27,6 @@ export {
 export { chooseAd, isBlockedAd, adEntryFor, adTextCaps, type AdView, type AdTools } from './adRecord';
 export { viewSettings, showTextFor } from './viewSettings';
 
-export { default as AccountAvatar } from './AccountAvatar.vue';
-export { default as CheckinPanel } from './CheckinPanel.vue';
-export { default as SignInGate } from './SignInGate.vue';
 export {
   avatarFor,
   avatarGlyph,
@@ -67,7 +64,6 @@ export {
   type MilestoneProgress,
   type ShowText,
 } from './checkinPanel';
-export { default as NetworkStatus } from './NetworkStatus.vue';
 export {
   createNetworkStatus,
   networkStatusView,
@@ -104,6 +100,7 @@ export {
   type UpdateBannerDeps,
   type BannerAction,
 } from './updateBanner';
-// `SourceHealth` (the player's interface list, with ./sourceHealth.ts behind it) is imported from
-// its own file, not from this face: what the face names can reach the main entry, and only the
-// player's chunk needs it.
+// The components that only lazily loaded screens draw (`AccountAvatar`, `CheckinPanel`,
+// `SignInGate`, `NetworkStatus`, and the player's `SourceHealth`) are imported from their own
+// files, not from this face: a component this face names reaches the main entry with its styles,
+// whether the home screen draws it or not.

@@ -1,11 +1,12 @@
 // The web implementation of the platform: the browser's own facilities, plus the device host's
-// relay for HTTPS.
+// relay for HTTPS. The video surface (./video) and the rich-text view (./view/RichText.vue) have
+// faces of their own: only the screens that draw them import them, so that the main entry does
+// not carry them.
 export { createWebPlatform } from './webPlatform';
 export type { WebPlatform, WebPlatformOptions, WebHostParts } from './webPlatform';
 export { usePage, pageLifecycleKey } from './pages/pageContext';
 export { default as PageHost } from './pages/PageHost.vue';
 export type { PageRegistry } from './pages/pageNavigator';
-export { default as RichText } from './view/RichText.vue';
 export { readRichNodes } from './view/richTextNodes';
 export type { RichTextNode } from './view/richTextNodes';
 export { useOnScreen } from './view/useOnScreen';
@@ -16,7 +17,5 @@ export type { HostMode } from './webRuntime';
 export type { RelayRequest, RelayAnswer } from './relayClient';
 export { bindAppEvents } from './appEvents';
 export type { AppEventTarget } from './appEvents';
-export { VideoSurface, createVideoRegistry } from './video';
-export type { VideoRegistry, VideoEvent, VideoEventName, VideoEventDetails, VideoCommands } from './video';
 export { createAndroidPlayerAccess } from './androidPlayerBridge';
 export { privacyPrompt, privacyPromptVersion, privacyConsentKey, hasPrivacyConsent } from './privacyPrompt';

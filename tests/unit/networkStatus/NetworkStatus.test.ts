@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { NetworkStatus } from '../../../src/components';
+import NetworkStatus from '../../../src/components/NetworkStatus.vue';
 import { preferencesKey } from '../../../src/shell';
 import { createFakePlatform, createTestClock, createTestPage, deferred, flush, moduleContextFor, viewGlobal } from '../fakes';
 

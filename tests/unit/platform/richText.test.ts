@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { RichText } from '../../../src/platform/web';
+import RichText from '../../../src/platform/web/view/RichText.vue';
 
 describe('RichText', () => {
   it('renders elements it knows and text nodes, and never markup', () => {
