@@ -24,6 +24,10 @@ export interface CallInit {
   headers?: Record<string, string>;
 }
 
+/** Cheaper password hashes than a real service's, so that the many sign-ins of the tests stay fast;
+ *  tests of the hashing itself start their service with `defaultScryptCost`. */
+export const fixturePasswordCost = { N: 2 ** 12, r: 8, p: 1 };
+
 /** A fixed instant: 2026-03-10 12:00 in the service's zone (04:00 UTC). */
 export const fixtureStart = Date.UTC(2026, 2, 10, 4, 0, 0);
 
@@ -46,6 +50,7 @@ export async function startTestService(overrides: Partial<DemoServiceOptions> = 
     quiet: true,
     inMemory: true,
     now: () => clock.now,
+    passwordCost: fixturePasswordCost,
     ...overrides,
   });
   await app.ready();
