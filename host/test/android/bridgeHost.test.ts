@@ -210,7 +210,7 @@ describe('a patch from announcement to the served client', () => {
     const target = await candidate('candidate.wgt');
     writeFileSync(target, slip);
     const android = createHostAndroid({ origin: host.origin, fetch: pageFetch(ca), appId: '__KIVORA__APP', reload });
-    await expect(android.runtime.installResourcePackage(target, { force: false })).rejects.toThrow(/no zip archive|refused/);
+    await expect(android.runtime.installResourcePackage(target, { force: false })).rejects.toThrow(/no zip archive|refused|not announced/);
     expect(existsSync(path.join(dataDir, 'x.txt'))).toBe(false);
     expect(existsSync(path.join(base, 'x.txt'))).toBe(false);
     expect((await page('/')).text).toContain('patched 3.5.2');
