@@ -22,6 +22,8 @@ export interface CallInit {
   body?: unknown;
   session?: string;
   headers?: Record<string, string>;
+  /** the caller's address (the inject default is 127.0.0.1) */
+  remoteAddress?: string;
 }
 
 /** Cheaper password hashes than a real service's, so that the many sign-ins of the tests stay fast;
@@ -67,6 +69,7 @@ export async function startTestService(overrides: Partial<DemoServiceOptions> = 
       url: `/qxapi/index.php?${query.toString()}`,
       headers,
       payload: init.body === undefined ? undefined : typeof init.body === 'string' ? init.body : JSON.stringify(init.body),
+      ...(init.remoteAddress ? { remoteAddress: init.remoteAddress } : {}),
     });
   };
   return {
