@@ -6,7 +6,7 @@ import { androidHostDefaults, type AndroidHostSettings } from './android/android
 import { registerAndroidBridge, type AndroidBridgeHost } from './android/bridgeRoutes';
 import { registerBaselinePage, registerClientFiles } from './static';
 import { checkRelayRequest, isOwnPage, readServiceOrigin } from './relayPolicy';
-import { deviceCookie, deviceFromCookies, identityHeaders, newDeviceId, readRelayKey } from './relayDevice';
+import { createDeviceCookies, deviceCookieSecret, identityHeaders, readRelayKey } from './relayDevice';
 import { createRelayAgent, performRelay } from './relayTransport';
 
 export { relayLimits, forwardedHeaders, checkRelayRequest, isOwnPage } from './relayPolicy';
@@ -83,6 +83,7 @@ export async function createDeviceHost(options: DeviceHostOptions): Promise<Devi
   });
   let relayEnabled = true;
   const relayKey = readRelayKey(options.relayKey);
+  const deviceCookies = createDeviceCookies(deviceCookieSecret(relayKey));
   const log = options.log ?? ((line: string) => console.warn(line));
   const relayAgent = createRelayAgent(options.serviceCa);
   let serviceOrigin = '';
@@ -115,13 +116,14 @@ export async function createDeviceHost(options: DeviceHostOptions): Promise<Devi
       if (!relayEnabled) return reply.code(503).send({ error: 'relay: network unreachable (relay switched off)' });
       const check = checkRelayRequest(request.body, serviceOrigin, serviceAliases);
       if (!check.ok) {
-        log(`relay refused: ${check.error}`);
+        log(`relay refused: ${check.error.replace(/^relay: /, '')}`);
         return reply.code(400).send({ error: check.error });
       }
-      let device = deviceFromCookies(request.headers.cookie);
+      let device = deviceCookies.read(request.headers.cookie);
       if (!device) {
-        device = newDeviceId();
-        reply.header('set-cookie', deviceCookie(device));
+        const issued = deviceCookies.issue();
+        device = issued.device;
+        reply.header('set-cookie', issued.cookie);
       }
       const target = { ...check.target, headers: { ...check.target.headers, ...identityHeaders(device, relayKey) } };
       const answer = await performRelay(target, relayAgent);
