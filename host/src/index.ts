@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { androidHostDefaults, type AndroidHostSettings } from './android/androidSettings';
 import { registerAndroidBridge, type AndroidBridgeHost } from './android/bridgeRoutes';
 import { registerBaselinePage, registerClientFiles } from './static';
-import { checkRelayRequest, isOwnPage, readServiceOrigin } from './relayPolicy';
+import { checkRelayRequest, isOwnPage, pageOriginOf, readServiceOrigin } from './relayPolicy';
 import { createDeviceCookies, deviceCookieSecret, identityHeaders, readRelayKey } from './relayDevice';
 import { createRelayAgent, performRelay } from './relayTransport';
 
@@ -101,14 +101,7 @@ export async function createDeviceHost(options: DeviceHostOptions): Promise<Devi
     });
     scope.post('/relay', async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      const own = isOwnPage(
-        {
-          origin: request.headers.origin,
-          secFetchSite: request.headers['sec-fetch-site'] as string | undefined,
-          host: request.headers.host,
-        },
-        allowedHosts,
-      );
+      const own = isOwnPage(pageOriginOf(request.headers), allowedHosts);
       if (!own) {
         log('relay refused: not the host’s own page');
         return reply.code(403).send({ error: 'relay: only the host’s own page may use the relay' });

@@ -99,6 +99,12 @@ export interface PageOriginCheck {
   host: string | undefined;
 }
 
+/** The headers of a request to the host that tell whose page sent it. */
+export function pageOriginOf(headers: Record<string, string | string[] | undefined>): PageOriginCheck {
+  const text = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
+  return { origin: text(headers.origin), secFetchSite: text(headers['sec-fetch-site']), host: text(headers.host) };
+}
+
 /** The relay answers only the host's own page: the Origin must be this very host (as the browser
  *  addressed it) and, where the browser says, the request must be same-origin. */
 export function isOwnPage(request: PageOriginCheck, allowedHosts: string[]): boolean {

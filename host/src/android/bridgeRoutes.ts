@@ -5,7 +5,7 @@
 import { close as closeFd } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isOwnPage } from '../relayPolicy';
+import { isOwnPage, pageOriginOf } from '../relayPolicy';
 import { androidLimits, type AndroidHostSettings } from './androidSettings';
 import { decodeStrictBase64 } from './base64Decoding';
 import { createSha256Handle, type DigestHandle } from './digestHandles';
@@ -137,14 +137,7 @@ export async function registerAndroidBridge(app: FastifyInstance, options: Andro
     async (scope) => {
       scope.addHook('onRequest', async (request, reply) => {
         reply.header('cache-control', 'no-store');
-        const own = isOwnPage(
-          {
-            origin: request.headers.origin,
-            secFetchSite: request.headers['sec-fetch-site'] as string | undefined,
-            host: request.headers.host,
-          },
-          options.allowedHosts(),
-        );
+        const own = isOwnPage(pageOriginOf(request.headers), options.allowedHosts());
         if (!own) return reply.code(403).send({ error: 'android bridge: only the host’s own page may call it' });
       });
       // Raw bytes for writes and digest updates, one bounded chunk per call.
