@@ -43,8 +43,8 @@ interface Tally {
   notBefore: number;
 }
 
-/** Entries kept per map before the oldest are dropped: the limits live in memory, so a flood of
- *  made-up addresses and devices must not grow them without bound. */
+/** Entries kept per map before the least recently counted are dropped: the limits live in memory, so
+ *  a flood of made-up addresses and devices must not grow them without bound. */
 const maxEntries = 50_000;
 const maxKnownCallersPerAccount = 16;
 
@@ -58,7 +58,8 @@ function bounded<K, V>(map: Map<K, V>, key: K, value: V): void {
 }
 
 export function createPasswordGuesses(timing: PasswordGuessTiming, now: () => number): PasswordGuesses {
-  const byCaller = new Map<string, Map<string, Tally>>();
+  /** keyed by account and caller, one line each */
+  const byCaller = new Map<string, Tally>();
   const byAccount = new Map<string, Tally>();
   const knownCallers = new Map<string, Set<string>>();
 
@@ -74,8 +75,9 @@ export function createPasswordGuesses(timing: PasswordGuessTiming, now: () => nu
     return next;
   };
 
+  const pairKey = (account: string, caller: string): string => `${account}\n${caller}`;
   const callerTally = (account: string, caller: string, t: number): Tally | undefined => {
-    const tally = byCaller.get(account)?.get(caller);
+    const tally = byCaller.get(pairKey(account, caller));
     return tally && isLive(tally, t) ? tally : undefined;
   };
   const accountTally = (account: string, t: number): Tally | undefined => {
@@ -91,14 +93,12 @@ export function createPasswordGuesses(timing: PasswordGuessTiming, now: () => nu
       const shared = known ? undefined : accountTally(account, t);
       const wait = Math.max(waitOf(own, t), waitOf(shared, t));
       if (wait > 0) return { waitSeconds: Math.max(1, Math.ceil(wait / 1000)) };
-      const callers = byCaller.get(account) ?? new Map<string, Tally>();
-      bounded(callers, caller, count(own, timing.callerBudget, t));
-      bounded(byCaller, account, callers);
+      bounded(byCaller, pairKey(account, caller), count(own, timing.callerBudget, t));
       if (!known) bounded(byAccount, account, count(shared, timing.accountBudget, t));
       return { account, caller, countedForAccount: !known };
     },
     succeeded(ticket) {
-      byCaller.get(ticket.account)?.delete(ticket.caller);
+      byCaller.delete(pairKey(ticket.account, ticket.caller));
       const shared = byAccount.get(ticket.account);
       if (ticket.countedForAccount && shared) {
         shared.count = Math.max(0, shared.count - 1);
@@ -111,7 +111,8 @@ export function createPasswordGuesses(timing: PasswordGuessTiming, now: () => nu
       bounded(knownCallers, ticket.account, callers);
     },
     forget(account) {
-      byCaller.delete(account);
+      const prefix = pairKey(account, '');
+      for (const key of [...byCaller.keys()]) if (key.startsWith(prefix)) byCaller.delete(key);
       byAccount.delete(account);
     },
   };
