@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import path from 'node:path';
+import { ensurePrivateFile, ensurePrivateFolder, tightenIfPresent } from './privateFolder.js';
 
 export type DemoDatabase = Database.Database;
 
@@ -144,8 +144,12 @@ export function openDatabase(dataDir: string, inMemory: boolean): DemoDatabase {
   if (inMemory) {
     db = new Database(':memory:');
   } else {
-    fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, 'demo.sqlite'));
+    ensurePrivateFolder(dataDir);
+    const file = path.join(dataDir, 'demo.sqlite');
+    // Made owner-only before the database opens it: its journal files take the same permissions.
+    ensurePrivateFile(file);
+    for (const journal of ['-wal', '-shm', '-journal']) tightenIfPresent(`${file}${journal}`);
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { objectBody } from './inputRules.js';
-import { requesterAddress, requestOrigin } from './requestOrigin.js';
+import { requestOrigin } from './requestOrigin.js';
 import type { DemoWorld, RouteContext } from './serviceContext.js';
 import { failureBody, fail, frameworkFailure, ServiceError } from './serviceError.js';
 import { sessionTokenFrom } from './sessionStore.js';
@@ -56,6 +56,7 @@ export function registerEndpoint(scope: FastifyInstance, world: DemoWorld, route
         const sessionToken = sessionTokenFrom(request.headers.cookie);
         const session = sessionToken ? world.sessions.lookup(sessionToken) : null;
         const user = session ? world.accounts.byId(session.userId) ?? null : null;
+        const caller = world.callerOf(request);
         const ctx: RouteContext = {
           world,
           request,
@@ -67,7 +68,8 @@ export function registerEndpoint(scope: FastifyInstance, world: DemoWorld, route
           session: user ? session : null,
           user,
           origin: requestOrigin(request),
-          requester: user ? `user:${user.id}` : `ip:${requesterAddress(request)}`,
+          caller,
+          requester: user ? `user:${user.id}` : caller,
         };
         const data = await handler(ctx);
         if (world.isClosed()) return reply.code(503).send();

@@ -1,8 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createAccounts } from './accounts.js';
 import { registerAvatarRoute } from './avatarRoute.js';
+import { createCallerIdentity } from './callerIdentity.js';
 import { openDatabase } from './database.js';
 import { createEmailCodes } from './emailCodes.js';
 import { envelopeErrorHandler, registerEndpoint, type RouteMethods } from './endpoint.js';
@@ -10,9 +10,12 @@ import { createMailOutbox } from './mailOutbox.js';
 import { loadMediaLibrary } from './mediaLibrary.js';
 import { registerMediaRoutes } from './mediaRoutes.js';
 import { defaultTiming, type DemoServiceOptions } from './options.js';
+import { createPasswordGuesses } from './passwordGuesses.js';
+import { createPasswordHasher } from './passwordHash.js';
 import { createPatchSource, registerPatchDownload } from './patchAnnouncement.js';
+import { ensurePrivateFolder } from './privateFolder.js';
 import { createRateLimiter } from './rateLimiter.js';
-import { authRoutes, codeRequestsPerAddressPerHour } from './routes/authRoutes.js';
+import { authRoutes, codeRequestsPerCallerPerHour } from './routes/authRoutes.js';
 import { catalogueRoutes } from './routes/catalogueRoutes.js';
 import { checkinRoutes } from './routes/checkinRoutes.js';
 import { configRoutes } from './routes/configRoutes.js';
@@ -27,7 +30,8 @@ import type { DemoWorld } from './serviceContext.js';
 import { createSessionStore } from './sessionStore.js';
 
 export { ensureCertificate } from './certificate.js';
-export { demoOptionsFromEnv, defaultTiming, type DemoServiceOptions, type DemoTiming } from './options.js';
+export { demoOptionsFromEnv, defaultTiming, relayKeyFromEnv, type DemoServiceOptions, type DemoTiming } from './options.js';
+export { deviceHeader, relayKeyHeader } from './callerIdentity.js';
 export { grantPaidMembership } from './accounts.js';
 export { scenarioIds } from './seed/scenarioTitles.js';
 
@@ -48,7 +52,7 @@ export async function registerDemoService(app: FastifyInstance, options: DemoSer
   const now = options.now ?? Date.now;
   const quiet = options.quiet ?? false;
   const timing = { ...defaultTiming, ...options.timing };
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  ensurePrivateFolder(options.dataDir);
   const db = openDatabase(options.dataDir, options.inMemory ?? false);
   seedCatalogue(db, serviceYear(now()));
   const outboxPath = path.join(options.dataDir, 'outbox.log');
@@ -70,10 +74,21 @@ export async function registerDemoService(app: FastifyInstance, options: DemoSer
     sessions: createSessionStore(db, timing, now),
     outbox,
     codes: createEmailCodes(db, outbox, timing, now),
+    passwords: createPasswordHasher(options.passwordCost),
+    callerOf: createCallerIdentity(options.relayKey),
     limits: {
       probes: createRateLimiter(timing.probeWindowMs, timing.probeBudget, now),
-      loginFailures: createRateLimiter(timing.loginWindowMs, timing.loginFailureBudget, now),
-      codeRequestsByAddress: createRateLimiter(hourMs, codeRequestsPerAddressPerHour, now),
+      passwordGuesses: createPasswordGuesses(
+        {
+          windowMs: timing.loginWindowMs,
+          callerBudget: timing.loginFailureBudget,
+          accountBudget: timing.loginAccountFailureBudget,
+          baseDelayMs: timing.loginDelayBaseMs,
+          maxDelayMs: timing.loginWindowMs,
+        },
+        now,
+      ),
+      codeRequestsByCaller: createRateLimiter(hourMs, codeRequestsPerCallerPerHour, now),
     },
     media: loadMediaLibrary(),
     get patch() {

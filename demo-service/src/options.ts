@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { relayKeyPattern } from './callerIdentity.js';
+import type { ScryptCost } from './passwordHash.js';
 
 /** Time limits and budgets of the demo service, in one table so that tests can shorten them. */
 export interface DemoTiming {
@@ -22,9 +24,14 @@ export interface DemoTiming {
   /** the window and budget of interface probes per requester */
   probeWindowMs: number;
   probeBudget: number;
-  /** the window and budget of failed sign-ins per address */
+  /** password checks (sign-in, the old password of a change): failures are forgotten this long
+   *  after the last one; per caller of an account this many pass before the delay starts, and over
+   *  all callers of the account that are not its own devices `loginAccountFailureBudget` */
   loginWindowMs: number;
   loginFailureBudget: number;
+  loginAccountFailureBudget: number;
+  /** the first delay once a budget is spent; it doubles with every further check, up to the window */
+  loginDelayBaseMs: number;
 }
 
 export const defaultTiming: DemoTiming = {
@@ -40,6 +47,8 @@ export const defaultTiming: DemoTiming = {
   probeBudget: 40,
   loginWindowMs: 15 * 60_000,
   loginFailureBudget: 8,
+  loginAccountFailureBudget: 32,
+  loginDelayBaseMs: 5_000,
 };
 
 export interface DemoServiceOptions {
@@ -60,6 +69,11 @@ export interface DemoServiceOptions {
   inMemory?: boolean;
   /** overrides of the time limits (tests) */
   timing?: Partial<DemoTiming>;
+  /** the scrypt factors of new password hashes (current guidance unless given; tests lower them) */
+  passwordCost?: ScryptCost;
+  /** the key the device host sends beside its device header; without one the header is ignored
+   *  and every caller counts by its address alone */
+  relayKey?: string | null;
 }
 
 export interface DemoRelease {
@@ -94,6 +108,14 @@ function flag(value: string | undefined, whenUnset: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
 }
 
+/** KIVORA_RELAY_KEY: shared with a device host that relays to this service; unset or empty gives none. */
+export function relayKeyFromEnv(env: NodeJS.ProcessEnv): string | null {
+  const text = env.KIVORA_RELAY_KEY?.trim() ?? '';
+  if (text === '') return null;
+  if (!relayKeyPattern.test(text)) throw new Error('KIVORA_RELAY_KEY must be 32 to 256 visible ASCII characters');
+  return text;
+}
+
 export function demoOptionsFromEnv(env: NodeJS.ProcessEnv): DemoServiceOptions {
   const dataDir = env.KIVORA_DATA_DIR?.trim()
     ? path.resolve(env.KIVORA_DATA_DIR.trim())
@@ -108,6 +130,7 @@ export function demoOptionsFromEnv(env: NodeJS.ProcessEnv): DemoServiceOptions {
     announcements: flag(env.KIVORA_ANNOUNCEMENTS, true),
     noticeId: noticeIdOf(env.KIVORA_NOTICE_ID),
     patchPath: patch ? path.resolve(patch) : null,
+    relayKey: relayKeyFromEnv(env),
     ...(release ? { release } : {}),
   };
 }

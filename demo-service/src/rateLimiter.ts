@@ -2,9 +2,6 @@
 export interface RateLimiter {
   /** Counts one use of the key; answers the seconds to wait when the budget is spent, else 0. */
   take(key: string, cost?: number): number;
-  /** Seconds to wait without counting. */
-  peek(key: string): number;
-  reset(key: string): void;
 }
 
 export function createRateLimiter(windowMs: number, budget: number, now: () => number): RateLimiter {
@@ -29,13 +26,6 @@ export function createRateLimiter(windowMs: number, budget: number, now: () => n
       if (w.used + cost > budget) return wait(w);
       w.used += cost;
       return 0;
-    },
-    peek(key) {
-      const w = current(key);
-      return w.used >= budget ? wait(w) : 0;
-    },
-    reset(key) {
-      windows.delete(key);
     },
   };
 }

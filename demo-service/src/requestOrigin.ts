@@ -11,8 +11,3 @@ export function requestOrigin(request: FastifyRequest): string {
   if (typeof host !== 'string' || !hostPattern.test(host)) return '';
   return `https://${host.toLowerCase()}`;
 }
-
-/** The address the rate limits count a signed-out requester by. */
-export function requesterAddress(request: FastifyRequest): string {
-  return request.ip || 'unknown';
-}

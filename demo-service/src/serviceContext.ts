@@ -1,10 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, UserRow } from './accounts.js';
+import type { CallerIdentity } from './callerIdentity.js';
 import type { DemoDatabase } from './database.js';
 import type { EmailCodes } from './emailCodes.js';
 import type { MailOutbox } from './mailOutbox.js';
 import type { MediaLibrary } from './mediaLibrary.js';
 import type { DemoServiceOptions, DemoTiming } from './options.js';
+import type { PasswordGuesses } from './passwordGuesses.js';
+import type { PasswordHasher } from './passwordHash.js';
 import type { PatchAnnouncement } from './patchAnnouncement.js';
 import type { RateLimiter } from './rateLimiter.js';
 import { fail } from './serviceError.js';
@@ -21,10 +24,13 @@ export interface DemoWorld {
   sessions: SessionStore;
   outbox: MailOutbox;
   codes: EmailCodes;
+  passwords: PasswordHasher;
+  /** the key the limits count a call by: its address, and its device when the device host vouches for it */
+  callerOf: CallerIdentity;
   limits: {
     probes: RateLimiter;
-    loginFailures: RateLimiter;
-    codeRequestsByAddress: RateLimiter;
+    passwordGuesses: PasswordGuesses;
+    codeRequestsByCaller: RateLimiter;
   };
   media: MediaLibrary;
   patch: PatchAnnouncement | null;
@@ -45,7 +51,9 @@ export interface RouteContext {
   session: SessionRecord | null;
   user: UserRow | null;
   origin: string;
-  /** the key that rate limits count this requester by */
+  /** the key that rate limits count this caller by, signed in or not (see `DemoWorld.callerOf`) */
+  caller: string;
+  /** the key that per-user limits count by: the signed-in user, else the caller */
   requester: string;
 }
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { json, mailedCode, registerAccount, sessionFrom, startTestService, type TestService } from './serviceFixture.js';
+import { fixturePasswordCost, json, mailedCode, registerAccount, sessionFrom, startTestService, type TestService } from './serviceFixture.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -30,7 +30,7 @@ describe('registration', () => {
     expect(isAccountUser(user)).toBe(true);
     expect(user).toMatchObject({ first_name: '小明', email: 'new@kivora.test', avatar_url: expect.stringMatching(avatarRule) });
     const stored = service.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string };
-    expect(stored.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(stored.password_hash.startsWith(`scrypt$${fixturePasswordCost.N}$8$1$`)).toBe(true);
     expect(stored.password_hash).not.toContain('secret-pass');
   });
 
@@ -73,7 +73,7 @@ describe('registration', () => {
     expect(res.headers['set-cookie']).toBeUndefined();
   });
 
-  it('refuses an expired code, and a second registration of the same address', async () => {
+  it('refuses an expired code, and a second registration of the same address with its used code or a fresh one', async () => {
     await service.call('/auth/register-code', { body: { email: 'e@kivora.test' } });
     const code = mailedCode(service.outboxPath, 'e@kivora.test');
     service.clock.advance(600_001);
@@ -84,7 +84,13 @@ describe('registration', () => {
     const fresh = mailedCode(service.outboxPath, 'f@kivora.test');
     expect((await service.call('/auth/register', { body: { email: 'f@kivora.test', password: 'long enough', code: fresh } })).statusCode).toBe(200);
     const reused = await service.call('/auth/register', { body: { email: 'f@kivora.test', password: 'long enough', code: fresh } });
-    expect(json(reused).error?.code).toBe('email_exists');
+    expect(json(reused).error?.code).toBe('invalid_email_code');
+    service.clock.advance(60_000);
+    await service.call('/auth/register-code', { body: { email: 'f@kivora.test' } });
+    const again = mailedCode(service.outboxPath, 'f@kivora.test');
+    const taken = await service.call('/auth/register', { body: { email: 'f@kivora.test', password: 'long enough', code: again } });
+    expect(taken.statusCode).toBe(409);
+    expect(json(taken).error?.code).toBe('email_exists');
   });
 
   it('stops accepting a code after five wrong guesses', async () => {
@@ -96,11 +102,20 @@ describe('registration', () => {
     expect(json(right).error?.code).toBe('invalid_email_code');
   });
 
-  it('refuses a code request and a registration for an address that has an account', async () => {
+  // Fault guarded: the code request answered 409 for a taken address, before any limit, so anyone
+  // could list which addresses have accounts. Now only the mailbox's owner learns it, from the mail
+  // and from the registration with its code.
+  it('answers a code request for a taken address like any other, and says it is taken only to the holder of its code', async () => {
     await registerAccount(service, 'taken@kivora.test');
+    service.clock.advance(60_000);
     const res = await service.call('/auth/register-code', { body: { email: 'taken@kivora.test' } });
-    expect(res.statusCode).toBe(409);
-    expect(json(res).error?.code).toBe('email_exists');
+    const fresh = await service.call('/auth/register-code', { body: { email: 'untaken@kivora.test' } });
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toEqual(json(fresh));
+    const code = mailedCode(service.outboxPath, 'taken@kivora.test');
+    const register = await service.call('/auth/register', { body: { email: 'taken@kivora.test', password: 'long enough', code } });
+    expect(register.statusCode).toBe(409);
+    expect(json(register).error?.code).toBe('email_exists');
   });
 });
 

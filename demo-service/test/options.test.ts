@@ -13,6 +13,7 @@ describe('demoOptionsFromEnv', () => {
       announcements: true,
       noticeId: 'welcome-1',
       patchPath: null,
+      relayKey: null,
     });
   });
 
@@ -29,7 +30,16 @@ describe('demoOptionsFromEnv', () => {
     [{ KIVORA_NOTICE_ID: 'none' }, { noticeId: null }],
     [{ KIVORA_DATA_DIR: '/tmp/kv' }, { dataDir: '/tmp/kv' }],
     [{ KIVORA_PATCH: '/tmp/p.wgt' }, { patchPath: '/tmp/p.wgt' }],
+    [{ KIVORA_RELAY_KEY: ` ${'k'.repeat(32)} ` }, { relayKey: 'k'.repeat(32) }],
+    [{ KIVORA_RELAY_KEY: '' }, { relayKey: null }],
   ])('reads %o', (env, expected) => {
     expect(demoOptionsFromEnv(env)).toMatchObject(expected);
   });
+
+  it.each(['short', `${'k'.repeat(31)}`, `${'k'.repeat(40)} ${'k'.repeat(40)}`, 'ü'.repeat(40)])(
+    'refuses a relay key that could be guessed or is no header text: %s',
+    (key) => {
+      expect(() => demoOptionsFromEnv({ KIVORA_RELAY_KEY: key })).toThrow(/KIVORA_RELAY_KEY/);
+    },
+  );
 });

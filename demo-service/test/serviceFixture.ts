@@ -22,7 +22,13 @@ export interface CallInit {
   body?: unknown;
   session?: string;
   headers?: Record<string, string>;
+  /** the caller's address (the inject default is 127.0.0.1) */
+  remoteAddress?: string;
 }
+
+/** Cheaper password hashes than a real service's, so that the many sign-ins of the tests stay fast;
+ *  tests of the hashing itself start their service with `defaultScryptCost`. */
+export const fixturePasswordCost = { N: 2 ** 12, r: 8, p: 1 };
 
 /** A fixed instant: 2026-03-10 12:00 in the service's zone (04:00 UTC). */
 export const fixtureStart = Date.UTC(2026, 2, 10, 4, 0, 0);
@@ -46,6 +52,7 @@ export async function startTestService(overrides: Partial<DemoServiceOptions> = 
     quiet: true,
     inMemory: true,
     now: () => clock.now,
+    passwordCost: fixturePasswordCost,
     ...overrides,
   });
   await app.ready();
@@ -62,6 +69,7 @@ export async function startTestService(overrides: Partial<DemoServiceOptions> = 
       url: `/qxapi/index.php?${query.toString()}`,
       headers,
       payload: init.body === undefined ? undefined : typeof init.body === 'string' ? init.body : JSON.stringify(init.body),
+      ...(init.remoteAddress ? { remoteAddress: init.remoteAddress } : {}),
     });
   };
   return {

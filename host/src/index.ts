@@ -5,11 +5,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { androidHostDefaults, type AndroidHostSettings } from './android/androidSettings';
 import { registerAndroidBridge, type AndroidBridgeHost } from './android/bridgeRoutes';
 import { registerBaselinePage, registerClientFiles, registerFileSending } from './static';
-import { checkRelayRequest, isOwnPage, readServiceOrigin } from './relayPolicy';
+import { checkRelayRequest, isOwnPage, pageOriginOf, readServiceOrigin } from './relayPolicy';
+import { createDeviceCookies, deviceCookieSecret, identityHeaders, readRelayKey } from './relayDevice';
 import { createRelayAgent, performRelay } from './relayTransport';
 
 export { relayLimits, forwardedHeaders, checkRelayRequest, isOwnPage } from './relayPolicy';
 export type { RelayAnswer } from './relayTransport';
+export { deviceCookieName, deviceHeader, relayKeyHeader } from './relayDevice';
 export { androidHostDefaults, type AndroidHostSettings } from './android/androidSettings';
 export { androidRoutePrefix } from './android/bridgeRoutes';
 
@@ -36,6 +38,17 @@ export interface DeviceHostOptions {
   testControls?: boolean;
   /** Mounts more routes (the demo service) on the same server before it starts. */
   mountService?: (app: FastifyInstance) => unknown;
+  /** Sent with every relayed call beside the device header, so that the service can tell the host's
+   *  header from anything else (32 to 256 visible ASCII characters). Without one only the device
+   *  header is sent. */
+  relayKey?: string;
+  /** Android mode: the key resource patches are signed with (Base64 of its SubjectPublicKeyInfo, as
+   *  the client's build setting). Only manifests verified with it announce installable archives;
+   *  without one, any key the page verified a manifest with counts. */
+  patchKey?: string;
+  /** Where refusals and failures are reported, one line each (default: the console's warnings).
+   *  Lines name the reason, never a secret, a cookie or a private path. */
+  log?: (line: string) => void;
   logger?: boolean;
 }
 
@@ -50,6 +63,13 @@ export interface DeviceHost {
   close(): Promise<void>;
 }
 
+const relayFailureTexts = new Map([
+  [400, 'relay: request unreadable'],
+  [413, 'relay: request too large'],
+  [415, 'relay: request must be JSON'],
+  [500, 'relay: request failed'],
+]);
+
 /** Added to the page in Android mode; the client reads it at boot. */
 export const androidModeMeta = '<meta name="kivora-host-mode" content="android">';
 
@@ -62,27 +82,46 @@ export async function createDeviceHost(options: DeviceHostOptions): Promise<Devi
     bodyLimit: 256 * 1024,
   });
   let relayEnabled = true;
+  const relayKey = readRelayKey(options.relayKey);
+  const deviceCookies = createDeviceCookies(deviceCookieSecret(relayKey));
+  const log = options.log ?? ((line: string) => console.warn(line));
   const relayAgent = createRelayAgent(options.serviceCa);
   let serviceOrigin = '';
   let serviceAliases: string[] = [];
   let allowedHosts: string[] = [];
 
-  app.post('/relay', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    const own = isOwnPage(
-      {
-        origin: request.headers.origin,
-        secFetchSite: request.headers['sec-fetch-site'] as string | undefined,
-        host: request.headers.host,
-      },
-      allowedHosts,
-    );
-    if (!own) return reply.code(403).send({ error: 'relay: only the host’s own page may use the relay' });
-    if (!relayEnabled) return reply.code(503).send({ error: 'relay: network unreachable (relay switched off)' });
-    const check = checkRelayRequest(request.body, serviceOrigin, serviceAliases);
-    if (!check.ok) return reply.code(400).send({ error: check.error });
-    const answer = await performRelay(check.target, relayAgent);
-    return reply.code('error' in answer ? 502 : 200).send(answer);
+  await app.register(async (scope) => {
+    // Whatever fails before or around the call (an unreadable or oversized request, a fault of the
+    // host) is answered as a relay failure the page knows, never with the framework's own answer.
+    scope.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      const text = relayFailureTexts.get(status) ?? relayFailureTexts.get(500)!;
+      log(`${text}${status === 500 && typeof error.code === 'string' ? ` (${error.code})` : ''}`);
+      return reply.code(status).header('cache-control', 'no-store').send({ error: text });
+    });
+    scope.post('/relay', async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const own = isOwnPage(pageOriginOf(request.headers), allowedHosts);
+      if (!own) {
+        log('relay refused: not the host’s own page');
+        return reply.code(403).send({ error: 'relay: only the host’s own page may use the relay' });
+      }
+      if (!relayEnabled) return reply.code(503).send({ error: 'relay: network unreachable (relay switched off)' });
+      const check = checkRelayRequest(request.body, serviceOrigin, serviceAliases);
+      if (!check.ok) {
+        log(`relay refused: ${check.error.replace(/^relay: /, '')}`);
+        return reply.code(400).send({ error: check.error });
+      }
+      let device = deviceCookies.read(request.headers.cookie);
+      if (!device) {
+        const issued = deviceCookies.issue();
+        device = issued.device;
+        reply.header('set-cookie', issued.cookie);
+      }
+      const target = { ...check.target, headers: { ...check.target.headers, ...identityHeaders(device, relayKey) } };
+      const answer = await performRelay(target, relayAgent);
+      return reply.code('error' in answer ? 502 : 200).send(answer);
+    });
   });
 
   const mode = options.androidMode
@@ -109,6 +148,8 @@ export async function createDeviceHost(options: DeviceHostOptions): Promise<Devi
       serviceOrigin: () => serviceOrigin,
       allowedHosts: () => allowedHosts,
       serviceCa: options.serviceCa,
+      patchKey: options.patchKey,
+      log,
     });
   }
 

@@ -1,8 +1,9 @@
 // `npm start`: the device host with the demo service mounted on one HTTPS origin on loopback.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDeviceHost } from './index';
-import { demoOptionsFromEnv, ensureCertificate, registerDemoService } from '../../demo-service/src/index';
+import { demoOptionsFromEnv, ensureCertificate, registerDemoService, relayKeyFromEnv } from '../../demo-service/src/index';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const defaultPort = 8443;
@@ -22,17 +23,23 @@ async function main() {
   const androidMode = argv.includes('--android') || env.KIVORA_ANDROID === '1';
   const testControls = argv.includes('--test-controls') || env.KIVORA_TEST_CONTROLS === '1';
   const tls = await ensureCertificate(dataDir);
+  const serviceOrigin = env.KIVORA_SERVICE_ORIGIN || undefined;
+  // The mounted service believes the host's device header only beside this key; a service of its
+  // own (KIVORA_SERVICE_ORIGIN) is given one only when KIVORA_RELAY_KEY names it for both.
+  const relayKey = relayKeyFromEnv(env) ?? (serviceOrigin ? undefined : randomBytes(32).toString('base64url'));
 
   const host = await createDeviceHost({
     tls,
     port,
     distDir: path.join(repositoryRoot, 'dist'),
-    serviceOrigin: env.KIVORA_SERVICE_ORIGIN || undefined,
+    serviceOrigin,
     serviceCa: tls.cert,
     androidMode,
     dataDir,
     testControls,
-    mountService: (app) => registerDemoService(app, { ...demoOptionsFromEnv(env), dataDir }),
+    relayKey,
+    patchKey: env.VITE_KIVORA_PATCH_KEY?.trim() || undefined,
+    mountService: (app) => registerDemoService(app, { ...demoOptionsFromEnv(env), dataDir, relayKey }),
   });
   const shutdown = () => {
     host.close().finally(() => process.exit(0));

@@ -7,10 +7,21 @@ export const relayLimits = {
   minTimeoutMs: 1,
   maxTimeoutMs: 60_000,
   defaultTimeoutMs: 20_000,
+  headerValueBytes: 8 * 1024,
 };
 
-/** Only these request headers are forwarded; everything else the page names is dropped. */
+/** Only these request headers are forwarded; everything else the page names is dropped, the
+ *  headers that only the host sets (the device and the relay key) among them. */
 export const forwardedHeaders = ['accept', 'content-type', 'cookie'] as const;
+
+/** A header value as HTTP writes it: visible ASCII, with spaces and tabs only between visible
+ *  characters. Control characters (CR and LF above all, which would split the request) and anything
+ *  above U+007E (which Node cannot send, or would send re-encoded) are refused. */
+const fieldValue = /^(?:[\x21-\x7e](?:[\x20\x21-\x7e\t]*[\x21-\x7e])?)?$/;
+
+export function isFieldValue(value: string): boolean {
+  return value.length <= relayLimits.headerValueBytes && fieldValue.test(value);
+}
 
 export interface RelayTarget {
   url: URL;
@@ -61,7 +72,7 @@ export function checkRelayRequest(value: unknown, serviceOrigin: string, aliases
     for (const [name, headerValue] of Object.entries(record.headers as Record<string, unknown>)) {
       const lower = name.toLowerCase();
       if (!(forwardedHeaders as readonly string[]).includes(lower)) continue;
-      if (typeof headerValue !== 'string' || /[\r\n\0]/.test(headerValue)) return { ok: false, error: `relay: bad ${lower} header` };
+      if (typeof headerValue !== 'string' || !isFieldValue(headerValue)) return { ok: false, error: `relay: bad ${lower} header` };
       headers[lower] = headerValue;
     }
   }
@@ -86,6 +97,12 @@ export interface PageOriginCheck {
   origin: string | undefined;
   secFetchSite: string | undefined;
   host: string | undefined;
+}
+
+/** The headers of a request to the host that tell whose page sent it. */
+export function pageOriginOf(headers: Record<string, string | string[] | undefined>): PageOriginCheck {
+  const text = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
+  return { origin: text(headers.origin), secFetchSite: text(headers['sec-fetch-site']), host: text(headers.host) };
 }
 
 /** The relay answers only the host's own page: the Origin must be this very host (as the browser

@@ -73,7 +73,7 @@ export function call(
   options: {
     method?: string;
     headers?: Record<string, string>;
-    body?: string;
+    body?: string | Buffer;
     ca: string;
     /** A request target sent exactly as written; a URL alone would have its dot segments removed. */
     rawPath?: string;
@@ -94,4 +94,30 @@ export function call(
     if (options.body !== undefined) request.write(options.body);
     request.end();
   });
+}
+
+/** The browser's fetch for the host's own page: it adds Origin and Sec-Fetch-Site itself. */
+export function pageFetch(trusted: string): typeof fetch {
+  return (async (input: string | URL | Request, init: RequestInit = {}) => {
+    const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
+    const body = init.body === undefined || init.body === null ? undefined : typeof init.body === 'string' ? Buffer.from(init.body) : Buffer.from(await (init.body as Blob).arrayBuffer());
+    return new Promise<Response>((resolve, reject) => {
+      const request = https.request(url, {
+        method: init.method ?? 'GET',
+        headers: { ...(init.headers as Record<string, string>), origin: url.origin, 'sec-fetch-site': 'same-origin' },
+        ca: trusted,
+        agent: false,
+        signal: init.signal ?? undefined,
+      });
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve(new Response(Buffer.concat(chunks), { status: response.statusCode ?? 0, headers: response.headers as Record<string, string> })),
+        );
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  }) as typeof fetch;
 }

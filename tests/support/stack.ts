@@ -1,6 +1,7 @@
 // One running stack: the device host with the demo service mounted on one HTTPS origin, on a free
 // loopback port, with a fresh data folder. Test runs, special end-to-end cases (other service
 // switches, Android mode) and the benchmarks all start theirs through here.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +28,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const env = { ...process.env, ...options.env };
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivora-stack-'));
   const tls = ensureCertificate(dataDir);
+  // As `npm start` does: the mounted service counts each browser by the device the host names.
+  const relayKey = randomBytes(32).toString('base64url');
   let closeService: (() => void) | null = null;
   const host = await createDeviceHost({
     tls,
@@ -36,8 +39,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     serviceCa: tls.cert,
     androidMode: options.androidMode ?? env.KIVORA_ANDROID === '1',
     testControls: true,
+    relayKey,
     mountService: async (app) => {
-      const service = await registerDemoService(app, { ...demoOptionsFromEnv(env), dataDir, quiet: true });
+      const service = await registerDemoService(app, { ...demoOptionsFromEnv(env), dataDir, quiet: true, relayKey });
       closeService = () => service.close();
     },
   });

@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { userRecord, type UserRow } from '../accounts.js';
 import type { RouteMethods } from '../endpoint.js';
 import { bodyText, hasControlCharacter, isValidEmail, normaliseEmail } from '../inputRules.js';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwordHash.js';
-import { requesterAddress } from '../requestOrigin.js';
+import type { GuessTicket } from '../passwordGuesses.js';
 import { requireUser, type RouteContext } from '../serviceContext.js';
 import { fail, rateLimited } from '../serviceError.js';
 import { expiredSessionCookie, sessionCookie } from '../sessionStore.js';
@@ -14,7 +13,7 @@ export const maxNameLength = 40;
 export const welcomePoints = 100;
 /** Domains of throw-away mailboxes that the demo refuses for registration. */
 export const refusedEmailDomains = ['mailinator.test', 'tempmail.test', 'throwaway.test'];
-const codeRequestsPerAddressHour = 20;
+const codeRequestsPerCallerHour = 20;
 
 const codePattern = /^[0-9]{6}$/;
 
@@ -51,8 +50,23 @@ function signIn(ctx: RouteContext, user: UserRow): unknown {
 }
 
 function limitCodeRequests(ctx: RouteContext): void {
-  const wait = ctx.world.limits.codeRequestsByAddress.take(requesterAddress(ctx.request));
+  const wait = ctx.world.limits.codeRequestsByCaller.take(ctx.caller);
   if (wait > 0) throw rateLimited(wait);
+}
+
+/** Counts a password check of the account before its slow hash starts (see passwordGuesses.ts). */
+function reserveGuess(ctx: RouteContext, account: string, message: string): GuessTicket {
+  const reserved = ctx.world.limits.passwordGuesses.reserve(account, ctx.caller);
+  if ('waitSeconds' in reserved) throw rateLimited(reserved.waitSeconds, message);
+  return reserved;
+}
+
+/** A hash made with older factors is made again with the current ones while the password is at
+ *  hand; a row changed meanwhile (a reset, a change) is left as it now is. */
+async function rehash(ctx: RouteContext, user: UserRow, password: string): Promise<void> {
+  const hash = await ctx.world.passwords.hash(password);
+  if (ctx.world.isClosed()) return;
+  ctx.world.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, user.id, user.password_hash);
 }
 
 function session(ctx: RouteContext): unknown {
@@ -68,29 +82,29 @@ function session(ctx: RouteContext): unknown {
 async function login(ctx: RouteContext): Promise<unknown> {
   const email = emailFrom(ctx);
   const password = bodyText(ctx.body, 'password') ?? '';
-  const limiter = ctx.world.limits.loginFailures;
-  const wait = limiter.peek(email);
-  if (wait > 0) throw rateLimited(wait, '登录尝试过于频繁，请稍后重试');
+  const ticket = reserveGuess(ctx, email, '登录尝试过于频繁，请稍后重试');
   const user = ctx.world.accounts.byEmail(email);
   const valid = password !== '' && password.length <= maxPasswordLength;
-  let matches = false;
-  if (user && valid) matches = await verifyPassword(password, user.password_hash);
-  else await burnPasswordCheck(password.slice(0, maxPasswordLength));
-  if (!user || !matches) {
-    limiter.take(email);
-    throw fail(401, 'invalid_credentials', '邮箱或密码不正确');
-  }
-  limiter.reset(email);
+  let check = { matches: false, outdated: false };
+  if (user && valid) check = await ctx.world.passwords.check(password, user.password_hash);
+  else await ctx.world.passwords.burn(password.slice(0, maxPasswordLength));
+  if (!user || !check.matches) throw fail(401, 'invalid_credentials', '邮箱或密码不正确');
+  ctx.world.limits.passwordGuesses.succeeded(ticket);
+  if (check.outdated) await rehash(ctx, user, password);
   return signIn(ctx, user);
 }
 
 function registerCode(ctx: RouteContext): unknown {
   const email = emailFrom(ctx);
   checkDomain(email);
-  if (ctx.world.accounts.byEmail(email)) throw fail(409, 'email_exists', '此邮箱已注册，请使用邮箱登录');
   ctx.world.codes.checkAllowed(email, 'register');
   limitCodeRequests(ctx);
-  const sent = ctx.world.codes.issue(email, 'register', 'Kivora 注册验证码', '您正在注册 Kivora 账号。');
+  // An address that has an account is answered and paced like any other and gets a code too, in a
+  // mail that says the account exists: only the mailbox's owner learns it, and the registration
+  // with that code answers email_exists.
+  const taken = ctx.world.accounts.byEmail(email) !== undefined;
+  const intro = taken ? '此邮箱已注册 Kivora 账号，可直接登录或找回密码。' : '您正在注册 Kivora 账号。';
+  const sent = ctx.world.codes.issue(email, 'register', 'Kivora 注册验证码', intro);
   return { sent: true, retry_after: sent.retryAfter, expires_in: sent.expiresIn };
 }
 
@@ -102,9 +116,9 @@ async function register(ctx: RouteContext): Promise<unknown> {
   if (name.length > maxNameLength || hasControlCharacter(name)) throw fail(400, 'invalid_name', '昵称过长或含不支持的字符');
   const code = (bodyText(ctx.body, 'code') ?? '').trim();
   if (!codePattern.test(code)) throw fail(400, 'email_code_required', '请输入 6 位数字的邮箱验证码');
-  if (ctx.world.accounts.byEmail(email)) throw fail(409, 'email_exists', '此邮箱已注册，请使用邮箱登录');
-  const hash = await hashPassword(password);
-  // The code is checked after the slow hash, so that no other request can slip in between check and use.
+  const hash = await ctx.world.passwords.hash(password);
+  // The code is checked after the slow hash, so that no other request can slip in between check and
+  // use; whether the address is taken is told only to whoever holds its code.
   const check = ctx.world.codes.consume(email, 'register', code);
   if (check === 'expired') throw fail(400, 'email_code_expired', '验证码已过期，请重新获取');
   if (check !== 'ok') throw fail(400, 'invalid_email_code', '验证码不正确或已过期，请检查后重试或重新获取');
@@ -137,13 +151,17 @@ async function passwordReset(ctx: RouteContext): Promise<unknown> {
   const refused = fail(400, 'invalid_reset_code', '验证码不正确或已过期，请检查后重试或重新获取');
   if (!codePattern.test(code)) throw refused;
   const user = ctx.world.accounts.byEmail(email);
-  if (!user) throw refused;
-  const hash = await hashPassword(password);
+  if (!user) {
+    // The same slow work as for an account, so the time of the answer does not tell them apart.
+    await ctx.world.passwords.burn(password);
+    throw refused;
+  }
+  const hash = await ctx.world.passwords.hash(password);
   if (ctx.world.codes.consume(email, 'reset', code) !== 'ok') throw refused;
   ctx.world.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
   // Every session of the account ends: whoever knew the old password is signed out.
   ctx.world.sessions.revokeUser(user.id);
-  ctx.world.limits.loginFailures.reset(email);
+  ctx.world.limits.passwordGuesses.forget(email);
   return { password_reset: true };
 }
 
@@ -157,9 +175,13 @@ async function changePassword(ctx: RouteContext): Promise<unknown> {
   const user = requireUser(ctx);
   const old = bodyText(ctx.body, 'old_password') ?? '';
   const next = newPassword(bodyText(ctx.body, 'new_password'), 'units');
-  const matches = old !== '' && old.length <= maxPasswordLength && (await verifyPassword(old, user.password_hash));
+  // Guesses of the old password with a session count against the account like sign-in guesses.
+  const ticket = reserveGuess(ctx, user.email, '尝试过于频繁，请稍后重试');
+  const valid = old !== '' && old.length <= maxPasswordLength;
+  const matches = valid && (await ctx.world.passwords.check(old, user.password_hash)).matches;
   if (!matches) throw fail(403, 'wrong_password', '当前密码不正确');
-  const hash = await hashPassword(next);
+  ctx.world.limits.passwordGuesses.succeeded(ticket);
+  const hash = await ctx.world.passwords.hash(next);
   ctx.world.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
   ctx.world.sessions.revokeUser(user.id);
   const token = ctx.world.sessions.issue(user.id);
@@ -173,8 +195,7 @@ function bindEmail(ctx: RouteContext): unknown {
   const email = emailFrom(ctx);
   checkDomain(email);
   const code = (bodyText(ctx.body, 'code') ?? '').trim();
-  const owner = ctx.world.accounts.byEmail(email);
-  if (owner && owner.id !== user.id) throw fail(409, 'email_exists', '此邮箱已被其他账号使用');
+  // Whether another account holds the address is told only to whoever holds its code.
   if (code === '') {
     ctx.world.codes.checkAllowed(email, 'bind');
     limitCodeRequests(ctx);
@@ -185,6 +206,8 @@ function bindEmail(ctx: RouteContext): unknown {
   const check = ctx.world.codes.consume(email, 'bind', code);
   if (check === 'expired') throw fail(400, 'email_code_expired', '验证码已过期，请重新获取');
   if (check !== 'ok') throw fail(400, 'invalid_email_code', '验证码不正确或已过期，请检查后重试或重新获取');
+  const owner = ctx.world.accounts.byEmail(email);
+  if (owner && owner.id !== user.id) throw fail(409, 'email_exists', '此邮箱已被其他账号使用');
   ctx.world.db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, user.id);
   const updated = ctx.world.accounts.byId(user.id) ?? user;
   if (ctx.session) {
@@ -206,4 +229,4 @@ export const authRoutes: [string, RouteMethods][] = [
   ['/auth/bind-email', { POST: bindEmail }],
 ];
 
-export const codeRequestsPerAddressPerHour = codeRequestsPerAddressHour;
+export const codeRequestsPerCallerPerHour = codeRequestsPerCallerHour;

@@ -12,11 +12,13 @@ const relatedListSize = 12;
 const maxQueryLength = 100;
 const maxTypeIds = 30;
 
-const orderings: Readonly<Record<string, string>> = {
-  hot: 't.hits DESC, t.id ASC',
-  new: 't.updated_at DESC, t.id DESC',
-  score: 't.score DESC, t.hits DESC, t.id ASC',
-};
+// A Map, not an object: the sort name comes from the query, and an object would also answer
+// inherited names ("constructor", "toString") with text that is no ordering.
+const orderings: ReadonlyMap<string, string> = new Map([
+  ['hot', 't.hits DESC, t.id ASC'],
+  ['new', 't.updated_at DESC, t.id DESC'],
+  ['score', 't.score DESC, t.hits DESC, t.id ASC'],
+]);
 
 function typeIds(text: string | undefined): number[] {
   if (text === undefined || text.trim() === '') return [];
@@ -38,7 +40,7 @@ function search(ctx: RouteContext): unknown {
   const state = queryText(ctx.query, 'state') ?? '';
   if (state !== '' && state !== 'updating' && state !== 'ended') throw invalidRequest('参数 state 无效');
   const sort = queryText(ctx.query, 'sort') || 'hot';
-  const ordering = orderings[sort];
+  const ordering = orderings.get(sort);
   if (!ordering) throw invalidRequest('参数 sort 无效');
   const page = integerField(queryText(ctx.query, 'page'), 'page', { min: 1, max: 10_000, fallback: 1 });
 
@@ -82,8 +84,8 @@ function home(ctx: RouteContext): unknown {
     );
   return {
     continue: ctx.user ? historyItems(ctx.world.db, ctx.user.id, continueListSize) : [],
-    hot: list(orderings.hot ?? ''),
-    latest: list(orderings.new ?? ''),
+    hot: list(orderings.get('hot') ?? ''),
+    latest: list(orderings.get('new') ?? ''),
   };
 }
 

@@ -42,7 +42,7 @@ export function filmSummary(row: TitleRow): Record<string, unknown> {
     type_id: row.type_id,
     type_name: row.type_name,
     year: row.year,
-    area: areaNames[row.area_key] ?? '其他',
+    area: (Object.hasOwn(areaNames, row.area_key) && areaNames[row.area_key]) || '其他',
     state: row.state,
     vip: row.vip_only === 1,
   };

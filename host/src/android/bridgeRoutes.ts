@@ -5,13 +5,14 @@
 import { close as closeFd } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isOwnPage } from '../relayPolicy';
+import { isOwnPage, pageOriginOf } from '../relayPolicy';
 import { androidLimits, type AndroidHostSettings } from './androidSettings';
 import { decodeStrictBase64 } from './base64Decoding';
 import { createSha256Handle, type DigestHandle } from './digestHandles';
 import { checkDownloadRequest, readDownloadPolicy, startDownloadCall, type DownloadCall } from './downloadClient';
 import type { HostWriter } from './fileHandles';
 import { createHandleTable, type HandleTable } from './handleTable';
+import { createInstallGate } from './installGate';
 import { createPrivateFiles, PrivatePathError, type PrivateFiles } from './privateFiles';
 import { createResourcePackageStore, PackageRefused, type ResourcePackageStore } from './resourcePackages';
 import { importRsaPublicKey, verifyRsaSha256 } from './rsaVerify';
@@ -30,6 +31,10 @@ export interface AndroidBridgeOptions {
   allowedHosts: () => string[];
   /** A certificate trusted for the service origin. */
   serviceCa?: string;
+  /** The key resource patches are signed with (Base64 SubjectPublicKeyInfo); any key when absent. */
+  patchKey?: string;
+  /** Where refusals and failures are reported, one line each, never with a private path. */
+  log: (line: string) => void;
 }
 
 export interface AndroidBridgeHost {
@@ -91,9 +96,24 @@ function sendBytes(reply: FastifyReply, bytes: Buffer | null) {
   return reply.header('content-type', 'application/octet-stream').send(bytes ?? Buffer.alloc(0));
 }
 
+/** Answers of framework refusals (unreadable JSON, size, media type): fixed, without its internals. */
+const frameworkTexts = new Map([
+  [400, 'request unreadable'],
+  [413, 'request too large'],
+  [415, 'unsupported content type'],
+]);
+
+function trustedPatchKey(text: string | undefined): Buffer | null {
+  if (text === undefined) return null;
+  const key = decodeStrictBase64(text);
+  if (!key || !importRsaPublicKey(key)) throw new Error('the patch key must be Base64 of an RSA SubjectPublicKeyInfo');
+  return key;
+}
+
 /** Registers the endpoints; call only in Android mode. */
 export async function registerAndroidBridge(app: FastifyInstance, options: AndroidBridgeOptions): Promise<AndroidBridgeHost> {
-  const { settings } = options;
+  const { settings, log } = options;
+  const gate = createInstallGate(trustedPatchKey(options.patchKey));
   const androidDir = path.join(path.resolve(options.dataDir), 'android');
   const files = await createPrivateFiles(path.join(androidDir, 'files'));
   const packages = await createResourcePackageStore({ directory: path.join(androidDir, 'resources'), settings });
@@ -117,28 +137,29 @@ export async function registerAndroidBridge(app: FastifyInstance, options: Andro
     async (scope) => {
       scope.addHook('onRequest', async (request, reply) => {
         reply.header('cache-control', 'no-store');
-        const own = isOwnPage(
-          {
-            origin: request.headers.origin,
-            secFetchSite: request.headers['sec-fetch-site'] as string | undefined,
-            host: request.headers.host,
-          },
-          options.allowedHosts(),
-        );
+        const own = isOwnPage(pageOriginOf(request.headers), options.allowedHosts());
         if (!own) return reply.code(403).send({ error: 'android bridge: only the host’s own page may call it' });
       });
       // Raw bytes for writes and digest updates, one bounded chunk per call.
       scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: androidLimits.chunkBytes }, (_request, body, done) =>
         done(null, body),
       );
-      scope.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+      scope.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+        const own = error instanceof BridgeError || error instanceof PrivatePathError || error instanceof PackageRefused;
         const status =
           error instanceof BridgeError ? error.statusCode
           : error instanceof PrivatePathError ? 400
           : error instanceof PackageRefused ? 422
           : typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode
           : 500;
-        return reply.code(status).send({ error: `android bridge: ${error.message}` });
+        // Only this bridge's own texts are answered; anything else (a file system error names
+        // the host's folders) gets a fixed text, and its code goes to the log.
+        const text = own ? error.message : (frameworkTexts.get(status) ?? 'operation failed');
+        const route = request.routeOptions.url ?? 'request';
+        const detail = error instanceof PackageRefused ? (error as PackageRefused).detail : undefined;
+        if (error instanceof PackageRefused) log(`android bridge: install refused: ${text}${detail ? ` (${detail})` : ''}`);
+        else if (status >= 500) log(`android bridge: ${route} failed${typeof error.code === 'string' ? ` (${error.code})` : ''}`);
+        return reply.code(status).send({ error: `android bridge: ${text}` });
       });
 
       const bytesBody = (request: FastifyRequest): Buffer => {
@@ -189,7 +210,7 @@ export async function registerAndroidBridge(app: FastifyInstance, options: Andro
         try {
           chunk = await reader.read(size);
         } catch (error) {
-          throw new BridgeError(502, `read failed: ${(error as Error).message}`);
+          throw new BridgeError(502, 'read failed');
         }
         return sendBytes(reply, chunk);
       });
@@ -223,7 +244,7 @@ export async function registerAndroidBridge(app: FastifyInstance, options: Andro
           head = await call.response();
         } catch (error) {
           await calls.close(id);
-          throw new BridgeError(502, `request failed: ${(error as Error).message}`);
+          throw new BridgeError(502, 'request failed');
         }
         const bodyReader = call.body();
         if (!bodyReader) throw new BridgeError(502, 'request failed: no body');
@@ -246,6 +267,7 @@ export async function registerAndroidBridge(app: FastifyInstance, options: Andro
         const id = bodyOf(request).digest;
         const hex = found(digests.get(id), 'digest').hexDigest();
         await digests.close(id);
+        gate.digested(hex);
         return { hex };
       });
 
@@ -280,9 +302,13 @@ export async function registerAndroidBridge(app: FastifyInstance, options: Andro
       });
       scope.post('/rsa/verify', async (request) => {
         const body = bodyOf(request);
-        const key = importRsaPublicKey(base64Field(body, 'spki'));
+        const spki = base64Field(body, 'spki');
+        const key = importRsaPublicKey(spki);
         if (!key) return { valid: false };
-        return { valid: verifyRsaSha256(key, base64Field(body, 'data'), base64Field(body, 'signature')) };
+        const data = base64Field(body, 'data');
+        const valid = verifyRsaSha256(key, data, base64Field(body, 'signature'));
+        if (valid) gate.verified(spki, data);
+        return { valid };
       });
 
       // Installing a resource package, and restarting into it.
@@ -295,9 +321,7 @@ export async function registerAndroidBridge(app: FastifyInstance, options: Andro
           closeFd(file.fd, () => {});
           throw new PackageRefused('package file too large');
         }
-        const archive = await openZipArchive(file.fd, { maxEntries: 4096, bufferLimitBytes: androidLimits.bodyBufferBytes });
-        if (!archive) throw new PackageRefused('package file is no zip archive');
-        const installed = await packages.install(archive);
+        const installed = await packages.installFile(file.fd, file.size, (sha256) => gate.refusal(sha256));
         return { ok: true, versionName: installed.versionName, versionCode: installed.versionCode };
       });
       scope.post('/runtime/restart', async () => {

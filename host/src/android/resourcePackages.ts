@@ -2,11 +2,14 @@
 // folder of its own, recorded as the active package, and from then on the host serves the client
 // from it. Unpacking trusts nothing in the archive: every name must be a plain relative path, no
 // entry may be a link, sizes and counts are bounded, and a package without its page is refused.
-import { randomBytes } from 'node:crypto';
-import { constants as fsConstants } from 'node:fs';
-import { lstat, mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+// Folders left behind by an install that never finished (the host was killed) are removed when the
+// store opens.
+import { createHash, randomBytes } from 'node:crypto';
+import { close as closeFd, constants as fsConstants, open as openFd, read as readFd } from 'node:fs';
+import { lstat, mkdir, open, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { AndroidHostSettings } from './androidSettings';
+import { promisify } from 'node:util';
+import { androidLimits, type AndroidHostSettings } from './androidSettings';
 import { openZipArchive, type ZipArchive, type ZipEntryInfo } from './zipReader';
 
 export interface ResourcePackage {
@@ -47,13 +50,33 @@ export interface ResourcePackageStore {
   clientDirs(): string[];
   /** Unpacks the archive (an open archive the store then owns) and makes it the active package. */
   install(archive: ZipArchive): Promise<ResourcePackage>;
+  /** Installs the zip archive of an open file (a descriptor the store then owns) when `admit`
+   *  answers null for its SHA-256. The file is first copied into the store's own folder and hashed
+   *  on the way, so the archive installed is exactly the one admitted, whatever happens to the
+   *  file afterwards. */
+  installFile(fd: number, size: number, admit: (sha256: string) => string | null): Promise<ResourcePackage>;
 }
 
+/** A refusal; its message is a fixed text fit to answer, `detail` (an error code) is for logs only. */
 export class PackageRefused extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly detail?: string,
+  ) {
     super(message);
     this.name = 'PackageRefused';
   }
+}
+
+const openRaw = promisify(openFd);
+const readRaw = promisify(readFd);
+const closeRaw = promisify(closeFd);
+const stagingPrefix = '.staging-';
+const intakePrefix = '.intake-';
+
+function errorCode(error: unknown): string | undefined {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' ? code : undefined;
 }
 
 const versionPart = '(?:0|[1-9][0-9]{0,9})';
@@ -157,8 +180,8 @@ async function unpack(archive: ZipArchive, target: string, limits: ResourcePacka
   if (entries.length > limits.maxEntries) throw new PackageRefused('too many entries');
   let declaredTotal = 0;
   for (const entry of entries) {
-    if (!entryParts(entry.name)) throw new PackageRefused(`entry name refused: ${JSON.stringify(entry.name)}`);
-    if (!isPlainEntry(entry)) throw new PackageRefused(`entry is not a plain file: ${JSON.stringify(entry.name)}`);
+    if (!entryParts(entry.name)) throw new PackageRefused('entry name refused');
+    if (!isPlainEntry(entry)) throw new PackageRefused('entry is not a plain file');
     if (!Number.isSafeInteger(entry.size) || entry.size < 0 || entry.size > limits.maxEntryBytes) {
       throw new PackageRefused('entry too large');
     }
@@ -183,7 +206,7 @@ async function unpack(archive: ZipArchive, target: string, limits: ResourcePacka
     );
     try {
       const reader = await archive.openEntry(entry.name);
-      if (!reader) throw new PackageRefused(`entry unreadable: ${entry.name}`);
+      if (!reader) throw new PackageRefused('entry unreadable');
       let written = 0;
       try {
         for (;;) {
@@ -231,6 +254,7 @@ export async function createResourcePackageStore(options: ResourcePackageStoreOp
   await mkdir(options.directory, { recursive: true, mode: 0o700 });
   const directory = options.directory;
   const recordPath = path.join(directory, activeRecordName);
+  await removeLeftovers(directory);
 
   let active: ResourcePackage | null = null;
   try {
@@ -256,34 +280,105 @@ export async function createResourcePackageStore(options: ResourcePackageStoreOp
         throw new PackageRefused('another install is running');
       }
       installing = true;
-      const staging = path.join(directory, `.staging-${randomBytes(8).toString('hex')}`);
       try {
-        const version = await readDescription(archive, settings, limits);
-        const current = active?.versionCode ?? settings.buildVersionCode;
-        // Never forced: a package that is not newer than the running one is refused.
-        if (version.versionCode <= current) throw new PackageRefused('package is not newer than the running resources');
-        await mkdir(staging, { mode: 0o700 });
-        await unpack(archive, staging, limits);
-        if (!(await isRegularFile(path.join(staging, clientFolder, 'index.html')))) {
-          throw new PackageRefused('package has no client page');
-        }
-        const folder = `${version.versionName}-${version.versionCode}`;
-        const finalDir = path.join(directory, folder);
-        await rm(finalDir, { recursive: true, force: true });
-        await rename(staging, finalDir);
-        const installed: ResourcePackage = { ...version, clientDir: path.join(finalDir, clientFolder) };
-        const recordText = JSON.stringify({ folder, versionName: version.versionName, versionCode: version.versionCode });
-        const temporary = `${recordPath}.${randomBytes(4).toString('hex')}.tmp`;
-        await writeFile(temporary, recordText, { mode: 0o600 });
-        await rename(temporary, recordPath);
-        if (active) earlier.unshift(active.clientDir);
-        active = installed;
-        return installed;
+        return await installArchive(archive);
       } finally {
         installing = false;
-        await archive.close();
-        await rm(staging, { recursive: true, force: true });
+      }
+    },
+    async installFile(fd, size, admit) {
+      if (installing) {
+        await closeRaw(fd).catch(() => {});
+        throw new PackageRefused('another install is running');
+      }
+      installing = true;
+      const copy = path.join(directory, `${intakePrefix}${randomBytes(8).toString('hex')}`);
+      try {
+        const sha256 = await copyHashed(fd, size, copy, limits.chunkBytes);
+        const refusal = admit(sha256);
+        if (refusal) throw new PackageRefused(refusal);
+        // A raw descriptor: the archive takes it over and closes it.
+        const copyFd = await openRaw(copy, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW);
+        const archive = await openZipArchive(copyFd, { maxEntries: limits.maxEntries, bufferLimitBytes: androidLimits.bodyBufferBytes });
+        if (!archive) throw new PackageRefused('package file is no zip archive');
+        return await installArchive(archive);
+      } finally {
+        installing = false;
+        await rm(copy, { force: true });
       }
     },
   };
+
+  async function installArchive(archive: ZipArchive): Promise<ResourcePackage> {
+    const staging = path.join(directory, `${stagingPrefix}${randomBytes(8).toString('hex')}`);
+    try {
+      const version = await readDescription(archive, settings, limits);
+      const current = active?.versionCode ?? settings.buildVersionCode;
+      // Never forced: a package that is not newer than the running one is refused.
+      if (version.versionCode <= current) throw new PackageRefused('package is not newer than the running resources');
+      await mkdir(staging, { mode: 0o700 });
+      await unpack(archive, staging, limits);
+      if (!(await isRegularFile(path.join(staging, clientFolder, 'index.html')))) {
+        throw new PackageRefused('package has no client page');
+      }
+      const folder = `${version.versionName}-${version.versionCode}`;
+      const finalDir = path.join(directory, folder);
+      await rm(finalDir, { recursive: true, force: true });
+      await rename(staging, finalDir);
+      const installed: ResourcePackage = { ...version, clientDir: path.join(finalDir, clientFolder) };
+      const recordText = JSON.stringify({ folder, versionName: version.versionName, versionCode: version.versionCode });
+      const temporary = `${recordPath}.${randomBytes(4).toString('hex')}.tmp`;
+      await writeFile(temporary, recordText, { mode: 0o600 });
+      await rename(temporary, recordPath);
+      if (active) earlier.unshift(active.clientDir);
+      active = installed;
+      return installed;
+    } catch (error) {
+      // A file system failure names the store's paths in its message: only its code is kept.
+      if (error instanceof PackageRefused) throw error;
+      throw new PackageRefused('package could not be unpacked', errorCode(error) ?? (error as Error | null)?.name);
+    } finally {
+      await archive.close();
+      await rm(staging, { recursive: true, force: true });
+    }
+  }
+}
+
+/** Removes what an install that never finished left in the store's folder. */
+async function removeLeftovers(directory: string): Promise<void> {
+  for (const name of await readdir(directory)) {
+    if (name.startsWith(stagingPrefix) || name.startsWith(intakePrefix)) {
+      await rm(path.join(directory, name), { recursive: true, force: true });
+    }
+  }
+}
+
+/** Copies exactly `size` bytes from the descriptor (which it closes) into a new file of the store,
+ *  hashing them on the way; a file that is shorter or longer than `size` is refused. */
+async function copyHashed(fd: number, size: number, target: string, chunkBytes: number): Promise<string> {
+  const hash = createHash('sha256');
+  let output;
+  try {
+    output = await open(target, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_NOFOLLOW, 0o600);
+    const buffer = Buffer.alloc(chunkBytes);
+    let total = 0;
+    for (;;) {
+      // One byte more than is still expected, so a file that grew shows without being read whole.
+      const { bytesRead } = await readRaw(fd, buffer, 0, Math.min(chunkBytes, size - total + 1), null);
+      if (bytesRead === 0) break;
+      total += bytesRead;
+      if (total > size) throw new PackageRefused('package file changed while it was read');
+      const chunk = buffer.subarray(0, bytesRead);
+      hash.update(chunk);
+      await output.write(chunk);
+    }
+    if (total !== size) throw new PackageRefused('package file changed while it was read');
+    return hash.digest('hex');
+  } catch (error) {
+    if (error instanceof PackageRefused) throw error;
+    throw new PackageRefused('package file unreadable', errorCode(error));
+  } finally {
+    await output?.close();
+    await closeRaw(fd).catch(() => {});
+  }
 }

@@ -1,6 +1,5 @@
 // The stand-in end to end: the client's own patch platform over the client's host bridge, against
 // a device host in Android mode with the demo service announcing a patch built by the toolchain.
-import https from 'node:https';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -14,7 +13,7 @@ import { createHostAndroid } from '../../../src/platform/web/androidBridge';
 import { buildPatch } from '../../../scripts/patch/packageBuilder';
 import { loadOrCreatePatchKey } from '../../../scripts/patch/patchKey';
 import { zipArchive } from '../../../scripts/patch/zipArchive';
-import { call } from '../httpsPeer';
+import { call, pageFetch } from '../httpsPeer';
 
 let base: string;
 let dataDir: string;
@@ -31,32 +30,6 @@ function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
-}
-
-/** The browser's fetch for the host's own page: it adds Origin and Sec-Fetch-Site itself. */
-function pageFetch(trusted: string): typeof fetch {
-  return (async (input: string | URL | Request, init: RequestInit = {}) => {
-    const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
-    const body = init.body === undefined || init.body === null ? undefined : typeof init.body === 'string' ? Buffer.from(init.body) : Buffer.from(await (init.body as Blob).arrayBuffer());
-    return new Promise<Response>((resolve, reject) => {
-      const request = https.request(url, {
-        method: init.method ?? 'GET',
-        headers: { ...(init.headers as Record<string, string>), origin: url.origin, 'sec-fetch-site': 'same-origin' },
-        ca: trusted,
-        agent: false,
-        signal: init.signal ?? undefined,
-      });
-      request.on('response', (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve(new Response(Buffer.concat(chunks), { status: response.statusCode ?? 0, headers: response.headers as Record<string, string> })),
-        );
-      });
-      request.on('error', reject);
-      request.end(body);
-    });
-  }) as typeof fetch;
 }
 
 function writeClient(dir: string, title: string, asset: string) {
@@ -221,7 +194,7 @@ describe('a patch from announcement to the served client', () => {
     const target = await candidate('candidate.wgt');
     writeFileSync(target, slip);
     const android = createHostAndroid({ origin: host.origin, fetch: pageFetch(ca), appId: '__KIVORA__APP', reload });
-    await expect(android.runtime.installResourcePackage(target, { force: false })).rejects.toThrow(/no zip archive|refused/);
+    await expect(android.runtime.installResourcePackage(target, { force: false })).rejects.toThrow(/no zip archive|refused|not announced/);
     expect(existsSync(path.join(dataDir, 'x.txt'))).toBe(false);
     expect(existsSync(path.join(base, 'x.txt'))).toBe(false);
     expect((await page('/')).text).toContain('patched 3.5.2');
