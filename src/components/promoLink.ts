@@ -73,6 +73,26 @@ const unsafeInPath = /[\\\s\u0000-\u001f<>"']/;
 const appPagePrefix = /^\/+pages(?:[/?#]|$)/i;
 const httpsAddress = /^https:\/\/\S+$/i;
 
+/** True when an address carries a user name or password before its host: such a link can pass a
+ *  credential to a page, or show a trusted name before "@" in front of another host. */
+function hasCredentials(address: string): boolean {
+  try {
+    const parsed = new URL(address);
+    return parsed.username !== '' || parsed.password !== '';
+  } catch {
+    return true;
+  }
+}
+
+/** The host an HTTPS address leads to, as the confirmation names it. */
+export function promoLinkHost(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return '';
+  }
+}
+
 /** The address a tap on the advertisement may open: the link itself (an allowed app page or an
  *  HTTPS address), the service origin followed by the link (a path on the service's own site), or
  *  the empty text when the link is refused. */
@@ -95,7 +115,8 @@ export function resolvePromoLink(link: unknown, serviceOrigin: string): string {
   }
   if (isShopPath(working)) return '';
 
-  if (httpsAddress.test(link) || promoPages.includes(routeOf(link))) return link;
+  if (httpsAddress.test(link)) return hasCredentials(link) ? '' : link;
+  if (promoPages.includes(routeOf(link))) return link;
 
   if (
     decodeFailed ||
@@ -144,9 +165,11 @@ export async function openPromoLink(link: unknown, deps: PromoLinkDeps): Promise
       }
       return;
     }
+    // The person sees where the link goes before agreeing to leave the app.
+    const host = promoLinkHost(target);
     const answer = await deps.dialogs.modal({
       title: promoConfirmTitle,
-      content: promoConfirmContent,
+      content: host === '' ? promoConfirmContent : `${promoConfirmContent}\n${host}`,
       confirmText: promoConfirmText,
       showCancel: true,
     });

@@ -5,6 +5,7 @@ export { ApiError, isApiError, clientFailures } from './apiError';
 export type { ApiErrorDetails } from './apiError';
 export {
   authErrorCodes,
+  credentialErrorCodes,
   sessionBoundRoutes,
   isAccountUser,
   isSessionToken,

@@ -14,6 +14,17 @@ export const authErrorCodes: readonly string[] = Object.freeze([
   'not_logged_in',
 ]);
 
+/** Failure codes that say a password or a mailed code was wrong. Some services answer them with
+ *  401, but the person is still signed in: they are shown, never taken for a lost session. */
+export const credentialErrorCodes: readonly string[] = Object.freeze([
+  'wrong_password',
+  'invalid_credentials',
+  'invalid_password',
+  'invalid_email_code',
+  'invalid_reset_code',
+  'email_code_expired',
+]);
+
 export const sessionBoundRoutes: readonly string[] = Object.freeze([
   '/auth/session',
   '/auth/password',

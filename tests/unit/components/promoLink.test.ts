@@ -71,6 +71,9 @@ describe('resolvePromoLink', () => {
     ['a path with markup', '/promo%3Cscript%3E'],
     ['a path with a quote', "/promo%27x"],
     ['a path that cannot be decoded', '/promo%E0%A4%A'],
+    ['an HTTPS address with a user name and password', 'https://user:secret@advertiser.test/offer'],
+    ['an HTTPS address with a user name only', 'https://token@advertiser.test/offer'],
+    ['a trusted name before "@" in front of another host', 'https://www.operator-site.test@evil.test/'],
   ])('rejects %s', (_, link) => {
     expect(resolvePromoLink(link, origin)).toBe('');
   });
@@ -179,13 +182,13 @@ describe('openPromoLink', () => {
   });
 
   it.each([
-    ['an advertiser page', 'https://advertiser.test/offer', 'https://advertiser.test/offer'],
-    ['a path on the service site', '/promo/spring.html', `${origin}/promo/spring.html`],
-  ])('opens %s in the system browser only after the user agreed', async (_, link, opened) => {
+    ['an advertiser page', 'https://advertiser.test/offer', 'https://advertiser.test/offer', 'advertiser.test'],
+    ['a path on the service site', '/promo/spring.html', `${origin}/promo/spring.html`, new URL(origin).host],
+  ])('opens %s in the system browser only after the user agreed, naming its host', async (_, link, opened, host) => {
     const agreed = harness({ confirm: true });
     await openPromoLink(link, agreed.deps);
     expect(agreed.modals).toEqual([
-      { title: '打开推广链接', content: '将打开广告主的外部页面，是否继续？', confirmText: '继续', showCancel: true },
+      { title: '打开推广链接', content: `将打开广告主的外部页面，是否继续？\n${host}`, confirmText: '继续', showCancel: true },
     ]);
     expect(agreed.browser).toEqual([opened]);
     expect(agreed.calls).toEqual([]);

@@ -184,9 +184,11 @@ describe('settings screen: password change', () => {
     expect(screen.state.next).toBe('new-pass-1');
   });
 
-  it("a wrong current password shows the service's message", async () => {
+  // A service may answer a wrong password with 401: the person is still signed in, and a typo must
+  // not send them to the sign-in screen.
+  it.each([403, 401])("a wrong current password (status %i) shows the service's message", async (status) => {
     const { env, screen } = await withForm('bad-pass', 'new-pass-1', 'new-pass-1');
-    env.service.answer('password', () => Promise.reject(failure('wrong_password', 403, '当前密码不正确')));
+    env.service.answer('password', () => Promise.reject(failure('wrong_password', status, '当前密码不正确')));
     await screen.changePassword();
     expect(env.toasts).toEqual(['当前密码不正确']);
     expect(env.pages.opened()).toEqual([]);
