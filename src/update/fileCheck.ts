@@ -5,7 +5,7 @@ import type { AndroidBridge, BridgeReader } from '../platform';
 import { closeQuietly, regularFile, resolvePatchDirectory } from './patchDirectory';
 import type { PatchContext } from './patchContext';
 import type { PatchManifest } from './manifest';
-import { isPatchSize, manifestEntryMaxBytes, readVersionCode, streamReadBytes } from './patchRules';
+import { isPatchSize, isSha256, manifestEntryMaxBytes, readVersionCode, streamReadBytes } from './patchRules';
 import { isRecord } from '../valueShapes';
 
 export const archiveManifestName = 'manifest.json';
@@ -56,11 +56,15 @@ export function archiveManifestMatches(value: unknown, manifest: PatchManifest, 
   return packageNamesAgree(value, packageName);
 }
 
+/** What a check of the downloaded archive found: it holds, its complete bytes have another digest
+ *  than its manifest names (the archive itself is broken), or it could not be shown to hold. */
+export type FileCheckAnswer = boolean | 'mismatch';
+
 export async function verifyFile(
   context: PatchContext,
   manifest: PatchManifest,
   registerCancel: (cancel: () => void) => void,
-): Promise<boolean> {
+): Promise<FileCheckAnswer> {
   let cancelled = false;
   const open = new Set<Closable>();
   const track = <T extends Closable>(handle: T): T => {
@@ -102,8 +106,9 @@ export async function verifyFile(
     if (!complete || cancelled) return false;
     const after = await regularFile(bridge, directory.candidate);
     if (!after || after.length !== size) return false;
-    if ((await digest.hexDigest()) !== manifest.sha256) return false;
+    const found = await digest.hexDigest();
     if (cancelled) return false;
+    if (found !== manifest.sha256) return isSha256(found) ? 'mismatch' : false;
 
     return await archiveEntryMatches(context, bridge, directory.candidate, manifest, track, afterRead);
   } catch {

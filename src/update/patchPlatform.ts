@@ -1,9 +1,10 @@
 // The Android patch platform: every step of the updater that touches the device. Each operation
 // answers, or fails with a short internal message that the updater turns into a status.
 
+import type { RejectedPatchStorage } from './rejectedPatches';
 import type { Clock, KeyValueStorage } from '../platform/types';
 import type { AndroidBridge, PatchRuntime } from '../platform';
-import { verifyFile } from './fileCheck';
+import { verifyFile, type FileCheckAnswer } from './fileCheck';
 import type { InstalledVersions, PatchManifest } from './manifest';
 import { regularFile, removeBothFiles, resolvePatchDirectory } from './patchDirectory';
 import { startDownload, type DownloadJob, type DownloadProgress } from './patchDownload';
@@ -13,9 +14,11 @@ import { patchKeyText, readVersionCode, type PatchConstants } from './patchRules
 import { verifySignature } from './signatureCheck';
 
 export const updaterRecordKey = 'quorix.resource.patch.v1';
+/** The digests of archives that failed verification here (see ./rejectedPatches.ts). */
+export const rejectedPatchesKey = 'quorix.resource.rejected.v1';
 
 /** What the updater relies on from the device. */
-export interface PatchPlatform {
+export interface PatchPlatform extends RejectedPatchStorage {
   readonly constants: PatchConstants;
   supported(): boolean;
   /** The stored record text (or a stored object), undefined when nothing is stored. */
@@ -24,7 +27,9 @@ export interface PatchPlatform {
   installed(): Promise<InstalledVersions>;
   verifySignature(text: string, signature: string): Promise<boolean>;
   download(manifest: PatchManifest, limitMs: number, progress: DownloadProgress): DownloadJob;
-  verifyFile(manifest: PatchManifest, registerCancel: (cancel: () => void) => void): Promise<boolean>;
+  /** True when the downloaded archive holds; "mismatch" when its complete bytes have another
+   *  digest than the manifest names; false when it could not be shown to hold. */
+  verifyFile(manifest: PatchManifest, registerCancel: (cancel: () => void) => void): Promise<FileCheckAnswer>;
   clearFile(): Promise<void>;
   install(): Promise<true>;
   restart(): Promise<true>;
@@ -126,6 +131,8 @@ export function createPatchPlatform(options: PatchPlatformOptions): PatchPlatfor
     supported: context.supported,
     readState: () => storage.get(updaterRecordKey),
     writeState: (text) => storage.set(updaterRecordKey, text),
+    readRejected: () => storage.get(rejectedPatchesKey),
+    writeRejected: (digests) => storage.set(rejectedPatchesKey, [...digests]),
     installed,
     verifySignature: (text, signature) => verifySignature(context, text, signature),
     download: (manifest, limitMs, progress) => startDownload(context, manifest, limitMs, progress),

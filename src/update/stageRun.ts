@@ -8,6 +8,7 @@ import { announcedManifest, isEligiblePatch, isSameManifest, type PatchManifest 
 import type { ProgressSink } from './operationGate';
 import type { PatchConstants } from './patchRules';
 import type { RecordStore } from './recordStore';
+import type { RejectedPatches } from './rejectedPatches';
 import { recoveredRecord, withStaged } from './recordTransitions';
 import { outcome, progressEvent, type UpdaterOutcome } from './updaterOutcome';
 import type { UpdaterSteps } from './updaterSteps';
@@ -21,11 +22,12 @@ export interface StageRunOptions {
   store: RecordStore;
   installState: Pick<InstallState, 'attempted'>;
   archive: ArchiveDownload;
+  rejected: RejectedPatches;
   constants: PatchConstants;
 }
 
 export function createStageRun(options: StageRunOptions): StageRun {
-  const { steps, store, installState, archive, constants } = options;
+  const { steps, store, installState, archive, rejected, constants } = options;
 
   async function run(config: unknown, emit: ProgressSink): Promise<UpdaterOutcome> {
     if (!steps.supported()) return outcome('unsupported');
@@ -66,10 +68,14 @@ export function createStageRun(options: StageRunOptions): StageRun {
         return outcome('pending', manifest);
       }
       if (!(await store.discard(record.attempt))) return outcome('state-error', manifest);
+      // An archive that already failed verification here is not downloaded again.
+      if (rejected.has(manifest.sha256)) return outcome('invalid-file', manifest);
 
       if (!(await archive.download(manifest, emit))) return outcome('download-failed', manifest);
       emit(progressEvent('verifying', manifest, manifest.size));
-      if (!(await steps.fileHolds(manifest))) {
+      const check = await steps.fileCheck(manifest);
+      if (check !== 'holds') {
+        if (check === 'mismatch') rejected.remember(manifest.sha256);
         await steps.clearFiles();
         return outcome('invalid-file', manifest);
       }

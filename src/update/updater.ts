@@ -13,6 +13,7 @@ import { isValidCode } from './patchRules';
 import { applyGuard } from './permissionTests';
 import { createRecordStore } from './recordStore';
 import type { UpdaterClock } from './runWithTimeout';
+import { createRejectedPatches } from './rejectedPatches';
 import { createStageRun } from './stageRun';
 import { outcome, type ProgressObserver, type UpdaterOutcome } from './updaterOutcome';
 import { createUpdaterSteps } from './updaterSteps';
@@ -54,6 +55,7 @@ export function createUpdater(platform: PatchPlatform, options: UpdaterOptions =
     store,
     installState,
     archive: createArchiveDownload({ platform, limitMs: timeouts.download, clock, clearFiles: steps.clearFiles }),
+    rejected: createRejectedPatches(platform),
     constants,
   });
   const applyRun = createApplyRun({

@@ -27,6 +27,8 @@ export interface UpdaterSteps {
   signatureHolds(manifest: PatchManifest): Promise<boolean>;
   /** True only when the platform answered exactly true in time; a late check is cancelled. */
   fileHolds(manifest: PatchManifest): Promise<boolean>;
+  /** The same check, telling a broken archive (its digest differs) from one not shown to hold. */
+  fileCheck(manifest: PatchManifest): Promise<'holds' | 'mismatch' | 'unverified'>;
   /** Removes both patch files; every failure is ignored. */
   clearFiles(): Promise<void>;
   /** The caller's configuration read in time, or null. */
@@ -52,7 +54,7 @@ export function createUpdaterSteps(options: UpdaterStepsOptions): UpdaterSteps {
     }
   }
 
-  async function fileHolds(manifest: PatchManifest): Promise<boolean> {
+  async function fileCheck(manifest: PatchManifest): Promise<'holds' | 'mismatch' | 'unverified'> {
     let cancel: (() => void) | null = null;
     try {
       const answer = await runWithTimeout(
@@ -64,10 +66,14 @@ export function createUpdaterSteps(options: UpdaterStepsOptions): UpdaterSteps {
         clock,
         () => cancel?.(),
       );
-      return answer === true;
+      return answer === true ? 'holds' : answer === 'mismatch' ? 'mismatch' : 'unverified';
     } catch {
-      return false;
+      return 'unverified';
     }
+  }
+
+  async function fileHolds(manifest: PatchManifest): Promise<boolean> {
+    return (await fileCheck(manifest)) === 'holds';
   }
 
   return {
@@ -97,6 +103,7 @@ export function createUpdaterSteps(options: UpdaterStepsOptions): UpdaterSteps {
       }
     },
     fileHolds,
+    fileCheck,
     async clearFiles() {
       try {
         await runWithTimeout(() => platform.clearFile(), timeouts.cleanup, clock);

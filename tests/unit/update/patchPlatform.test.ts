@@ -127,16 +127,18 @@ describe('verifyFile', () => {
     expect(bridge.fileReads.slice(0, 4)).toEqual([65536, 65536, 65536, big.length - 3 * 65536 + 1]);
   });
 
-  it.each<[string, (bridge: FakeBridge) => void, Record<string, unknown>?]>([
-    ['a file one byte longer', (bridge) => stageArchive(bridge, Buffer.concat([data, Buffer.from([0])]))],
-    ['a short file', (bridge) => stageArchive(bridge, data.subarray(0, data.length - 1))],
-    ['a wrong digest', (bridge) => stageArchive(bridge, data), { sha256: 'b'.repeat(64), url: `${constants.urlPrefix}${'b'.repeat(64)}` }],
-    ['no file', () => {}],
-    ['a directory in place of the file', (bridge) => fs.mkdirSync(path.join(bridge.patchDir, 'candidate.wgt'), { recursive: true })],
-  ])('fails for %s', async (_title, arrange, overrides) => {
+  // Only complete bytes with another digest prove the archive broken ("mismatch"); everything
+  // else merely fails to show that it holds.
+  it.each<[string, (bridge: FakeBridge) => void, Record<string, unknown> | undefined, false | 'mismatch']>([
+    ['a file one byte longer', (bridge) => stageArchive(bridge, Buffer.concat([data, Buffer.from([0])])), undefined, false],
+    ['a short file', (bridge) => stageArchive(bridge, data.subarray(0, data.length - 1)), undefined, false],
+    ['a wrong digest', (bridge) => stageArchive(bridge, data), { sha256: 'b'.repeat(64), url: `${constants.urlPrefix}${'b'.repeat(64)}` }, 'mismatch'],
+    ['no file', () => {}, undefined, false],
+    ['a directory in place of the file', (bridge) => fs.mkdirSync(path.join(bridge.patchDir, 'candidate.wgt'), { recursive: true }), undefined, false],
+  ])('fails for %s', async (_title, arrange, overrides, answer) => {
     const { bridge, platform } = setup();
     arrange(bridge);
-    await expect(check(platform, parsed(signedManifest(data, undefined, overrides)))).resolves.toBe(false);
+    await expect(check(platform, parsed(signedManifest(data, undefined, overrides)))).resolves.toBe(answer);
   });
 
   it.each<[string, Parameters<typeof archive>[0]]>([

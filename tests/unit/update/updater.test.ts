@@ -6,7 +6,7 @@ import { applyGuard } from '../../../src/update/permissionTests';
 import { updaterRecordKey } from '../../../src/update/patchPlatform';
 import { createTestClock, type TestClock } from '../fakes';
 import { createFakePatchPlatform, flush, installedVersions, type FakePatchPlatform } from './support/fakePatchPlatform';
-import { archive, signedManifest } from './support/patchFixtures';
+import { archive, constants, signedManifest } from './support/patchFixtures';
 
 const data = archive();
 const announced = (overrides: Record<string, unknown> = {}) => ({ resource_patch: signedManifest(data, undefined, overrides) });
@@ -152,6 +152,30 @@ describe('stage', () => {
     });
     await expect(updater.stage(config)).resolves.toMatchObject({ status });
     if (status !== 'staged' && status !== 'unsupported') expect(record(platform).pending).toBeNull();
+  });
+
+  // A broken archive used to be downloaded again in full at every start.
+  it('remembers an archive whose digest differs and does not download it again; a new archive is tried', async () => {
+    const { platform, updater } = setup();
+    platform.fileAnswer = async () => 'mismatch';
+    await expect(updater.stage(announced())).resolves.toMatchObject({ status: 'invalid-file' });
+    platform.calls.length = 0;
+    await expect(updater.stage(announced())).resolves.toMatchObject({ status: 'invalid-file' });
+    expect(platform.calls).not.toContain('download');
+
+    platform.fileAnswer = async () => true;
+    const repaired = { sha256: 'd'.repeat(64), url: `${constants.urlPrefix}${'d'.repeat(64)}` };
+    await expect(updater.stage({ resource_patch: signedManifest(data, undefined, repaired) })).resolves.toMatchObject({ status: 'staged' });
+  });
+
+  it('downloads again after a check that could not finish: nothing proved the archive broken', async () => {
+    const { platform, updater } = setup();
+    platform.fileAnswer = async () => false;
+    await expect(updater.stage(announced())).resolves.toMatchObject({ status: 'invalid-file' });
+    platform.calls.length = 0;
+    platform.fileAnswer = async () => true;
+    await expect(updater.stage(announced())).resolves.toMatchObject({ status: 'staged' });
+    expect(platform.calls).toContain('download');
   });
 
   it('a failed download aborts the job once and removes the files', async () => {

@@ -2,7 +2,7 @@
 
 import type { InstalledVersions, PatchManifest } from '../../../../src/update/manifest';
 import type { PatchPlatform } from '../../../../src/update/patchPlatform';
-import { updaterRecordKey } from '../../../../src/update/patchPlatform';
+import { rejectedPatchesKey, updaterRecordKey } from '../../../../src/update/patchPlatform';
 import { createMemoryStorage, type MemoryStorage } from '../../fakes';
 import { constants } from './patchFixtures';
 
@@ -11,7 +11,7 @@ export interface FakePatchPlatform extends PatchPlatform {
   supportedAnswer: boolean;
   installedAnswer: () => Promise<InstalledVersions>;
   signatureAnswer: () => Promise<boolean>;
-  fileAnswer: () => Promise<boolean>;
+  fileAnswer: () => Promise<boolean | 'mismatch'>;
   installAnswer: () => Promise<true>;
   restartAnswer: () => Promise<true>;
   /** Runs a download: reports progress and answers. */
@@ -59,6 +59,8 @@ export function createFakePatchPlatform(): FakePatchPlatform {
     supported: () => platform.supportedAnswer,
     readState: () => storage.get(updaterRecordKey),
     writeState: (text) => storage.set(updaterRecordKey, text),
+    readRejected: () => storage.get(rejectedPatchesKey),
+    writeRejected: (digests) => storage.set(rejectedPatchesKey, [...digests]),
     installed: () => {
       platform.calls.push('installed');
       return platform.installedAnswer();
