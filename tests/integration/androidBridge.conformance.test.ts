@@ -32,10 +32,12 @@ import type {
 import { createHostAndroid } from '../../src/platform/web/androidBridge';
 import { createAndroidPlayerAccess } from '../../src/platform/web/androidPlayerBridge';
 import {
+  canonicalManifestText,
   defaultUpdaterTimeouts,
   downloadHeaders,
   readVersionCode,
   streamReadBytes,
+  type PatchManifest,
 } from '../../src/update';
 import { downloadConnectTimeoutMs, downloadReadTimeoutMs } from '../../src/update/patchDownload';
 import { androidNames, createAndroidPlayerServices } from '../../src/pages/player/surface';
@@ -84,8 +86,21 @@ interface ConformanceSubject {
   /** Resolves once the runtime's restart has taken place; counts how often it did. */
   restarted(): Promise<void>;
   restartCount(): number;
+  /** What the device asks before it installs a package, beyond the contract's own rules: nothing
+   *  on a device; the device host installs only an archive that a manifest verified through its
+   *  RSA operation announced, and whose digest its SHA-256 operation computed. */
+  announcePackage(bytes: Uint8Array, resource: { versionName: string; versionCode: number }): Promise<void>;
   close(): Promise<void>;
 }
+
+/** The key the web build's subject signs the manifests that announce its packages with. */
+const announcingKey = (() => {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return {
+    spki: new Uint8Array(publicKey.export({ type: 'spki', format: 'der' })),
+    sign: (data: Uint8Array) => new Uint8Array(sign('sha256', data, { key: privateKey, padding: cryptoConstants.RSA_PKCS1_PADDING })),
+  };
+})();
 
 /** The web build's subject: a device host in Android mode on a free port with a temporary data
  *  folder, the client's host bridge over it, and the player bridge over a phone-sized page. */
@@ -156,6 +171,30 @@ async function openSubject(): Promise<ConformanceSubject> {
     plantLink: (linkPath, target) => symlink(target, linkPath),
     restarted: () => restarted,
     restartCount: () => restarts,
+    async announcePackage(bytes, resource) {
+      // As the updater does before it installs: the archive's digest through the bridge, then the
+      // signature of the manifest that names it.
+      const digest = present(await patches.bridge.createSha256(), 'createSha256');
+      for (const part of pieces(bytes, streamReadBytes)) await digest.update(part);
+      const sha256 = await digest.hexDigest();
+      const manifest: PatchManifest = {
+        schema: 1,
+        appid: androidHostDefaults.appId,
+        package: androidHostDefaults.packageName,
+        platform: 'android',
+        native_code: androidHostDefaults.nativeVersionCode,
+        resource_code: resource.versionCode,
+        resource_version: resource.versionName,
+        size: bytes.length,
+        sha256,
+        url: `${host.origin}/qxapi/wgt-download.php?sha256=${sha256}`,
+        notes: '',
+        signature: '',
+      };
+      const text = Buffer.from(canonicalManifestText(manifest), 'utf8');
+      const key = present(await patches.bridge.importRsaPublicKey(announcingKey.spki), 'key');
+      expect(await key.verifySha256(text, announcingKey.sign(text))).toBe(true);
+    },
     async close() {
       downloads.dropAll();
       await win.happyDOM.close();
@@ -933,9 +972,13 @@ describe('resource packages', () => {
     dir = await folder('packages');
   });
 
-  async function placed(name: string, bytes: Uint8Array | null): Promise<string> {
+  /** The package placed in a private file and announced as the updater announces it. */
+  async function placed(name: string, bytes: Uint8Array | null, resource = newer()): Promise<string> {
     const file = `${dir}/${name}`;
-    if (bytes) await writeThrough(file, bytes);
+    if (bytes) {
+      await writeThrough(file, bytes);
+      await subject.announcePackage(bytes, resource);
+    }
     return file;
   }
 
