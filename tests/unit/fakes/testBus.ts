@@ -9,7 +9,8 @@ export interface TestBus extends EventBus {
   payloads(name: string): unknown[];
   /** Names emitted, in order. */
   names(): string[];
-  handlerCount(name: string): number;
+  /** Handlers registered for one event, or for every event when no name is given. */
+  handlerCount(name?: string): number;
 }
 
 export function createTestBus(): TestBus {
@@ -36,7 +37,8 @@ export function createTestBus(): TestBus {
       return emitted.map((event) => event.name);
     },
     handlerCount(name) {
-      return handlers.get(name)?.size ?? 0;
+      if (name !== undefined) return handlers.get(name)?.size ?? 0;
+      return [...handlers.values()].reduce((sum, set) => sum + set.size, 0);
     },
   };
 }

@@ -3,11 +3,9 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, onBeforeUnmount, type PropType } from 'vue';
 import { videoCommandNames, type VideoCommands, type VideoRegistry } from '../../../src/platform/web/video';
-import { provideModule } from '../../../src/module';
-import type { ModuleContext } from '../../../src/module';
-import { pageLifecycleKey } from '../../../src/platform/web';
 import PlayerView from '../../../src/pages/player/PlayerView.vue';
-import { createWorld, film, flush, line, type World, type WorldOptions } from './playerFakes';
+import { flush, line, pageAt, testSettings, viewGlobal } from '../fakes';
+import { createWorld, riverSong, type World, type WorldOptions } from './playerFakes';
 
 // The platform video component is replaced by a box that shows its address and holds the
 // overlay, so that the tests see what the screen draws over it.
@@ -37,11 +35,7 @@ async function mountPlayer(options: WorldOptions = {}): Promise<{ world: World; 
   const world = createWorld(options);
   const wrapper = mount(PlayerView, {
     attachTo: document.body,
-    global: {
-      plugins: [{ install: (app) => provideModule(app, world.context as unknown as ModuleContext) }],
-      provide: { [pageLifecycleKey as symbol]: world.page },
-      stubs: { VideoSurface: VideoStub },
-    },
+    global: { ...viewGlobal(world.context, world.page), stubs: { VideoSurface: VideoStub } },
   });
   mounted.push(wrapper);
   world.page.emit('load', { ...world.page.query });
@@ -148,7 +142,7 @@ describe('the player screen as a person sees it', () => {
     expect(heading.attributes('aria-expanded')).toBe('true');
     expect(hasButton(wrapper, '返回视频')).toBe(true);
     expect(wrapper.text()).toContain('播放接口');
-    expect(hasButton(wrapper, '接口甲')).toBe(true);
+    expect(hasButton(wrapper, '接口101')).toBe(true);
     await button(wrapper, '线路2').trigger('click');
     await settle();
     expect(world.routes('play').at(-1)?.args).toEqual([2, 0, 1, '']);
@@ -157,12 +151,12 @@ describe('the player screen as a person sees it', () => {
   // Fault guarded: interface labels went on screen as the service sent them.
   it('shows interface labels cleaned of site mentions and control characters', async () => {
     const { wrapper } = await mountPlayer({
-      detail: film({ source_options: [{ id: 101, label: '备用 operator-site.test\u0007', enabled: true }] }),
+      detail: riverSong({ source_options: [{ id: 101, label: `备用 ${testSettings.siteHost}\u0007`, enabled: true }] }),
     });
     const heading = wrapper.findAll('button[aria-expanded]').find((b) => b.text().includes('播放线路'))!;
     await heading.trigger('click');
     expect(wrapper.text()).toContain('备用 平台');
-    expect(wrapper.text()).not.toContain('operator-site.test');
+    expect(wrapper.text()).not.toContain(testSettings.siteHost);
   });
 
   it('"一键测试全部接口" opens the lines and checks every interface', async () => {
@@ -176,7 +170,7 @@ describe('the player screen as a person sees it', () => {
   it('a failure with neither lines nor interfaces offers "重试" alone in the notice bar', async () => {
     // Recovery has nothing to try and says so; the notice keeps its retry.
     const { world, wrapper } = await mountPlayer({
-      detail: film({ sources: [], source_options: [], episode_count: 1 }),
+      detail: riverSong({ sources: [], source_options: [], episode_count: 1 }),
       play: () => {
         throw { code: 'unsupported', status: 422, message: '当前线路未返回可播放地址' };
       },
@@ -196,11 +190,12 @@ describe('the player screen as a person sees it', () => {
   it('a title that needs sign-in offers "登录后播放", which opens sign-in with the way back', async () => {
     const { world, wrapper } = await mountPlayer({ session: { user: null, playback_access: 'login' } });
     await button(wrapper, '登录后播放').trigger('click');
-    expect(world.opened.at(-1)).toBe('auth:/pages/player/native?id=2&episode=0&line=-1&source=');
+    const signIn = pageAt(world.pages.opened().at(-1) ?? '');
+    expect(signIn).toMatchObject({ route: 'pages/auth/index', options: { redirect: '/pages/player/native?id=2&episode=0&line=-1&source=' } });
   });
 
   it('a film with one episode shows no episode controls', async () => {
-    const { wrapper } = await mountPlayer({ detail: film({ sources: [line(0, 1)], source_options: [] }) });
+    const { wrapper } = await mountPlayer({ detail: riverSong({ sources: [line(0, 1)], source_options: [] }) });
     expect(hasButton(wrapper, '上一集')).toBe(false);
     expect(hasButton(wrapper, '选集')).toBe(false);
     expect(wrapper.text()).not.toContain('自动连播');

@@ -4,7 +4,7 @@ import { createProbeState, type ProbeState } from '../../../src/playback/probe';
 import type { PanelKind } from '../../../src/pages/player/overlayPanel';
 import { createPlayerPanels } from '../../../src/pages/player/playerPanels';
 import { createPlayerScreenState } from '../../../src/pages/player/screenState';
-import { flush } from './playerFakes';
+import { flush } from '../fakes';
 
 const media = { id: 'm1' };
 const scopes: Array<() => void> = [];

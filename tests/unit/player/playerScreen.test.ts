@@ -2,7 +2,8 @@ import { effectScope } from '@vue/reactivity';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPlayerScreen, type PlayerScreen } from '../../../src/pages/player/playerScreen';
 import { overlayTimings } from '../../../src/pages/player/overlayTimer';
-import { createWorld, film, flush, line, type World, type WorldOptions } from './playerFakes';
+import { confirmed, flush, line } from '../fakes';
+import { createWorld, riverSong, type World, type WorldOptions } from './playerFakes';
 
 const open: Array<() => void> = [];
 afterEach(() => open.splice(0).forEach((close) => close()));
@@ -73,7 +74,7 @@ describe('opening a title', () => {
   });
 
   it('a film with one episode offers no episode controls over the video and no toolbar', async () => {
-    const { screen } = await openScreen({ detail: film({ id: 2, sources: [line(0, 1)], source_options: [] }) });
+    const { screen } = await openScreen({ detail: riverSong({ sources: [line(0, 1)], source_options: [] }) });
     expect(screen.views.overlay.value).toMatchObject({ showEpisodeNav: false, showEpisodesMenu: false });
     expect(screen.views.episodes.value).toMatchObject({ showToolbar: false, showPager: false });
     expect(screen.views.episodes.value.chips).toHaveLength(1);
@@ -81,7 +82,7 @@ describe('opening a title', () => {
   });
 
   it('a film without episodes says so once loading ended', async () => {
-    const { screen } = await openScreen({ detail: film({ id: 2, sources: [line(0, 0)], source_options: [] }) });
+    const { screen } = await openScreen({ detail: riverSong({ sources: [line(0, 0)], source_options: [] }) });
     expect(screen.views.episodes.value).toMatchObject({ count: 0, totalText: '共 0 集', empty: true, showToolbar: false });
     expect(screen.views.episodes.value.chips).toEqual([]);
   });
@@ -170,13 +171,16 @@ describe('panels and back', () => {
     expect(world.page.pressBack()).toBe(false);
   });
 
-  it('the on-screen back falls through to backOrHome when nothing was handled', async () => {
+  it('the on-screen back falls through to leaving the page when nothing was handled', async () => {
     const { world, screen } = await openScreen();
     screen.actions.overlay.openPanel('rate');
     screen.actions.overlay.back();
-    expect(world.backOrHomeCount()).toBe(0);
+    await flush();
+    expect(world.pages.log()).toEqual([]);
     screen.actions.overlay.back();
-    expect(world.backOrHomeCount()).toBe(1);
+    await flush();
+    expect(world.pages.log()).toEqual(['back 1']);
+    expect(world.pages.stack().map((entry) => entry.route)).toEqual(['pages/home/index']);
   });
 
   it('a fullscreen change closes an open panel', async () => {
@@ -199,7 +203,7 @@ describe('episode grid', () => {
   it('with 60 episodes at index 30, reversing moves to page 1 listing 47 down to 24', async () => {
     const { screen } = await openScreen({
       query: { id: '2', episode: '30' },
-      detail: film({ id: 2, sources: [line(0, 60)], source_options: [] }),
+      detail: riverSong({ sources: [line(0, 60)], source_options: [] }),
     });
     expect(screen.views.episodes.value.groupLabel).toBe('25–48 集');
     screen.actions.episodes.flipOrder();
@@ -223,7 +227,7 @@ describe('episode grid', () => {
     expect(screen.views.episodes.value.autoplayText).toBe('自动连播 开');
     world.storage.fail('set');
     screen.actions.episodes.toggleAutoplay();
-    expect(world.toasts).toContain('设备暂时无法保存连播设置');
+    expect(world.dialogs.toasts).toContain('设备暂时无法保存连播设置');
     expect(screen.views.episodes.value).toMatchObject({ autoplayText: '自动连播 关', autoplayOn: false });
   });
 });
@@ -257,7 +261,7 @@ describe('lines and interfaces', () => {
     expect(screen.views.lines.value.chips[1]?.selected).toBe(true);
   });
 
-  it.each([
+  it.each<{ title: string; status: string; route: 'play' | 'playChecked' }>([
     { title: 'a confirmed interface plays checked against the current line', status: 'ok', route: 'playChecked' },
     { title: 'an unconfirmed interface plays plainly', status: 'missing_episode', route: 'play' },
   ])('$title', async ({ status, route }) => {
@@ -282,8 +286,8 @@ describe('membership and favourites', () => {
       },
     });
     await flush();
-    expect(world.modals[0]).toMatchObject({ title: '会员专享', content: '该影片为会员专享', confirmText: '开通会员' });
-    expect(world.opened).toContain('/pages/vip/index');
+    expect(world.dialogs.modals[0]).toMatchObject({ title: '会员专享', content: '该影片为会员专享', confirmText: '开通会员' });
+    expect(world.pages.opened()).toContain('/pages/vip/index');
   });
 
   it('confirming after the screen moved on does nothing', async () => {
@@ -292,18 +296,18 @@ describe('membership and favourites', () => {
         throw vipFailure;
       },
     });
-    let confirm: (value: { confirm: boolean; cancel: boolean }) => void = () => {};
-    (world.context.platform.dialogs as { modal: unknown }).modal = () => new Promise((resolve) => (confirm = resolve));
+    const held = world.dialogs.holdModals();
     const scope = effectScope();
     scope.run(() => createPlayerScreen({ context: world.context, page: world.page, videos: world.videos, nextRender: async () => {} }));
     open.push(() => scope.stop());
     world.page.emit('load', { id: '2' });
     world.page.emit('show');
     await flush();
+    expect(held).toHaveLength(1);
     world.page.emit('unload');
-    confirm({ confirm: true, cancel: false });
+    held[0]!.resolve(confirmed);
     await flush();
-    expect(world.opened).not.toContain('/pages/vip/index');
+    expect(world.pages.opened()).not.toContain('/pages/vip/index');
   });
 
   it('"＋ 收藏" becomes "已收藏" once the service confirms', async () => {
@@ -325,13 +329,15 @@ describe('lifecycle', () => {
     expect(screen.screen.active).toBe(true);
   });
 
-  it('unload releases the controller, the timers and the bus subscriptions', async () => {
+  it('unload releases the controller, the timers, the bus subscriptions and the page handlers', async () => {
     const { world, screen } = await openScreen();
     videoEvent(screen, 'play');
+    const subscribed = ['session:changed', 'app:background', 'app:foreground'].map((name) => world.bus.handlerCount(name));
+    expect(subscribed.every((count) => count > 0)).toBe(true);
     world.page.emit('unload');
     expect(screen.state.media).toBe(null);
     expect(world.clock.pendingTimers()).toBe(0);
-    for (const name of ['session:changed', 'app:background', 'app:foreground']) expect(world.bus.handlerCount(name)).toBe(0);
+    expect([world.bus.handlerCount(), world.page.listenerCount(), world.page.backHandlerCount()]).toEqual([0, 0, 0]);
   });
 
   it('a sign-in elsewhere reloads the title', async () => {

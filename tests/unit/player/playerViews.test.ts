@@ -23,6 +23,7 @@ import {
 import { createPlayerScreenState, type PlayerScreenState } from '../../../src/pages/player/screenState';
 import { computeLayout, overlayLayout, stageLayout, type OverlayLayout } from '../../../src/pages/player/surface';
 import { cleanText } from '../../../src/service';
+import { film, line } from '../fakes';
 
 const clean = (value: unknown) => cleanText(value, { siteHost: 'operator-site.test' });
 const episodeLabel = (index: number) => `第${index + 1}集`;
@@ -35,7 +36,8 @@ function playback(given: Given = {}): PlaybackStateRecord {
 }
 
 const media: MediaBinding = { id: 'm1', url: 'https://media.test/2/0.m3u8', resume: 0, events: {} as MediaBinding['events'] };
-const film = { id: 2, name: '长河谣', sources: [{ index: 0, name: '线路1' }] };
+/** 长河谣 with one line of no stated count: the film record the view functions read from the state. */
+const river = film({ id: 2, name: '长河谣', sources: [line(0, undefined, '线路1')] });
 
 function screenState(fields: Partial<PlayerScreenState> = {}): PlayerScreenState {
   return { ...createPlayerScreenState(), ...fields };
@@ -100,7 +102,7 @@ describe('videoAreaView', () => {
     { isAndroid: true, hasPip: false, pipAllowed: false },
     { isAndroid: true, hasPip: true, pipAllowed: true },
   ])('Android $isAndroid with picture-in-picture $hasPip: allowed $pipAllowed', ({ isAndroid, hasPip, pipAllowed }) => {
-    const state = playback({ vod: film, media, playingName: '第1集' });
+    const state = playback({ vod: river, media, playingName: '第1集' });
     const view = videoAreaView({ state, flags: recoveryFlags(state), surface: { pipMode: false, isAndroid, hasPip }, clean });
     expect(view).toMatchObject({ media, title: '长河谣 · 第1集', pip: false, pipAllowed });
   });
@@ -122,7 +124,7 @@ describe('overlayView', () => {
     count?: number;
   }): OverlayView {
     const input: OverlayInput = {
-      state: playback({ vod: film, media, ...given.state }),
+      state: playback({ vod: river, media, ...given.state }),
       screen: screenState(given.screen),
       pip: given.pip ?? false,
       layout: { ...phoneOverlay, ...given.layout },
@@ -207,20 +209,20 @@ describe('noticeView', () => {
   const interfaceFilm = { id: 2, sources: [] };
 
   it.each<[string, { state: Given; offersInterfaces?: boolean }, Partial<NoticeView> | null]>([
-    ['nothing wrong: no notice', { state: { vod: film } }, null],
+    ['nothing wrong: no notice', { state: { vod: river } }, null],
     [
       'recovery checking: informational, announced politely, with "选择线路"',
-      { state: { vod: film, status: 'checking' } },
+      { state: { vod: river, status: 'checking' } },
       { tone: 'info', role: 'status', showRetry: false, showChooseLine: true, showActions: true },
     ],
     [
       'recovered: informational without actions',
-      { state: { vod: film, status: 'recovered' } },
+      { state: { vod: river, status: 'recovered' } },
       { tone: 'info', role: 'status', showActions: false },
     ],
     [
       'an error: an alert with both actions',
-      { state: { vod: film, error: '无法播放' } },
+      { state: { vod: river, error: '无法播放' } },
       { text: '无法播放', tone: 'error', role: 'alert', showRetry: true, showChooseLine: true, showActions: true },
     ],
     [
@@ -252,7 +254,7 @@ describe('detailsView', () => {
     warning?: string;
   }): DetailsView {
     const input: DetailsInput = {
-      state: playback({ vod: { ...film, year: 2025, area: '中国大陆' }, media, ...given.state }),
+      state: playback({ vod: { ...river, year: 2025, area: '中国大陆' }, media, ...given.state }),
       count: 25,
       overlay: { ...phoneOverlay, ...given.overlay },
       split: given.split ?? false,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenActivity } from '../../../src/pages/player/screenActivity';
 import { createPlayerScreenState } from '../../../src/pages/player/screenState';
-import { flush } from './playerFakes';
+import { flush } from '../fakes';
 
 function activityOf(given: { pip?: boolean; configFails?: boolean } = {}) {
   const screen = createPlayerScreenState();

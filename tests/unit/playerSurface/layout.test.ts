@@ -8,6 +8,7 @@ import {
   type LayoutWindowInfo,
   type PlayerLayout,
 } from '../../../src/pages/player/surface';
+import { createFakeWindow } from '../fakes';
 
 function windowOf(
   width: number,
@@ -220,12 +221,7 @@ describe('overlayLayout', () => {
 
 describe('reading the window', () => {
   it('maps the platform window information and survives a facility that throws', () => {
-    const info = readWindowInfo({
-      info: () => ({
-        width: 390, height: 844, screenWidth: 390, screenHeight: 844, pixelRatio: 3, statusBarHeight: 0,
-        safeArea: { top: 47, right: 0, bottom: 34, left: 0 },
-      }),
-    });
+    const info = readWindowInfo(createFakeWindow({ statusBarHeight: 0, safeArea: { top: 47, right: 0, bottom: 34, left: 0 } }));
     expect(computeLayout(info)).toMatchObject({ width: 390, status: 47, bottom: 34 });
     expect(readWindowInfo({ info: () => { throw new Error('gone'); } })).toBeNull();
     expect(readWindowInfo(null)).toBeNull();

@@ -8,13 +8,9 @@ import {
   type LayoutWindowInfo,
   type SurfacePlayback,
 } from '../../../src/pages/player/surface';
-import type { ModalOptions, ModalResult } from '../../../src/platform/types';
-import { createTestClock } from '../fakes';
+import type { ModalResult } from '../../../src/platform/types';
+import { cancelled, confirmed, createFakeDialogs, createTestClock, flush } from '../fakes';
 import { fakeAndroid, type AndroidScript } from './androidFake';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
 
 function setup(options: { script?: Partial<AndroidScript>; osName?: string; playback?: Partial<SurfacePlayback> } = {}) {
   const clock = createTestClock(0);
@@ -33,10 +29,8 @@ function setup(options: { script?: Partial<AndroidScript>; osName?: string; play
   };
   let window: LayoutWindowInfo | null = { windowWidth: 375, windowHeight: 667, statusBarHeight: 24, pixelRatio: 2 };
   const calls: string[] = [];
-  const toasts: string[] = [];
   const commands: Array<[string, string]> = [];
-  const modals: ModalOptions[] = [];
-  let modalAnswer: () => Promise<ModalResult> = async () => ({ confirm: true, cancel: false });
+  const dialogs = createFakeDialogs();
   const screen = {
     active: true,
     background: false,
@@ -51,21 +45,17 @@ function setup(options: { script?: Partial<AndroidScript>; osName?: string; play
       commands.push([id, name]);
       return Promise.reject(new Error('refused'));
     },
-    toast: (text: string) => toasts.push(text),
-    modal: (modalOptions: ModalOptions) => {
-      modals.push(modalOptions);
-      return modalAnswer();
-    },
+    toast: dialogs.toast,
+    modal: dialogs.modal,
   };
   const surface = createPlayerSurface({ state, playback, screen, readWindow: () => window, bridge, clock });
   surface.refreshCapabilities();
   return {
-    clock, android, bridge, state, playback, screen, surface, calls, toasts, commands, modals, binding,
+    clock, android, bridge, state, playback, screen, surface, calls, commands, dialogs, binding,
+    toasts: dialogs.toasts,
+    modals: dialogs.modals,
     setWindow(next: LayoutWindowInfo | null) {
       window = next;
-    },
-    answerModal(next: () => Promise<ModalResult>) {
-      modalAnswer = next;
     },
   };
 }
@@ -171,7 +161,7 @@ describe('entering picture-in-picture', () => {
     t.clock.advance(1);
     expect(t.commands).toEqual([['cinema-player-1', 'play']]);
     // A refused play is ignored, and the watch goes on.
-    await settle();
+    await flush();
     t.clock.advance(surfaceTimings.pipWatchMs * 4);
     expect(t.commands).toHaveLength(1);
     expect(t.state.pipMode).toBe(true);
@@ -243,7 +233,7 @@ describe('entering picture-in-picture', () => {
     let answer: (value: boolean) => void = () => undefined;
     t.android.script.enter = () => new Promise<boolean>((resolve) => (answer = resolve));
     const entering = t.surface.enterPictureInPicture();
-    await settle();
+    await flush();
     t.surface.endPictureInPicture();
     answer(false);
     await entering;
@@ -339,17 +329,20 @@ describe('system casting', () => {
     expect(t.toasts).toEqual(toasts);
   });
 
-  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
-    ['the user cancels', (t) => t.answerModal(async () => ({ confirm: false, cancel: true }))],
-    ['the dialog cannot open', (t) => t.answerModal(() => Promise.reject(new Error('no dialog')))],
-    ['the screen went inactive meanwhile', (t) => t.answerModal(async () => {
-      t.screen.active = false;
-      return { confirm: true, cancel: false };
-    })],
-  ])('starts nothing when %s', async (_title, arrange) => {
+  it.each<[string, ModalResult | Error, boolean]>([
+    ['the user cancels', cancelled, true],
+    ['the dialog cannot open', new Error('no dialog'), true],
+    ['the screen went inactive meanwhile', confirmed, false],
+  ])('starts nothing when %s', async (_title, answer, activeAtAnswer) => {
     const t = setup();
-    arrange(t);
-    await t.surface.openSystemCast();
+    const held = t.dialogs.holdModals();
+    const opening = t.surface.openSystemCast();
+    await flush();
+    expect(held).toHaveLength(1);
+    t.screen.active = activeAtAnswer;
+    if (answer instanceof Error) held[0]!.reject(answer);
+    else held[0]!.resolve(answer);
+    await opening;
     expect(t.android.started).toEqual([]);
   });
 

@@ -28,9 +28,7 @@ function setup(body: Uint8Array) {
     clock,
     yieldTurn: () => new Promise((resolve) => setImmediate(resolve)),
   });
-  const updater = createUpdater(platform, {
-    clock: { now: () => clock.now(), setTimeout: (cb, ms) => clock.later(cb, ms), clearTimeout: (h) => clock.cancel(h) },
-  });
+  const updater = createUpdater(platform, { clock });
   return { bridge, runtime, storage, updater };
 }
 

@@ -4,7 +4,7 @@ import type { UpdaterProgress } from '../../../src/update/updaterOutcome';
 import { runWithTimeout } from '../../../src/update/runWithTimeout';
 import { applyGuard } from '../../../src/update/permissionTests';
 import { updaterRecordKey } from '../../../src/update/patchPlatform';
-import { createTestClock, type TestClock } from '../fakes';
+import { createTestClock } from '../fakes';
 import { createFakePatchPlatform, flush, installedVersions, type FakePatchPlatform } from './support/fakePatchPlatform';
 import { archive, constants, signedManifest } from './support/patchFixtures';
 
@@ -15,9 +15,7 @@ const startMs = 1_700_000_000_000;
 function setup() {
   const platform = createFakePatchPlatform();
   const clock = createTestClock(startMs);
-  const updater = createUpdater(platform, {
-    clock: { now: () => clock.now(), setTimeout: (cb, ms) => clock.later(cb, ms), clearTimeout: (h) => clock.cancel(h) },
-  });
+  const updater = createUpdater(platform, { clock });
   return { platform, clock, updater };
 }
 
@@ -42,13 +40,12 @@ async function staged(setupValue = setup()) {
 describe('runWithTimeout and applyGuard', () => {
   it('starts the step after the caller, and fails with "updater timeout" at the limit, cancelling', async () => {
     const clock = createTestClock(0);
-    const timers = { setTimeout: (cb: () => void, ms: number) => clock.later(cb, ms), clearTimeout: (h: unknown) => clock.cancel(h) };
     let started = false;
     let cancelled = 0;
     const run = runWithTimeout(() => {
       started = true;
       return new Promise(() => {});
-    }, 1500, timers, () => {
+    }, 1500, clock, () => {
       cancelled += 1;
     });
     expect(started).toBe(false);
@@ -66,7 +63,7 @@ describe('runWithTimeout and applyGuard', () => {
     const clock = createTestClock(0);
     const run = runWithTimeout(() => {
       throw new Error('boom');
-    }, 1500, { setTimeout: (cb, ms) => clock.later(cb, ms), clearTimeout: (h) => clock.cancel(h) });
+    }, 1500, clock);
     await expect(run).rejects.toThrow('boom');
     expect(clock.pendingTimers()).toBe(0);
   });
@@ -147,9 +144,7 @@ describe('stage', () => {
     const platform = createFakePatchPlatform();
     arrange(platform);
     const clock = createTestClock(title.startsWith('a clock') ? Number.NaN : startMs);
-    const updater = createUpdater(platform, {
-      clock: { now: () => clock.now(), setTimeout: (cb, ms) => clock.later(cb, ms), clearTimeout: (h) => clock.cancel(h) },
-    });
+    const updater = createUpdater(platform, { clock });
     await expect(updater.stage(config)).resolves.toMatchObject({ status });
     if (status !== 'staged' && status !== 'unsupported') expect(record(platform).pending).toBeNull();
   });
@@ -186,24 +181,17 @@ describe('stage', () => {
     expect(platform.calls.slice(-1)).toEqual(['clear']);
   });
 
-  it('a download that outlives its limit is aborted and ends "download-failed"', async () => {
+  it.each<[string, (p: FakePatchPlatform) => void, number, string, (p: FakePatchPlatform) => number]>([
+    ['a download is aborted and ends "download-failed"', (p) => { p.downloadRun = () => new Promise(() => {}); }, 45000, 'download-failed', (p) => p.aborts],
+    ['a file check is cancelled and ends "invalid-file"', (p) => { p.fileAnswer = () => new Promise(() => {}); }, 5000, 'invalid-file', (p) => p.cancels],
+  ])('%s when it outlives its limit', async (_title, arrange, limitMs, status, stopped) => {
     const { platform, clock, updater } = setup();
-    platform.downloadRun = () => new Promise(() => {});
+    arrange(platform);
     const outcome = updater.stage(announced());
     await flush();
-    clock.advance(45000 + 1);
-    await expect(outcome).resolves.toMatchObject({ status: 'download-failed' });
-    expect(platform.aborts).toBe(1);
-  });
-
-  it('a file check that outlives its limit is cancelled', async () => {
-    const { platform, clock, updater } = setup();
-    platform.fileAnswer = () => new Promise(() => {});
-    const outcome = updater.stage(announced());
-    await flush();
-    clock.advance(5000 + 1);
-    await expect(outcome).resolves.toMatchObject({ status: 'invalid-file' });
-    expect(platform.cancels).toBe(1);
+    clock.advance(limitMs + 1);
+    await expect(outcome).resolves.toMatchObject({ status });
+    expect(stopped(platform)).toBe(1);
   });
 
   it('keeps the same staged patch through "metadata-unavailable", and drops it for another announcement', async () => {

@@ -3,8 +3,7 @@ import fc from 'fast-check';
 import { safeDownloadUrl } from '../../../src/update/safeDownloadUrl';
 import { createVersionCheck, type PatchOutcomeNote } from '../../../src/update/versionCheck';
 import { createNewVersionStore, createUpdateBadgeText } from '../../../src/update/versionStore';
-import type { ModalOptions, ModalResult } from '../../../src/platform/types';
-import { createTestClock } from '../fakes';
+import { confirmed, createFakePlatform, type FakeDialogs } from '../fakes';
 import { flush } from './support/fakePatchPlatform';
 
 const site = { siteHost: 'www.kivora-site.test', mainDomain: 'kivora-site.example-cdn.com' };
@@ -70,44 +69,39 @@ describe('safeDownloadUrl', () => {
 interface Harness {
   check: ReturnType<typeof createVersionCheck>;
   store: ReturnType<typeof createNewVersionStore>;
-  modals: ModalOptions[];
-  toasts: string[];
+  /** The platform's dialogs: modals opened and toasts shown. */
+  dialogs: FakeDialogs;
+  /** Addresses the platform's runtime was asked to open in the browser. */
   opened: string[];
   configReads: number;
   releaseConfig: (value: unknown) => void;
 }
 
-function setup(options: { config?: unknown; lastOutcome?: PatchOutcomeNote | null; modal?: (o: ModalOptions) => Promise<ModalResult> } = {}): Harness {
+/** The version check over a fake device platform whose resource package is 3.6.0 (362). */
+function setup(options: { config?: unknown; lastOutcome?: PatchOutcomeNote | null } = {}): Harness {
+  const platform = createFakePlatform({ runtime: { isDeviceRuntime: true } });
+  const { runtime, dialogs } = platform;
+  runtime.resource = { name: '3.6.0', code: 362 };
   const store = createNewVersionStore();
-  const modals: ModalOptions[] = [];
-  const toasts: string[] = [];
-  const opened: string[] = [];
   let release: (value: unknown) => void = () => {};
   const harness: Harness = {
     store,
-    modals,
-    toasts,
-    opened,
+    dialogs,
+    opened: runtime.browserOpened,
     configReads: 0,
     releaseConfig: (value) => release(value),
     check: createVersionCheck({
-      runtime: { isDeviceRuntime: true, versionName: '3.5.1', versionCode: 361, resourceVersion: async () => ({ name: '3.6.0', code: 362 }) },
+      runtime,
       readConfig: () => {
         harness.configReads += 1;
         return 'config' in options ? Promise.resolve(options.config) : new Promise((resolve) => (release = resolve));
       },
-      dialogs: {
-        modal: (modalOptions) => {
-          modals.push(modalOptions);
-          return options.modal ? options.modal(modalOptions) : Promise.resolve({ confirm: true, cancel: false });
-        },
-        toast: (text) => toasts.push(text),
-      },
-      openInBrowser: (url) => opened.push(url),
+      dialogs,
+      openInBrowser: (url) => runtime.openInBrowser(url),
       settings: site,
       store,
       lastPatchOutcome: () => options.lastOutcome ?? null,
-      clock: createTestClock(0),
+      clock: platform.clock,
     }),
   };
   return harness;
@@ -122,14 +116,14 @@ describe('checkAppVersion', () => {
     const t = setup({ config: release() });
     await t.check.checkAppVersion(true);
     expect(t.store.get()).toEqual({ name: '3.7.0', code: 370 });
-    expect(t.modals[0]).toMatchObject({ title: '发现新版本 3.7.0', content: '新功能', confirmText: '前往下载', cancelText: '稍后再说', showCancel: true });
+    expect(t.dialogs.modals[0]).toMatchObject({ title: '发现新版本 3.7.0', content: '新功能', confirmText: '前往下载', cancelText: '稍后再说', showCancel: true });
     expect(t.opened).toEqual(['https://dl.kivora.com/app.apk']);
   });
 
   it('titles a release without a name with its code', async () => {
     const t = setup({ config: release({ version_name: undefined, notes: undefined }) });
     await t.check.checkAppVersion(true);
-    expect(t.modals[0]).toMatchObject({ title: '发现新版本 370', content: '有新版本可用' });
+    expect(t.dialogs.modals[0]).toMatchObject({ title: '发现新版本 370', content: '有新版本可用' });
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -141,8 +135,8 @@ describe('checkAppVersion', () => {
     const t = setup({ config: release(overrides) });
     await t.check.checkAppVersion(true);
     expect(t.store.get()).toBeNull();
-    expect(t.toasts).toEqual(['更新地址未正确配置']);
-    expect(t.modals).toEqual([]);
+    expect(t.dialogs.toasts).toEqual(['更新地址未正确配置']);
+    expect(t.dialogs.modals).toEqual([]);
   });
 
   it('an equal version clears the store and shows the up-to-date dialog with the resource version', async () => {
@@ -150,7 +144,7 @@ describe('checkAppVersion', () => {
     t.store.set({ name: 'old', code: 999 });
     await t.check.checkAppVersion(true);
     expect(t.store.get()).toBeNull();
-    expect(t.modals[0]).toMatchObject({ title: '检查更新', content: '当前版本 3.5.1 · 资源 3.6.0，暂未发现更新。', showCancel: false });
+    expect(t.dialogs.modals[0]).toMatchObject({ title: '检查更新', content: '当前版本 3.5.1 · 资源 3.6.0，暂未发现更新。', showCancel: false });
   });
 
   it('adds the staged-patch line after a "staged" outcome for the announced code', async () => {
@@ -159,20 +153,20 @@ describe('checkAppVersion', () => {
       lastOutcome: { status: 'staged', resourceCode: 362 },
     });
     await t.check.checkAppVersion(true);
-    expect(t.modals[0]?.content).toBe('当前版本 3.5.1 · 资源 3.6.0\n小更新已下载，可在首页点「立即生效」，也可继续使用。');
+    expect(t.dialogs.modals[0]?.content).toBe('当前版本 3.5.1 · 资源 3.6.0\n小更新已下载，可在首页点「立即生效」，也可继续使用。');
   });
 
   it('toasts for an enabled release without a valid code', async () => {
     const t = setup({ config: release({ version_code: 'abc' }) });
     await t.check.checkAppVersion(true);
-    expect(t.toasts).toEqual(['更新版本信息无效，请联系运营方']);
+    expect(t.dialogs.toasts).toEqual(['更新版本信息无效，请联系运营方']);
   });
 
   it('the automatic run never prompts', async () => {
     const t = setup({ config: release() });
     await t.check.checkAppVersion(false);
     expect(t.store.get()).toEqual({ name: '3.7.0', code: 370 });
-    expect([t.modals, t.toasts, t.opened]).toEqual([[], [], []]);
+    expect([t.dialogs.modals, t.dialogs.toasts, t.opened]).toEqual([[], [], []]);
   });
 
   it('a manual call joins the running automatic check, which then prompts, without a second request', async () => {
@@ -184,7 +178,7 @@ describe('checkAppVersion', () => {
     t.releaseConfig(release());
     await manual;
     expect(t.configReads).toBe(1);
-    expect(t.modals).toHaveLength(1);
+    expect(t.dialogs.modals).toHaveLength(1);
   });
 
   it('uses the configuration it was given instead of fetching', async () => {
@@ -196,15 +190,14 @@ describe('checkAppVersion', () => {
 
   it('asks the permission again after the dialog: a user who left opens nothing', async () => {
     let allowed = true;
-    const t = setup({
-      config: release(),
-      modal: async () => {
-        allowed = false;
-        return { confirm: true, cancel: false };
-      },
-    });
-    await t.check.checkAppVersion(true, undefined, () => allowed);
-    expect(t.modals).toHaveLength(1);
+    const t = setup({ config: release() });
+    const held = t.dialogs.holdModals();
+    const running = t.check.checkAppVersion(true, undefined, () => allowed);
+    await flush();
+    expect(t.dialogs.modals).toHaveLength(1);
+    allowed = false;
+    held[0]!.resolve(confirmed);
+    await running;
     expect(t.opened).toEqual([]);
   });
 
@@ -216,7 +209,7 @@ describe('checkAppVersion', () => {
     // The fetch below fails: the held version stays.
     t.releaseConfig(Promise.reject(new Error('x')));
     await running;
-    expect(t.toasts).toEqual(['检查更新失败，请稍后重试']);
+    expect(t.dialogs.toasts).toEqual(['检查更新失败，请稍后重试']);
     expect(t.store.get()).toEqual({ name: '3.7.0', code: 370 });
   });
 });

@@ -9,7 +9,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindVideoSurface, type VideoSurfaceBinding } from '../../../src/platform/web/video/videoSurface';
 import type { MediaBinding } from '../../../src/playback';
 import { playbackTimings } from '../../../src/playback';
-import { answer, createWorld, film, flush, line, startPlaying, type World } from '../playback/harness';
+import { film, line, playResult } from '../fakes';
+import { createWorld, flush, startPlaying, type World } from '../playback/harness';
 
 const failingAddress = 'https://media.example/v/3/l0/ep1/index.m3u8';
 const workingAddress = 'https://media.example/v/3/l1/ep1/index.m3u8';
@@ -99,7 +100,7 @@ async function missingPlaylist(element: MountedElement, outcome: PlayOutcome): P
 }
 
 async function openFailingTitle(world: World, outcome: PlayOutcome): Promise<MountedElement> {
-  const binding = await startPlaying(world, film({ id: 7, sources: [line(0, 1), line(1, 1)] }), answer(failingAddress, verified));
+  const binding = await startPlaying(world, film({ id: 7, sources: [line(0, 1), line(1, 1)] }), playResult(failingAddress, verified));
   return mountElement(world, binding, outcome);
 }
 
@@ -123,7 +124,7 @@ describe('a line whose playlist is missing, in a browser with HLS of its own', (
     expect(world.state.error).toBe('当前设备或网络未能播放此片源，请重试或切换线路');
     expect(world.state.srcRecovery).toMatchObject({ status: 'checking', reason: 'media-error', attempt: 1 });
 
-    world.service.answer('playChecked', answer(workingAddress, verified));
+    world.service.answer('playChecked', playResult(workingAddress, verified));
     await flush();
     expect(world.state.srcRecovery.status).toBe('switching');
     failing.surface.destroy();
@@ -144,7 +145,7 @@ describe('a line whose playlist is missing, in a browser with HLS of its own', (
     expect(failing.emitted).toEqual(['pause', 'error']);
     expect(world.state.srcRecovery).toMatchObject({ status: 'checking', reason: 'media-error' });
 
-    world.service.answer('playChecked', answer(workingAddress, verified));
+    world.service.answer('playChecked', playResult(workingAddress, verified));
     await flush();
     failing.surface.destroy();
     const next = mountElement(world, world.state.media!, 'needs-a-tap');
@@ -169,7 +170,7 @@ describe('a line whose playlist is missing, in a browser with HLS of its own', (
     { how: 'was paused by the viewer', events: [['play', {}], ['pause', {}]], recovery: 'idle' },
   ] as const)('a video that $how and then fails: recovery $recovery', async ({ events, recovery }) => {
     const world = createWorld();
-    const binding = await startPlaying(world, film({ sources: [line(0, 1), line(1, 1)] }), answer(failingAddress, verified));
+    const binding = await startPlaying(world, film({ sources: [line(0, 1), line(1, 1)] }), playResult(failingAddress, verified));
     for (const [name, detail] of events) binding.events[name]({ detail });
     binding.events.error({ detail: { code: 2, message: 'network' } });
     expect(world.state.srcRecovery.status).toBe(recovery);

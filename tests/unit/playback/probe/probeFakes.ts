@@ -1,5 +1,7 @@
 // Small doubles for probing tests: a probe service whose answers the test releases in any order,
-// and a hand-moved clock.
+// and the rows it answers with.
+
+import { flush } from '../../fakes';
 
 export interface ProbeCall {
   readonly kind: 'single' | 'batch';
@@ -9,11 +11,6 @@ export interface ProbeCall {
   readonly line: number;
   answer(value: unknown): Promise<void>;
   fail(failure: Record<string, unknown>): Promise<void>;
-}
-
-/** Lets settled promises run their callbacks. */
-export async function drain(): Promise<void> {
-  for (let i = 0; i < 8; i += 1) await Promise.resolve();
 }
 
 export function scriptedProbeApi() {
@@ -28,11 +25,11 @@ export function scriptedProbeApi() {
         line,
         answer: async (value) => {
           resolve(value);
-          await drain();
+          await flush();
         },
         fail: async (failure) => {
           reject(Object.assign(new Error(String(failure.message ?? 'failed')), failure));
-          await drain();
+          await flush();
         },
       });
     });
@@ -46,16 +43,6 @@ export function scriptedProbeApi() {
       const latest = calls[calls.length - 1];
       if (!latest) throw new Error('no probe request was sent');
       return latest;
-    },
-  };
-}
-
-export function manualClock(start = 1_000_000) {
-  let time = start;
-  return {
-    now: () => time,
-    advance(ms: number) {
-      time += ms;
     },
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createProbeRunner, createProbeState, probeLimits, type ProbeTargetDescription } from '../../../../src/playback/probe';
-import { manualClock, okRow, scriptedProbeApi } from './probeFakes';
+import { createTestClock } from '../../fakes';
+import { okRow, scriptedProbeApi } from './probeFakes';
 
 function target(fields: Partial<ProbeTargetDescription> = {}): ProbeTargetDescription {
   return { vodId: 42, episode: 2, referenceLine: 0, ids: ['1', '2', '3', '4', '5'], ...fields };
@@ -9,7 +10,7 @@ function target(fields: Partial<ProbeTargetDescription> = {}): ProbeTargetDescri
 function setup(description: ProbeTargetDescription | null = target()) {
   const state = createProbeState();
   const api = scriptedProbeApi();
-  const clock = manualClock();
+  const clock = createTestClock(1_000_000);
   const runner = createProbeRunner({ state, single: api.sourceCheck, batch: api.sourceCheckBatch, now: clock.now });
   runner.setTarget(description);
   return { state, api, clock, runner };
@@ -207,7 +208,7 @@ describe('ProbeRunner: cool-down after "rate"', () => {
   it('the limit comes from the options', async () => {
     const state = createProbeState();
     const api = scriptedProbeApi();
-    const clock = manualClock();
+    const clock = createTestClock(1_000_000);
     const runner = createProbeRunner({
       state,
       single: api.sourceCheck,

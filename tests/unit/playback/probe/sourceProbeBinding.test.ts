@@ -2,38 +2,8 @@ import { effectScope, reactive, ref } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
 import { PlaybackState } from '../../../../src/playback/playbackState';
 import { bindSourceProbe, probeTitleTexts } from '../../../../src/playback/probe';
-import { manualClock, okRow, scriptedProbeApi } from './probeFakes';
-
-function fakeBus() {
-  const handlers = new Map<string, Set<() => void>>();
-  return {
-    on(name: string, handler: () => void) {
-      if (!handlers.has(name)) handlers.set(name, new Set());
-      handlers.get(name)?.add(handler);
-    },
-    off(name: string, handler: () => void) {
-      handlers.get(name)?.delete(handler);
-    },
-    emit(name: string) {
-      for (const handler of [...(handlers.get(name) ?? [])]) handler();
-    },
-    count: () => [...handlers.values()].reduce((sum, set) => sum + set.size, 0),
-  };
-}
-
-function fakeVisibility() {
-  const listeners = new Set<() => void>();
-  return {
-    hidden: false,
-    addEventListener: (_type: 'visibilitychange', listener: () => void) => void listeners.add(listener),
-    removeEventListener: (_type: 'visibilitychange', listener: () => void) => void listeners.delete(listener),
-    change(hidden: boolean) {
-      this.hidden = hidden;
-      for (const listener of [...listeners]) listener();
-    },
-    count: () => listeners.size,
-  };
-}
+import { createTestBus, createTestClock, createTestVisibility } from '../../fakes';
+import { okRow, scriptedProbeApi } from './probeFakes';
 
 const interfaces = [
   { id: 7, label: '备用一' },
@@ -46,15 +16,15 @@ function setup(film: Record<string, unknown> = { id: 42, source_options: interfa
   const permission = ref(true);
   const count = ref(10);
   const api = scriptedProbeApi();
-  const bus = fakeBus();
-  const visibility = fakeVisibility();
+  const bus = createTestBus();
+  const visibility = createTestVisibility();
   const scope = effectScope();
   const binding = scope.run(() =>
     bindSourceProbe(state, permission, () => count.value, (index) => `第 ${index + 1} 集`, {
       api,
       events: bus,
       visibility,
-      now: manualClock().now,
+      now: createTestClock(1_000_000).now,
     }),
   );
   if (!binding) throw new Error('binding not created');
@@ -114,7 +84,7 @@ describe('bindSourceProbe: the target follows the state', () => {
 describe('bindSourceProbe: when probing is allowed', () => {
   it.each([
     ['the permission is withdrawn', (s: ReturnType<typeof setup>) => void (s.permission.value = false)],
-    ['the page is hidden', (s: ReturnType<typeof setup>) => s.visibility.change(true)],
+    ['the page is hidden', (s: ReturnType<typeof setup>) => s.visibility.set(true)],
     ['the app goes to the background', (s: ReturnType<typeof setup>) => s.bus.emit('app:background')],
   ])('%s: checks are refused; while idle the results survive', async (_title, leave) => {
     const context = setup();
@@ -144,9 +114,9 @@ describe('bindSourceProbe: when probing is allowed', () => {
 
   it('the foreground and a visible page allow probing again', () => {
     const { api, bus, visibility, binding } = setup();
-    visibility.change(true);
+    visibility.set(true);
     bus.emit('app:background');
-    visibility.change(false);
+    visibility.set(false);
     binding.checkSource('7');
     expect(api.calls).toHaveLength(0);
     bus.emit('app:foreground');
@@ -159,9 +129,9 @@ describe('bindSourceProbe: teardown', () => {
   it('the end of the screen scope removes the listeners and disposes the runner', async () => {
     const { api, bus, visibility, scope, binding, probe } = setup();
     binding.checkSource('7');
+    expect([bus.handlerCount(), visibility.listenerCount()]).toEqual([2, 1]);
     scope.stop();
-    expect(bus.count()).toBe(0);
-    expect(visibility.count()).toBe(0);
+    expect([bus.handlerCount(), visibility.listenerCount()]).toEqual([0, 0]);
     expect(probe.ready).toBe(false);
     await api.last().answer(okRow('7', 1));
     expect(probe.results).toEqual({});
