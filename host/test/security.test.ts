@@ -530,7 +530,7 @@ describe('patches through the client’s own checks and then the host’s', () =
       const middle = Math.floor(tampered.length / 2);
       tampered.writeUInt8(tampered.readUInt8(middle) ^ 0xff, middle);
       return serve(manifestOf(announced, '3.5.2', 362), { body: tampered });
-    }, { signature: true, download: true, file: false, install: 'package was not announced by a verified manifest' }],
+    }, { signature: true, download: true, file: 'mismatch', install: 'package was not announced by a verified manifest' }],
     ['a manifest signed with another key', () => {
       const bytes = archive('3.5.2', 362);
       return serve(manifestOf(bytes, '3.5.2', 362, stranger), { body: bytes });

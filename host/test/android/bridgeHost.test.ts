@@ -159,7 +159,7 @@ describe('a patch from announcement to the served client', () => {
     expect(progress[0]).toBe(0);
     expect(progress.at(-1)).toBe(manifest.size);
     expect(await platform.verifyFile(manifest, () => {})).toBe(true);
-    expect(await platform.verifyFile({ ...manifest, sha256: '0'.repeat(64) }, () => {})).toBe(false);
+    expect(await platform.verifyFile({ ...manifest, sha256: '0'.repeat(64) }, () => {})).toBe('mismatch');
 
     await expect(platform.install()).resolves.toBe(true);
     expect((await platform.installed()).resource_code).toBe(362);
