@@ -21,6 +21,7 @@ import { createProgressLink } from './progressLink';
 import { createRecovery } from './recoveryRun';
 import { resolveTimings } from './timings';
 import { createUserChoices } from './userChoices';
+import { emptyFilmDetail } from '../service/records/filmDetail';
 
 export type { RouteQuery } from './currentChoice';
 export type { VisibilityChange } from './gating';
@@ -167,7 +168,7 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     } catch {
       // Already detached.
     }
-    state.vod = {};
+    state.vod = emptyFilmDetail();
     state.loading = false;
     state.savingFavorite = false;
   }

@@ -1,22 +1,11 @@
 // What the player screen hands the playback controller.
 
-import type { PlaybackState } from './playbackState';
+import type { FilmDetail, PlaybackState, PlayResult } from './playbackState';
 import type { PlaybackTimings } from './timings';
 import type { VideoCommand } from './videoCommands';
 
 export type TimerHandle = unknown;
 export type ResourceName = 'account' | 'history' | 'favorites';
-
-/** The routes of the endpoint catalogue the engine calls. */
-export interface PlaybackApi {
-  session(): Promise<unknown>;
-  detail(id: number): Promise<unknown>;
-  play(id: number, episode?: number, line?: number, sourceId?: string): Promise<unknown>;
-  /** Optional: without it checked requests and recovery onto interfaces are off. */
-  playChecked?: ((id: number, episode: number, line: number, sourceId: string, referenceLine?: number) => Promise<unknown>) | unknown;
-  favorite(body: Record<string, unknown>): Promise<unknown>;
-  saveHistory(entry: Record<string, unknown>): Promise<unknown>;
-}
 
 /** A checked play request: the answer must confirm the episode against `referenceLine`. */
 export type CheckedRequest = (
@@ -25,7 +14,19 @@ export type CheckedRequest = (
   line: number,
   sourceId: string,
   referenceLine?: number,
-) => Promise<unknown>;
+) => Promise<PlayResult>;
+
+/** The routes of the endpoint catalogue the engine calls, with the records they answer read. */
+export interface PlaybackApi {
+  session(): Promise<unknown>;
+  /** Null when the answer is not a record. */
+  detail(id: number): Promise<FilmDetail | null>;
+  play(id: number, episode?: number, line?: number, sourceId?: string): Promise<PlayResult>;
+  /** Optional: when it is not a function, checked requests and recovery onto interfaces are off. */
+  playChecked?: CheckedRequest | null;
+  favorite(body: Record<string, unknown>): Promise<unknown>;
+  saveHistory(entry: Record<string, unknown>): Promise<unknown>;
+}
 
 /** `playChecked` of the api is usable. */
 export function hasCheckedRequest(api: PlaybackApi): api is PlaybackApi & { playChecked: CheckedRequest } {

@@ -3,8 +3,7 @@
 
 import type { CheckedSelection, FilmDetail, PlaybackLine } from './playbackState';
 import { episodeFallbackLabel } from './playbackTexts';
-import { fieldOf, toIndex, toSourceId } from './sanitisers';
-import { isRecord } from '../valueShapes';
+import { toIndex } from './sanitisers';
 
 /** The choice a count or label is asked for. */
 export interface ChoiceView {
@@ -13,28 +12,18 @@ export interface ChoiceView {
   readonly source: string;
 }
 
-/** The film's lines; anything that is not a list counts as none, non-records are skipped. */
-export function linesOf(vod: FilmDetail): PlaybackLine[] {
-  const sources = fieldOf(vod, 'sources');
-  return Array.isArray(sources) ? (sources.filter(isRecord) as PlaybackLine[]) : [];
-}
-
+/** The index of the film's first line, 0 without lines or when the first line has none. */
 export function defaultLineIndex(vod: FilmDetail): number {
-  const first = linesOf(vod)[0];
-  return first ? toIndex(first.index) : 0;
+  const first = vod.sources[0];
+  return first && first.index >= 0 ? first.index : 0;
 }
 
 export function lineWithIndex(vod: FilmDetail, index: number): PlaybackLine | null {
-  return linesOf(vod).find((line) => toIndex(line.index, -1) === index) ?? null;
+  return vod.sources.find((line) => line.index === index) ?? null;
 }
 
 export function hasLine(vod: FilmDetail, index: number): boolean {
   return index >= 0 && lineWithIndex(vod, index) !== null;
-}
-
-/** The interface id the plain lines already come from ("" when the film names none). */
-export function currentSourceIdOf(vod: FilmDetail): string {
-  return toSourceId(fieldOf(vod, 'current_source_id'));
 }
 
 /** A checked selection applies to the choice it was made for. */
@@ -47,32 +36,21 @@ export function checkedApplies(checked: CheckedSelection | null, choice: ChoiceV
   );
 }
 
-function absent(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
-/** Number of episodes of the current choice. */
+/** Number of episodes of the current choice: its line's count, else the film's, else the number
+ *  of episode titles. */
 export function episodeCount(vod: FilmDetail, choice: ChoiceView, checked: CheckedSelection | null): number {
   let entry: PlaybackLine | null | undefined;
   if (choice.source !== '') {
-    entry = checkedApplies(checked, choice) ? lineWithIndex(vod, checked.referenceLine) : linesOf(vod)[0];
+    entry = checkedApplies(checked, choice) ? lineWithIndex(vod, checked.referenceLine) : vod.sources[0];
   } else {
     entry = lineWithIndex(vod, choice.line);
   }
-  let value: unknown = entry ? entry.count : undefined;
-  if (absent(value)) value = fieldOf(vod, 'episode_count');
-  if (absent(value)) {
-    const urls = fieldOf(vod, 'play_urls');
-    value = Array.isArray(urls) ? urls.length : undefined;
-  }
-  return toIndex(value);
+  return entry?.count ?? vod.episode_count ?? vod.play_urls.length;
 }
 
 /** The title of the episode at this index in `play_urls`, or empty text. */
 export function playUrlName(vod: FilmDetail, index: number): string {
-  const urls = fieldOf(vod, 'play_urls');
-  const name = Array.isArray(urls) ? fieldOf(urls[index], 'name') : undefined;
-  return typeof name === 'string' ? name : '';
+  return vod.play_urls[index]?.name ?? '';
 }
 
 /** The label of an episode: its own title on the default line, else "第 n 集". */

@@ -1,5 +1,6 @@
-// The playback engine's public face: the controller, its state record, the records it reads from
-// the service, the sanitisers and the pure rules the screens and tests use.
+// The playback engine's public face: the controller, its state record, the service records it
+// works on (read by the endpoint catalogue, re-exported here), the sanitisers and the pure rules
+// the screens and tests use.
 
 export { createPlaybackController } from './controller';
 export type { PlaybackController, RouteQuery, VisibilityChange } from './controller';
@@ -31,20 +32,16 @@ export {
   type MediaHandler,
   type MediaEventName,
 } from './playbackState';
+export { toIndex, toSourceId, toWholeSeconds, episodeNumberOf, playbackRates, rateText } from './sanitisers';
+export { classifyPlaybackError, isAuthFailure, type PlaybackErrorKind } from './playbackErrors';
 export {
-  toIndex,
-  toSourceId,
-  toWholeSeconds,
-  playUrlOf,
-  episodeMatches,
   episodeVerified,
   episodeConsistent,
-  episodeNumberOf,
-  playbackRates,
-  rateText,
-} from './sanitisers';
-export { classifyPlaybackError, isAuthFailure, type PlaybackErrorKind } from './playbackErrors';
-export { checkedMatches, candidateMatches, expectedEpisodeNumber, type MountedEpisode } from './answerMatching';
+  checkedMatches,
+  candidateMatches,
+  expectedEpisodeNumber,
+  type MountedEpisode,
+} from './answerMatching';
 export {
   buildRecoveryPlan,
   acceptStep,

@@ -12,7 +12,7 @@ import { createPlaybackItem, type PlaybackItem } from './playbackItem';
 import type { MediaBinding, PlaybackState, PlayResult, Selection } from './playbackState';
 import type { ProgressLink } from './progressLink';
 import type { ResumeOverride } from './recoveryPlan';
-import { episodeConsistent, episodeVerified, fieldOf } from './sanitisers';
+import { episodeConsistent, episodeVerified } from './answerMatching';
 import { createStallWatch } from './stallWatch';
 import { createVideoControls } from './videoControls';
 import { safeCommand, sendCommand, type VideoCommand, type VideoCommandName } from './videoCommands';
@@ -194,14 +194,13 @@ export function createMountedVideo(options: MountedVideoOptions): MountedVideo {
       : selection.source !== ''
         ? episodeVerified(answer, selection.episode)
         : episodeConsistent(answer, selection.episode);
-    const name = fieldOf(answer, 'name');
     const item = createPlaybackItem({
       id: `${mediaIdPrefix}${request.generation}`,
       selection,
       now: options.now(),
       resume,
       exact,
-      name: typeof name === 'string' ? name : '',
+      name: answer.name,
       automatic,
     });
     const binding: MediaBinding = Object.freeze({

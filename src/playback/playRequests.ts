@@ -6,16 +6,17 @@
 import { checkedMatches } from './answerMatching';
 import { hasCheckedRequest, type LoadTracker, type PlaybackApi, type PlaybackUi } from './controllerOptions';
 import type { CurrentChoice } from './currentChoice';
-import { currentSourceIdOf, defaultLineIndex, hasLine } from './filmChoices';
+import { defaultLineIndex, hasLine } from './filmChoices';
 import type { Gating } from './gating';
 import type { Generations } from './generations';
 import type { MountedVideo } from './mountedVideo';
 import { isAuthFailure, type PlaybackErrorKind } from './playbackErrors';
-import type { FilmDetail, PlaybackState, PlayResult } from './playbackState';
+import type { PlaybackState } from './playbackState';
 import { playbackTexts } from './playbackTexts';
 import type { ProgressLink } from './progressLink';
 import type { Recovery } from './recoveryRun';
-import { fieldOf, playUrlOf, toIndex } from './sanitisers';
+import { fieldOf, toIndex } from './sanitisers';
+import { emptyFilmDetail } from '../service/records/filmDetail';
 import { isRecord } from '../valueShapes';
 
 /** What the next activation does. */
@@ -92,7 +93,7 @@ export function createPlayRequests(options: PlayRequestsOptions): PlayRequests {
     recovery.drop('auth', false);
     progress.dropOwner();
     video.unmount(false, false);
-    state.vod = {};
+    state.vod = emptyFilmDetail();
     state.loading = false;
     state.savingFavorite = false;
     state.error = message;
@@ -136,7 +137,7 @@ export function createPlayRequests(options: PlayRequestsOptions): PlayRequests {
     state.loading = true;
     state.savingFavorite = false;
     state.error = '';
-    state.vod = {};
+    state.vod = emptyFilmDetail();
     const current = (): boolean => gating.isActive() && generations.load() === generation;
 
     void (async () => {
@@ -153,10 +154,11 @@ export function createPlayRequests(options: PlayRequestsOptions): PlayRequests {
         progress.confirmOwner(owner);
         const detail = await api.detail(state.id);
         if (!current()) return;
-        state.vod = isRecord(detail) ? (detail as FilmDetail) : {};
+        // An answer that is no record still lets the title play, on its default choice.
+        state.vod = detail ?? emptyFilmDetail();
         if (!choice.applying()) {
           if (!hasLine(state.vod, state.line)) state.line = defaultLineIndex(state.vod);
-          if (state.source === currentSourceIdOf(state.vod)) state.source = '';
+          if (state.source === state.vod.current_source_id) state.source = '';
           choice.clampEpisode();
         }
         gating.setDetailReady(true);
@@ -201,10 +203,8 @@ export function createPlayRequests(options: PlayRequestsOptions): PlayRequests {
         if (wait) await wait;
         if (!valid()) return;
         if (checked && !checkedMatches(answer, selection)) throw ownFailure(playbackTexts.checkedNotConfirmed);
-        const url = playUrlOf(answer);
-        if (url === '') throw ownFailure(playbackTexts.noAddress);
-        plan.urls.add(url);
-        video.mount({ generation, selection, answer: answer as PlayResult, url });
+        plan.urls.add(answer.url);
+        video.mount({ generation, selection, answer, url: answer.url });
       } catch (failure) {
         if (wait) await wait;
         if (!valid()) return;

@@ -1,56 +1,14 @@
 // The records the playback engine shares with the player screen: the state record the screen
-// renders, what the service answers, and what one request asks for.
+// renders and what one request asks for. What the service answers (the film detail, the play
+// result) is read into its records by the endpoint catalogue.
 
+import type { FilmDetail } from '../service';
+// From the record's own module: the service face leaves the detail reader out, so that the home
+// screen's entry does not carry it.
+import { emptyFilmDetail } from '../service/records/filmDetail';
 import type { VideoStatus } from './videoPhase';
 
-/** One playback line of a film (an entry of `sources`). */
-export interface PlaybackLine {
-  index?: unknown;
-  count?: unknown;
-  name?: unknown;
-  [field: string]: unknown;
-}
-
-/** One backup interface of a film (an entry of `source_options`). */
-export interface SourceOption {
-  id?: unknown;
-  label?: unknown;
-  enabled?: unknown;
-  [field: string]: unknown;
-}
-
-/** The film detail as the service sends it; every field may be missing or malformed. */
-export interface FilmDetail {
-  id?: unknown;
-  name?: unknown;
-  year?: unknown;
-  area?: unknown;
-  type_name?: unknown;
-  remarks?: unknown;
-  content?: unknown;
-  blurb?: unknown;
-  director?: unknown;
-  actor?: unknown;
-  favorite?: unknown;
-  sources?: unknown;
-  episode_count?: unknown;
-  play_urls?: unknown;
-  current_source_id?: unknown;
-  source_options?: unknown;
-  history?: unknown;
-  [field: string]: unknown;
-}
-
-/** The answer of a play request; `url` already passed the playback-address check. */
-export interface PlayResult {
-  url?: unknown;
-  name?: unknown;
-  episode?: unknown;
-  episode_verified?: unknown;
-  source_id?: unknown;
-  duration?: unknown;
-  [field: string]: unknown;
-}
+export type { FilmDetail, PlaybackLine, PlayResult, SourceOption } from '../service';
 
 /** What one request asks for. Immutable. */
 export interface Selection {
@@ -113,6 +71,7 @@ export interface PlaybackState {
   episode: number;
   line: number;
   source: string;
+  /** The loaded film detail; the empty detail (id 0) while loading or signed out. */
   vod: FilmDetail;
   media: MediaBinding | null;
   playingName: string;
@@ -148,7 +107,7 @@ export function PlaybackState(): PlaybackState {
     episode: 0,
     line: -1,
     source: '',
-    vod: {},
+    vod: emptyFilmDetail(),
     media: null,
     playingName: '',
     resume: 0,

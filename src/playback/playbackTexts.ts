@@ -5,7 +5,6 @@ export const playbackTexts = Object.freeze({
   signInToPlay: '请登录后播放',
   signInExpired: '登录已失效，请重新登录',
   checkedNotConfirmed: '备用线路未确认当前集，请重试或切换线路',
-  noAddress: '当前线路未返回可播放地址',
   favoriteAdded: '已加入收藏',
   favoriteRemoved: '已取消收藏',
   mediaFailed: '当前设备或网络未能播放此片源，请重试或切换线路',

@@ -13,7 +13,6 @@ import {
   sampleProgress,
   type HistoryEntry,
 } from './progress';
-import { fieldOf } from './sanitisers';
 
 export interface ResumePoint {
   readonly position: number;
@@ -108,7 +107,7 @@ export function createProgressLink(options: ProgressLinkOptions): ProgressLink {
       const film = options.film();
       return resumePointFor(selection, {
         stored: store.readLocal(owner, selection.vod_id),
-        history: fieldOf(film, 'history'),
+        history: film.history,
         defaultLine: defaultLineIndex(film),
       });
     },

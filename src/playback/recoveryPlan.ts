@@ -1,11 +1,10 @@
 // The list of other lines and interfaces one playback request may fall back to, and the pure
 // decisions the recovery run takes about each candidate.
 
-import { currentSourceIdOf, lineWithIndex, linesOf } from './filmChoices';
-import type { CheckedSelection, FilmDetail, Selection } from './playbackState';
+import { lineWithIndex } from './filmChoices';
+import type { CheckedSelection, FilmDetail, PlayResult, Selection } from './playbackState';
 import { classifyPlaybackError, failureCode, failureStatus, type PlaybackErrorKind } from './playbackErrors';
-import { fieldOf, toIndex, toSourceId, toWholeSeconds } from './sanitisers';
-import { isRecord } from '../valueShapes';
+import { toWholeSeconds } from './sanitisers';
 import { playbackTimings, recoveryLimits } from './timings';
 
 export interface RecoveryPlan {
@@ -23,11 +22,6 @@ export interface RecoveryPlan {
   blocked: boolean;
 }
 
-function disabled(option: Record<string, unknown>): boolean {
-  const enabled = option.enabled;
-  return enabled === false || enabled === 0 || enabled === '0';
-}
-
 export function buildRecoveryPlan(
   vod: FilmDetail,
   origin: Selection,
@@ -43,24 +37,23 @@ export function buildRecoveryPlan(
   else seenLines.add(origin.line);
 
   const candidates: Selection[] = [];
-  for (const line of linesOf(vod)) {
+  for (const line of vod.sources) {
     if (candidates.length >= recoveryLimits.lineCandidates) break;
-    const index = toIndex(line.index, -1);
+    const { index } = line;
     if (index < 0 || seenLines.has(index)) continue;
-    if (toIndex(line.count) <= origin.episode) continue;
+    // A line that does not say how many episodes it has is never a candidate.
+    if ((line.count ?? 0) <= origin.episode) continue;
     seenLines.add(index);
     candidates.push(Object.freeze({ ...origin, line: index, source: '' }));
   }
 
-  const options = fieldOf(vod, 'source_options');
-  if (checked && Array.isArray(options)) {
+  if (checked) {
     const limit = candidates.length + recoveryLimits.interfaceCandidates;
-    const plainSource = currentSourceIdOf(vod);
-    for (const option of options) {
+    for (const option of vod.source_options) {
       if (candidates.length >= limit) break;
-      if (!isRecord(option)) continue;
-      const id = toSourceId(option.id);
-      if (id === '' || id === plainSource || seenSources.has(id) || disabled(option)) continue;
+      // Only an interface switched off is skipped; one whose switch is unclear is still tried.
+      const { id } = option;
+      if (id === vod.current_source_id || seenSources.has(id) || option.enabled === false) continue;
       seenSources.add(id);
       candidates.push(Object.freeze({ ...origin, source: id }));
     }
@@ -80,7 +73,7 @@ export function buildRecoveryPlan(
 
 /** How one bounded candidate request settled. */
 export type StepOutcome =
-  | { readonly kind: 'answer'; readonly answer: unknown }
+  | { readonly kind: 'answer'; readonly answer: PlayResult }
   | { readonly kind: 'failure'; readonly failure: unknown }
   | { readonly kind: 'timeout' }
   | { readonly kind: 'cancelled' };
@@ -141,7 +134,7 @@ export interface ResumeOverride {
 export function recoveryResume(
   origin: Selection,
   mounted: MountedProgress | null,
-  answer: unknown,
+  answer: PlayResult,
   storedResume: () => { position: number; duration: number },
   endMarginSeconds = playbackTimings.endMarginSeconds,
 ): ResumeOverride | null {
@@ -156,7 +149,7 @@ export function recoveryResume(
     base = { position: stored.position, duration: stored.duration, sampled: false };
   }
   const position = toWholeSeconds(base.position);
-  const answeredDuration = toWholeSeconds(fieldOf(answer, 'duration'));
+  const answeredDuration = answer.duration;
   const duration = answeredDuration > 0 ? answeredDuration : toWholeSeconds(base.duration);
   if (position === 0 && !base.sampled) return null;
   if (position > 0 && duration > 0 && position >= duration - endMarginSeconds) return null;

@@ -27,9 +27,7 @@ import {
   type RecoveryPlan,
   type StepOutcome,
 } from './recoveryPlan';
-import { playUrlOf } from './sanitisers';
 import type { PlaybackTimings } from './timings';
-import { isRecord } from '../valueShapes';
 
 export interface RecoveryRun {
   readonly plan: RecoveryPlan;
@@ -183,7 +181,7 @@ export function createRecovery(options: RecoveryOptions): Recovery {
   }
 
   /** Sends one candidate request and settles once: answer, failure, time-out or cancel. */
-  function boundedStep(of: RecoveryRun, send: () => Promise<unknown>): Promise<StepOutcome> {
+  function boundedStep(of: RecoveryRun, send: () => Promise<PlayResult>): Promise<StepOutcome> {
     return new Promise<StepOutcome>((resolve) => {
       let settled = false;
       let timer: TimerHandle | null = null;
@@ -196,7 +194,7 @@ export function createRecovery(options: RecoveryOptions): Recovery {
         resolve(outcome);
       };
       const cancelStep = (): void => settle({ kind: 'cancelled' });
-      let request: Promise<unknown>;
+      let request: Promise<PlayResult>;
       try {
         request = Promise.resolve(send());
       } catch (failure) {
@@ -288,9 +286,11 @@ export function createRecovery(options: RecoveryOptions): Recovery {
         checked = false;
       }
 
-      const answer: PlayResult | null = outcome.kind === 'answer' && isRecord(outcome.answer) ? outcome.answer : null;
-      const url = answer ? playUrlOf(answer) : '';
-      if (!answer || url === '' || ofPlan.urls.has(url)) continue;
+      // A failure of empty kind is skipped like an answer without an address.
+      if (outcome.kind !== 'answer') continue;
+      const { answer } = outcome;
+      const { url } = answer;
+      if (ofPlan.urls.has(url)) continue;
       const mounted = video.current();
       const matches = checked
         ? checkedMatches(answer, candidate)

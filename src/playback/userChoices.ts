@@ -3,7 +3,7 @@
 
 import { hasCheckedRequest, type PlaybackApi, type PlaybackPrefs } from './controllerOptions';
 import type { CurrentChoice } from './currentChoice';
-import { currentSourceIdOf, hasLine } from './filmChoices';
+import { hasLine } from './filmChoices';
 import type { Gating } from './gating';
 import type { MountedVideo } from './mountedVideo';
 import type { PlaybackState } from './playbackState';
@@ -72,7 +72,7 @@ export function createUserChoices(options: UserChoicesOptions): UserChoices {
 
   function switchSource(value: unknown, referenceLine?: unknown): void {
     let id = toSourceId(value);
-    if (id === currentSourceIdOf(state.vod)) id = '';
+    if (id === state.vod.current_source_id) id = '';
     if (!gating.isReady()) return;
     const reference = typeof referenceLine === 'number' && Number.isInteger(referenceLine) ? referenceLine : null;
     if (

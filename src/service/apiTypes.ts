@@ -3,7 +3,9 @@
 
 import type { CatalogPage } from './records/catalogPage';
 import type { FilmCollection } from './records/filmCollection';
+import type { FilmDetail } from './records/filmDetail';
 import type { HomeFeed } from './records/homeFeed';
+import type { PlayResult } from './records/playResult';
 import type { ServiceConfig } from './records/serviceConfig';
 
 /** The endpoint catalogue: one operation per service route. Results are the envelope's data after
@@ -18,16 +20,12 @@ export interface Api {
   /** Null when the answer is not a feed at all. */
   home(): Promise<HomeFeed | null>;
   search(query?: Record<string, unknown>): Promise<CatalogPage>;
-  detail(id: number): Promise<unknown>;
+  /** Null when the answer is not a record. */
+  detail(id: number): Promise<FilmDetail | null>;
   related(id: number): Promise<unknown>;
-  play(id: number, episode?: number, line?: number, sourceId?: string): Promise<Record<string, unknown>>;
-  playChecked(
-    id: number,
-    episode: number,
-    line: number,
-    sourceId: string,
-    referenceLine?: number,
-  ): Promise<Record<string, unknown>>;
+  /** Fails with the playback-address failures when the answer carries no usable HTTPS address. */
+  play(id: number, episode?: number, line?: number, sourceId?: string): Promise<PlayResult>;
+  playChecked(id: number, episode: number, line: number, sourceId: string, referenceLine?: number): Promise<PlayResult>;
   session(): Promise<unknown>;
   login(body: Record<string, unknown>): Promise<unknown>;
   registerCode(email: string): Promise<unknown>;

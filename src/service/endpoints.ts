@@ -1,18 +1,18 @@
 // The endpoint catalogue: one operation per service route, each with its method, fields and
 // time-out; every result is image-normalised, play results are address-checked as well, and the
-// catalogue's records (configuration, home feed, search pages, favourites and history) are read
-// into their types.
+// records (configuration, home feed, search pages, favourites and history, the film detail and
+// play results) are read into their types.
 
 import type { Api, RequestOptions } from './apiTypes';
 import { ApiError, clientFailures } from './apiError';
 import type { AddressSettings } from './imageAddresses';
 import { normaliseImages } from './imageAddresses';
-import { checkPlaybackAddress } from './playbackAddress';
 import { readCatalogPage } from './records/catalogPage';
 import { readFilmCollection } from './records/filmCollection';
 import { readHomeFeed } from './records/homeFeed';
 import { readServiceConfig } from './records/serviceConfig';
 import { isRecord } from '../valueShapes';
+import { wholeSeconds } from './wholeSeconds';
 
 export type RequestFunction = (route: string, options?: RequestOptions) => Promise<unknown>;
 
@@ -59,16 +59,17 @@ function titleRoute(prefix: string, id: unknown): string {
   return `${prefix}${text}`;
 }
 
-/** Whole seconds: finite values above zero rounded down, everything else 0. */
-function wholeSeconds(value: unknown): number {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof number === 'number' && Number.isFinite(number) && number > 0 ? Math.floor(number) : 0;
-}
+// Only the player asks for a detail or an address, so their readers (and the address check) are
+// loaded with the first such answer instead of with the home screen.
+const detailReader = () => import('./records/filmDetail');
+const playReader = () => import('./records/playResult');
 
 export function createEndpointCatalogue(wrappers: JsonWrappers, settings: AddressSettings): Api {
   const { getJson, postJson } = wrappers;
-  const checked = async (pending: Promise<unknown>) =>
-    checkPlaybackAddress(await pending, settings) as Record<string, unknown>;
+  const played = async (pending: Promise<unknown>) => {
+    const answer = await pending;
+    return (await playReader()).readPlayResult(answer, settings);
+  };
 
   return {
     config: async () => readServiceConfig(await getJson('/config'), settings),
@@ -89,12 +90,15 @@ export function createEndpointCatalogue(wrappers: JsonWrappers, settings: Addres
       }),
     home: async () => readHomeFeed(await getJson('/home'), settings),
     search: async (query = {}) => readCatalogPage(await getJson('/search', isRecord(query) ? query : {}), settings),
-    detail: async (id) => getJson(titleRoute('/vod/', id)),
+    detail: async (id) => {
+      const answer = await getJson(titleRoute('/vod/', id));
+      return (await detailReader()).readFilmDetail(answer, settings);
+    },
     related: async (id) => getJson(titleRoute('/related/', id)),
     play: (id, episode = 0, line = 0, sourceId = '') =>
-      checked(getJson('/play', { id, ep: episode, line, source_id: sourceId })),
+      played(getJson('/play', { id, ep: episode, line, source_id: sourceId })),
     playChecked: (id, episode, line, sourceId, referenceLine = -1) =>
-      checked(
+      played(
         getJson(
           '/play',
           {

@@ -22,7 +22,7 @@ export {
   serviceMessageCap,
 } from './request';
 export type { ServiceClient, ServiceClientOptions } from './request';
-export { cleanText, clipText, createTextCleaner, defaultClipCap } from './textCleaning';
+export { cleanText, clipText, shownText, createTextCleaner, defaultClipCap } from './textCleaning';
 export type { SiteSettings, TextCleaner } from './textCleaning';
 export { rewriteSiteHost, absoluteImageUrl, normaliseImages, imageKeys } from './imageAddresses';
 export type { AddressSettings } from './imageAddresses';
@@ -30,7 +30,8 @@ export { checkPlaybackAddress, playbackFailures, maxPlaybackAddressLength } from
 export { endpointTimeouts, probeVersion, titleIdText } from './endpoints';
 export type { JsonWrappers, RequestFunction } from './endpoints';
 export { configCacheTtlMs } from './configCache';
-export { toPositiveId } from './identifiers';
+export { toPositiveId, toIndexOrNull, toIdText } from './identifiers';
+export { wholeSeconds } from './wholeSeconds';
 export { readFilmSummary, readFilmList, readFilmHistory, distinctFilms } from './records/filmSummary';
 export type { FilmSummary, FilmHistory } from './records/filmSummary';
 export { readCatalogPage } from './records/catalogPage';
@@ -39,6 +40,11 @@ export type { FilmCollection } from './records/filmCollection';
 export type { CatalogPage } from './records/catalogPage';
 export { readHomeFeed, emptyFeed } from './records/homeFeed';
 export type { HomeFeed } from './records/homeFeed';
+// Only the types of the player's records: their readers live in ./records/filmDetail and
+// ./records/playResult and are loaded with the player, never with the home screen (a re-export here
+// would pull them into the main entry).
+export type { FilmDetail, PlaybackLine, SourceOption, EpisodeTitle, DetailHistory } from './records/filmDetail';
+export type { PlayResult } from './records/playResult';
 export { readServiceConfig, readFilterGroups } from './records/serviceConfig';
 export type { ServiceConfig, FilterGroup } from './records/serviceConfig';
 export { createApi } from './serviceApi';

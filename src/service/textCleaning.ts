@@ -39,6 +39,13 @@ export function cleanText(value: unknown, settings: SiteSettings): string {
   return host ? plain.replace(mentionPattern(host), siteMentionReplacement) : plain;
 }
 
+/** Service text as a screen shows it: a finite number (years often arrive as numbers) in decimal,
+ *  a text cleaned; anything else gives the empty text. */
+export function shownText(value: unknown, settings: SiteSettings): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  return cleanText(value, settings);
+}
+
 /** `cleanText`, trimmed and cut to at most `cap` UTF-16 units (600 unless given). */
 export function clipText(value: unknown, settings: SiteSettings, cap: number = defaultClipCap): string {
   const limit = Number.isSafeInteger(cap) && cap >= 0 ? cap : defaultClipCap;

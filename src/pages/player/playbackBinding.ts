@@ -56,7 +56,7 @@ export interface PlaybackBinding {
   readonly probe: SourceProbeBinding;
   /** The controller's episode count. */
   readonly count: ComputedRef<number>;
-  /** The backup interfaces as shown: their labels are service text. */
+  /** The backup interfaces the screen offers (switched on, each once). */
   readonly interfaceOptions: ComputedRef<OfferedSource[]>;
   /** The controller's label of an episode, cleaned. */
   episodeLabel(index: number): string;
@@ -143,7 +143,7 @@ export function createPlaybackBinding(options: PlaybackBindingOptions): Playback
     controller,
     probe,
     count: computed(() => controller.count()),
-    interfaceOptions: computed(() => probe.sourceOptions.value.map((option) => ({ ...option, label: clean(option.label) }))),
+    interfaceOptions: probe.sourceOptions,
     episodeLabel,
   };
 }

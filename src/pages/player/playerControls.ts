@@ -1,9 +1,11 @@
 // What the player screen shows, decided from the playback state: the notice bar and its actions,
 // the status of the video area, the title and watch rows, the synopsis, the progress note, the
-// line label and the warning text. Pure functions; the view only renders their answers.
+// line label and the warning text. Pure functions; the view only renders their answers. The film
+// detail's texts arrive cleaned; what the engine passes on as the service sent it (the playing
+// episode's title) is cleaned here.
 
 import { formatClock } from '../../shell';
-import { rateText, recoveryStatusText, toIndex, type FilmDetail, type PlaybackLine, type PlaybackState } from '../../playback';
+import { rateText, recoveryStatusText, type FilmDetail, type PlaybackLine, type PlaybackState } from '../../playback';
 import { isRecord } from '../../valueShapes';
 import { fillText, playerTexts as T } from './playerTexts';
 
@@ -77,17 +79,17 @@ export function centerRetryText(state: Pick<PlaybackState, 'slow' | 'started' | 
   return state.failed ? T.retryFailed : '';
 }
 
-export function filmLoaded(vod: FilmDetail | null | undefined): boolean {
-  return toIndex(vod?.id) > 0;
+export function filmLoaded(vod: Pick<FilmDetail, 'id'>): boolean {
+  return vod.id > 0;
 }
 
-export function filmName(vod: FilmDetail | null | undefined, clean: CleanText): string {
-  return serviceText(vod?.name, clean) || T.defaultTitle;
+export function filmName(vod: Pick<FilmDetail, 'name'>): string {
+  return vod.name || T.defaultTitle;
 }
 
 /** The title of the video: the film's name and the playing episode's name. */
-export function displayTitle(vod: FilmDetail | null | undefined, playingName: unknown, clean: CleanText): string {
-  return [filmName(vod, clean), serviceText(playingName, clean)].filter((part) => part !== '').join(T.titleJoin);
+export function displayTitle(vod: Pick<FilmDetail, 'name'>, playingName: unknown, clean: CleanText): string {
+  return [filmName(vod), serviceText(playingName, clean)].filter((part) => part !== '').join(T.titleJoin);
 }
 
 export interface PlaceholderView {
@@ -100,7 +102,6 @@ export interface PlaceholderView {
 export function placeholderView(
   state: Pick<PlaybackState, 'vod' | 'needsLogin' | 'loading' | 'error'>,
   recovering: boolean,
-  clean: CleanText,
 ): PlaceholderView {
   const login = state.needsLogin && !state.loading;
   let status = '';
@@ -110,14 +111,11 @@ export function placeholderView(
     else if (state.error !== '') status = T.unavailable;
     else status = T.chooseEpisode;
   }
-  return { title: filmName(state.vod, clean), login, status };
+  return { title: filmName(state.vod), login, status };
 }
 
-export function metadataLine(vod: FilmDetail | null | undefined, clean: CleanText): string {
-  return [vod?.year, vod?.area, vod?.type_name, vod?.remarks]
-    .map((value) => serviceText(value, clean))
-    .filter((part) => part !== '')
-    .join(T.titleJoin);
+export function metadataLine(vod: Pick<FilmDetail, 'year' | 'area' | 'type_name' | 'remarks'>): string {
+  return [vod.year, vod.area, vod.type_name, vod.remarks].filter((part) => part !== '').join(T.titleJoin);
 }
 
 export function watchText(
@@ -139,15 +137,15 @@ export function speedLabel(rate: number): string {
 
 export function favoriteText(state: Pick<PlaybackState, 'savingFavorite' | 'vod'>): string {
   if (state.savingFavorite) return T.savingFavorite;
-  return state.vod?.favorite === true ? T.favorited : T.addFavorite;
+  return state.vod.favorite ? T.favorited : T.addFavorite;
 }
 
 const markupTag = /<[^>]*>/g;
 const nonBreakingSpace = /&nbsp;/gi;
 
 /** The synopsis as plain text: markup tags removed, "&nbsp;" read as a space. */
-export function synopsisText(vod: FilmDetail | null | undefined, clean: CleanText): string {
-  const raw = serviceText(vod?.content, clean) || serviceText(vod?.blurb, clean);
+export function synopsisText(vod: Pick<FilmDetail, 'content' | 'blurb'>): string {
+  const raw = vod.content || vod.blurb;
   const plain = raw.replace(markupTag, '').replace(nonBreakingSpace, ' ').trim();
   return plain || T.noSynopsis;
 }
@@ -159,15 +157,16 @@ export interface SynopsisView {
   readonly credits: readonly string[];
 }
 
-export function synopsisView(vod: FilmDetail | null | undefined, expanded: boolean, clean: CleanText): SynopsisView {
+export function synopsisView(
+  vod: Pick<FilmDetail, 'content' | 'blurb' | 'director' | 'actor'>,
+  expanded: boolean,
+): SynopsisView {
   const credits: string[] = [];
   if (expanded) {
-    const director = serviceText(vod?.director, clean);
-    const actor = serviceText(vod?.actor, clean);
-    if (director !== '') credits.push(`${T.director}${director}`);
-    if (actor !== '') credits.push(`${T.actor}${actor}`);
+    if (vod.director !== '') credits.push(`${T.director}${vod.director}`);
+    if (vod.actor !== '') credits.push(`${T.actor}${vod.actor}`);
   }
-  return { toggleText: expanded ? T.collapse : T.expand, text: synopsisText(vod, clean), credits };
+  return { toggleText: expanded ? T.collapse : T.expand, text: synopsisText(vod), credits };
 }
 
 export interface ProgressNote {
@@ -181,21 +180,15 @@ export function progressNote(state: Pick<PlaybackState, 'started' | 'resume' | '
   return null;
 }
 
-/** The film's playback lines: the entries of `sources` that are records. */
-export function linesOf(vod: unknown): PlaybackLine[] {
-  const sources = isRecord(vod) ? vod.sources : undefined;
-  return Array.isArray(sources) ? (sources.filter(isRecord) as PlaybackLine[]) : [];
-}
-
-/** The label of a line chip: its name, else "线路 n". */
-export function lineChipLabel(line: PlaybackLine, clean: CleanText): string {
-  return serviceText(line.name, clean) || `${T.linePrefix}${toIndex(line.index) + 1}`;
+/** The label of a line chip (a line that can be asked for): its name, else "线路 n". */
+export function lineChipLabel(line: PlaybackLine): string {
+  return line.name || `${T.linePrefix}${line.index + 1}`;
 }
 
 /** The current line as the lines heading names it. */
-export function currentLineLabel(source: string, line: PlaybackLine | null, clean: CleanText): string {
+export function currentLineLabel(source: string, line: PlaybackLine | null): string {
   if (source !== '') return T.backupInterface;
-  return (line ? serviceText(line.name, clean) : '') || T.defaultLine;
+  return line?.name || T.defaultLine;
 }
 
 export function linesHeading(offersInterfaces: boolean, lineLabel: string, expanded: boolean) {

@@ -3,7 +3,7 @@
 // functions from those to plain records of texts, flags, lists and box lengths; each view renders
 // its record and decides nothing.
 
-import { isVideoTroubled, toIndex, toSourceId, type MediaBinding, type PlaybackLine, type PlaybackState } from '../../playback';
+import { isVideoTroubled, type MediaBinding, type PlaybackLine, type PlaybackState } from '../../playback';
 import { batchSummaryText, type OfferedSource, type ProbeState } from '../../playback/probe';
 import { episodeGroup } from './episodeGroups';
 import { panelView, type PanelView } from './overlayPanel';
@@ -15,7 +15,6 @@ import {
   filmName,
   lineChipLabel,
   linesHeading,
-  linesOf,
   metadataLine,
   noticeBar,
   placeholderView,
@@ -112,7 +111,7 @@ export function videoAreaView({ state, flags, surface, clean }: VideoAreaInput):
     title: displayTitle(state.vod, state.playingName, clean),
     pip: surface.pipMode,
     pipAllowed: surface.isAndroid && surface.hasPip,
-    placeholder: placeholderView(state, flags.recovering, clean),
+    placeholder: placeholderView(state, flags.recovering),
   };
 }
 
@@ -222,7 +221,7 @@ export interface NoticeInput {
 
 /** The notice bar, or null when none is shown. */
 export function noticeView({ state, flags, offersInterfaces }: NoticeInput): NoticeView | null {
-  const bar = noticeBar(state, flags, linesOf(state.vod).length > 0 || offersInterfaces);
+  const bar = noticeBar(state, flags, state.vod.sources.length > 0 || offersInterfaces);
   if (!bar) return null;
   return { ...bar, showActions: bar.showRetry || bar.showChooseLine, role: bar.tone === 'info' ? 'status' : 'alert' };
 }
@@ -292,14 +291,14 @@ export interface DetailsInput {
 export function detailsView(input: DetailsInput): DetailsView {
   const { state, overlay, probe, clean } = input;
   const mounted = state.media !== null;
-  const metadata = metadataLine(state.vod, clean);
+  const metadata = metadataLine(state.vod);
   // Picture-in-picture and casting need Android and a video that plays.
   const showCast = input.surface.isAndroid && mounted && !state.failed;
   const showPip = showCast && input.surface.hasPip;
   return {
-    name: filmName(state.vod, clean),
+    name: filmName(state.vod),
     favoriteText: favoriteText(state),
-    favoritePressed: state.vod?.favorite === true,
+    favoritePressed: state.vod.favorite,
     favoriteBusy: state.savingFavorite,
     showMetadata: metadata !== '',
     metadata,
@@ -318,7 +317,7 @@ export function detailsView(input: DetailsInput): DetailsView {
     batchDisabled: probeUnusable(probe),
     showBatchResults: input.split && probe.batch !== null,
     batchSummary: probe.batch !== null ? batchSummaryText(probe.batch, probe.busy) : '',
-    synopsis: synopsisView(state.vod, input.synopsisExpanded, clean),
+    synopsis: synopsisView(state.vod, input.synopsisExpanded),
     synopsisExpanded: input.synopsisExpanded,
     progress: progressNote(state),
   };
@@ -417,19 +416,18 @@ export interface LinesInput {
   probeTitle: string;
   expanded: boolean;
   layout: Pick<PlayerLayout, 'sourceChipMaxWidth'>;
-  clean: CleanText;
 }
 
-export function linesView({ state, currentLine, interfaces, probe, probeTitle, expanded, layout, clean }: LinesInput): LinesView {
+export function linesView({ state, currentLine, interfaces, probe, probeTitle, expanded, layout }: LinesInput): LinesView {
   const offersInterfaces = interfaces.length > 0;
   const chips: LineChip[] = [];
-  linesOf(state.vod).forEach((line, position) => {
-    const index = toIndex(line.index, -1);
+  state.vod.sources.forEach((line, position) => {
+    const { index } = line;
     // A line without a usable index cannot be asked for.
     if (index < 0) return;
-    chips.push({ key: `${position}-${index}`, index, label: lineChipLabel(line, clean), selected: state.source === '' && state.line === index });
+    chips.push({ key: `${position}-${index}`, index, label: lineChipLabel(line), selected: state.source === '' && state.line === index });
   });
-  const heading = linesHeading(offersInterfaces, currentLineLabel(state.source, currentLine, clean), expanded);
+  const heading = linesHeading(offersInterfaces, currentLineLabel(state.source, currentLine), expanded);
   return {
     title: heading.title,
     detail: heading.detail,
@@ -439,7 +437,7 @@ export function linesView({ state, currentLine, interfaces, probe, probeTitle, e
     chip: { maxWidth: layout.sourceChipMaxWidth },
     offersInterfaces,
     interfaces,
-    highlighted: state.source !== '' ? state.source : toSourceId(state.vod?.current_source_id),
+    highlighted: state.source !== '' ? state.source : state.vod.current_source_id,
     probe,
     probeTitle,
     showFootnote: state.source !== '',

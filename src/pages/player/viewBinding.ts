@@ -123,7 +123,6 @@ export function bindPlayerViews(sources: ViewSources): PlayerViews {
         probeTitle: probe.probeTitle.value,
         expanded: screen.linesExpanded,
         layout: surface.layout,
-        clean,
       }),
     ),
   };

@@ -1,49 +1,34 @@
 // Film and interface ids as probing accepts them, and the interfaces a film offers.
 
-import { isRecord } from '../sanitisers';
-
-const digitsPattern = /^[0-9]+$/;
+import { toIdText, toPositiveId as positiveIdOrNull } from '../../service';
+import type { SourceOption } from '../playbackState';
 
 /** A positive safe integer from a number or a text of decimal digits; 0 otherwise. */
 export function toPositiveId(value: unknown): number {
-  let id: number;
-  if (typeof value === 'number') id = value;
-  else if (typeof value === 'string' && digitsPattern.test(value)) id = Number(value);
-  else return 0;
-  return Number.isSafeInteger(id) && id > 0 ? id : 0;
+  return positiveIdOrNull(value) ?? 0;
 }
 
 /** The decimal text of `toPositiveId`, or empty text for none. */
 export function toIdString(value: unknown): string {
-  const id = toPositiveId(value);
-  return id === 0 ? '' : String(id);
+  return toIdText(value);
 }
 
-/** An offered interface: every field of the service's option, with `id` as decimal text. */
+/** An offered interface: its id as decimal text and its label as shown. */
 export interface OfferedSource {
   readonly id: string;
-  readonly label?: unknown;
-  readonly [field: string]: unknown;
+  readonly label: string;
 }
 
-function isEnabled(option: Record<string, unknown>): boolean {
-  const { enabled } = option;
-  return enabled === undefined || enabled === true || enabled === 1 || enabled === '1';
-}
-
-/** The film's enabled interfaces in the given order, each id once; nothing for a non-list. */
-export function sourceOptionsOf(value: unknown): OfferedSource[] {
-  if (!Array.isArray(value)) return [];
+/** The film's interfaces that are switched on, in the film's order, each id once. */
+export function sourceOptionsOf(options: readonly SourceOption[]): OfferedSource[] {
   const seen = new Set<string>();
-  const options: OfferedSource[] = [];
-  for (const option of value) {
-    if (!isRecord(option)) continue;
-    const id = toIdString(option.id);
+  const offered: OfferedSource[] = [];
+  for (const { id, label, enabled } of options) {
     // A disabled option does not claim its id, as in recovery's list of interfaces, so that
-    // probing and recovery offer the same set.
-    if (id === '' || seen.has(id) || !isEnabled(option)) continue;
+    // probing and recovery offer the same set. Only an option that is plainly on is offered.
+    if (enabled !== true || seen.has(id)) continue;
     seen.add(id);
-    options.push({ ...option, id });
+    offered.push({ id, label });
   }
-  return options;
+  return offered;
 }

@@ -5,7 +5,7 @@
 
 import { computed, getCurrentScope, onScopeDispose, reactive, toValue, watch, type ComputedRef, type MaybeRefOrGetter } from '@vue/reactivity';
 import type { PlaybackState } from '../playbackState';
-import { sourceOptionsOf, toPositiveId, type OfferedSource } from './probeIds';
+import { sourceOptionsOf, type OfferedSource } from './probeIds';
 import { createProbeRunner, type BatchProbeRequest, type SingleProbeRequest } from './probeRunner';
 import type { ProbeLimits } from './probeLimits';
 import { createProbeState, type ProbeState } from './probeState';
@@ -112,7 +112,7 @@ export function bindSourceProbe(
     return isIndex(episode) && typeof count === 'number' && episode < count ? episode : null;
   }
 
-  const sourceOptions = computed(() => sourceOptionsOf(state.vod?.source_options));
+  const sourceOptions = computed(() => sourceOptionsOf(state.vod.source_options));
 
   const probeTitle = computed(() => {
     const episode = currentEpisode();
@@ -123,7 +123,7 @@ export function bindSourceProbe(
 
   function targetDescription(): ProbeTargetDescription | null {
     const episode = currentEpisode();
-    const filmId = toPositiveId(state.vod?.id);
+    const filmId = state.vod.id;
     if (state.needsLogin || episode === null || filmId === 0 || filmId !== state.id) return null;
     return {
       vodId: state.id,

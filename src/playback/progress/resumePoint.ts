@@ -1,8 +1,9 @@
 // Where a newly mounted video starts: the device record of the same choice, else, for the default
 // line only and only when the device knows nothing of that episode, the service's history record.
 
+import type { DetailHistory } from '../../service';
 import type { Selection } from '../playbackState';
-import { fieldOf, toIndex, toWholeSeconds } from '../sanitisers';
+import { fieldOf, toWholeSeconds } from '../sanitisers';
 import { entriesOf, sameFingerprint, selectionFingerprint, topEntryOf } from './watchRecord';
 import { progressTimings, type ProgressTimings } from './progressTimings';
 
@@ -17,16 +18,12 @@ export interface ResumeSources {
   /** The stored value of the film (`readLocal` of the store with the current owner). */
   stored: unknown;
   /** The film's `history` from its detail. */
-  history: unknown;
+  history: DetailHistory | null;
   /** The film's default line index. */
   defaultLine: number;
 }
 
 const fromStart: ResumePoint = Object.freeze({ position: 0, duration: 0 });
-
-function episodeIs(value: unknown, episode: number): boolean {
-  return toIndex(value, -1) === episode;
-}
 
 export function resumePointFor(
   selection: Selection,
@@ -42,7 +39,7 @@ export function resumePointFor(
     !records.some((record) => record.episode === selection.episode) &&
     selection.source === '' &&
     selection.line === sources.defaultLine &&
-    episodeIs(fieldOf(sources.history, 'episode'), selection.episode)
+    sources.history?.episode === selection.episode
   ) {
     chosen = sources.history;
   }

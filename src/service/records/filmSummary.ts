@@ -4,7 +4,7 @@
 
 import { isRecord } from '../../valueShapes';
 import { toPositiveId } from '../identifiers';
-import { cleanText, type SiteSettings } from '../textCleaning';
+import { cleanText, shownText, type SiteSettings } from '../textCleaning';
 
 /** Where the viewer left a title ("/home" `continue` items and "/history" items). */
 export interface FilmHistory {
@@ -30,12 +30,6 @@ export interface FilmSummary {
   year: string;
   area: string;
   history?: FilmHistory;
-}
-
-/** Service text as a screen may show it once capped; a finite number in decimal; otherwise ''. */
-function shownText(value: unknown, settings: SiteSettings): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return cleanText(value, settings);
 }
 
 /** A number or a numeric text; blank texts and everything else read as 0. */

@@ -20,6 +20,8 @@ import {
   type ServiceAccess,
 } from '../../../src/service';
 import { createConfigCache } from '../../../src/service/configCache';
+import { readFilmDetail } from '../../../src/service/records/filmDetail';
+import { readPlayResult } from '../../../src/service/records/playResult';
 import { defaultSettings, type BuildSettings } from '../../../src/settings';
 
 /** Build settings of the test service and the operator's test site. */
@@ -34,8 +36,9 @@ export interface TestModuleOptions {
   settings?: Partial<BuildSettings>;
   /** Catalogue operations the test answers itself, in place of requests over the platform's
    *  HTTPS, with what the service would send: the records the catalogue reads (configuration,
-   *  home feed, search page, title lists) are read from it as the catalogue reads them. A
-   *  `config` among them is also what `fetchConfig` reads (through the real cache). */
+   *  home feed, search page, title lists, film detail, play results with their address check)
+   *  are read from it as the catalogue reads them. A `config` among them is also what
+   *  `fetchConfig` reads (through the real cache). */
   api?: ScriptedApi;
   /** The raw request, in place of the service client's; the catalogue is built over it. */
   request?: (route: string, options?: RequestOptions) => Promise<unknown>;
@@ -55,6 +58,9 @@ function readScripted(scripted: ScriptedApi, settings: BuildSettings): Partial<A
     search: (value) => readCatalogPage(value, settings),
     history: (value) => readFilmCollection(value, settings),
     favorites: (value) => readFilmCollection(value, settings),
+    detail: (value) => readFilmDetail(value, settings),
+    play: (value) => readPlayResult(value, settings),
+    playChecked: (value) => readPlayResult(value, settings),
   };
   const api: Record<string, unknown> = {};
   for (const [name, operation] of Object.entries(scripted) as Array<[keyof Api, (...args: unknown[]) => Promise<unknown>]>) {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createPageRefresh } from '../../../src/shell';
 import { playbackTimings } from '../../../src/playback';
+import { emptyFilmDetail } from '../../../src/service/records/filmDetail';
 import {
-  answer,
   apiError,
   createWorld,
   film,
@@ -10,9 +10,10 @@ import {
   freeSession,
   line,
   openTitle,
-  option,
+  playResult,
   playTo,
   signedIn,
+  sourceOption,
   startPlaying,
 } from './harness';
 
@@ -42,7 +43,7 @@ describe('first activation', () => {
     expect(state).toMatchObject({ line: 3, source: '', episode: 11, loading: true, media: null });
     expect(service.next('play').args).toEqual([7, 11, 3, '']);
 
-    service.answer('play', answer(addressA, { name: '第12集', episode: 11 }));
+    service.answer('play', playResult(addressA, { name: '第12集', episode: 11 }));
     await flush();
     expect(state.media).toMatchObject({ id: expect.stringMatching(/^cinema-player-\d+$/), url: addressA, resume: 95 });
     expect(Object.isFrozen(state.media)).toBe(true);
@@ -72,7 +73,7 @@ describe('first activation', () => {
   it('free playback without an account plays and keeps no progress', async () => {
     const world = createWorld();
     await openTitle(world, film(), { id: '7' }, freeSession);
-    world.service.answer('play', answer(addressA));
+    world.service.answer('play', playResult(addressA));
     await flush();
     playTo(world, 30);
     world.video.fire(world.state.media, 'pause');
@@ -116,7 +117,7 @@ describe('hiding and coming back', () => {
     expect(state.loading).toBe(false);
     service.answer('detail', film());
     await flush();
-    expect(state.vod).toEqual({});
+    expect(state.vod).toEqual(emptyFilmDetail());
     expect(service.of('play')).toHaveLength(0);
 
     controller.show();
@@ -125,7 +126,7 @@ describe('hiding and coming back', () => {
     await flush();
     service.answer('detail', film());
     await flush();
-    service.answer('play', answer(addressA));
+    service.answer('play', playResult(addressA));
     await flush();
     expect(state.media?.url).toBe(addressA);
   });
@@ -137,14 +138,14 @@ describe('hiding and coming back', () => {
     const abandoned = service.next('play');
     controller.setVisibility({ background: true });
     expect(state.loading).toBe(false);
-    abandoned.resolve(answer(addressA));
+    abandoned.resolve(playResult(addressA));
     await flush();
     expect(state.media).toBeNull();
 
     controller.setVisibility({ background: false });
     expect(service.of('session')).toHaveLength(1);
     expect(service.of('play')).toHaveLength(2);
-    service.answer('play', answer(addressB));
+    service.answer('play', playResult(addressB));
     await flush();
     expect(state.media?.url).toBe(addressB);
   });
@@ -153,7 +154,7 @@ describe('hiding and coming back', () => {
     const world = createWorld();
     await openTitle(world);
     world.visibility.set(true);
-    world.service.answer('play', answer(addressA));
+    world.service.answer('play', playResult(addressA));
     await flush();
     expect(world.state.media).toBeNull();
     world.visibility.set(false);
@@ -165,9 +166,9 @@ describe('hiding and coming back', () => {
     await openTitle(world);
     world.controller.changeEpisode(3);
     const [first, second] = world.service.of('play');
-    second!.resolve(answer(addressB, { name: '第4集' }));
+    second!.resolve(playResult(addressB, { name: '第4集' }));
     await flush();
-    first!.resolve(answer(addressA));
+    first!.resolve(playResult(addressA));
     await flush();
     expect(world.state.media?.url).toBe(addressB);
     expect(world.state.episode).toBe(3);
@@ -179,7 +180,7 @@ describe('sign-in changes', () => {
     const world = createWorld();
     const binding = await startPlaying(world);
     world.controller.sessionChanged(null);
-    expect(world.state).toMatchObject({ needsLogin: true, error: '登录已失效，请重新登录', media: null, vod: {} });
+    expect(world.state).toMatchObject({ needsLogin: true, error: '登录已失效，请重新登录', media: null, vod: emptyFilmDetail() });
     expect(world.video.namesFor(binding.id)).toEqual(expect.arrayContaining(['pause', 'stop']));
     await flush();
     expect(world.service.of('session')).toHaveLength(1);
@@ -234,7 +235,7 @@ describe('membership refusal', () => {
     controller.show();
     expect(service.of('play')).toHaveLength(2);
     expect(vips[0]!.stillValid()).toBe(false);
-    service.answer('play', answer(addressA));
+    service.answer('play', playResult(addressA));
     await flush();
     expect(state.media?.url).toBe(addressA);
     expect(vips).toHaveLength(1);
@@ -262,7 +263,7 @@ describe('the end of an episode', () => {
     ['the last episode stays finished', true, 2, 2],
   ])('%s', async (_title, autoplayNext, startEpisode, expectedEpisode) => {
     const world = createWorld({ prefs: { autoplayNext } });
-    const binding = await startPlaying(world, film({ sources: [line(0, 3)] }), answer(addressA), { id: '7', episode: String(startEpisode) });
+    const binding = await startPlaying(world, film({ sources: [line(0, 3)] }), playResult(addressA), { id: '7', episode: String(startEpisode) });
     playTo(world, 100);
     world.video.fire(binding, 'ended');
     expect(world.state.episode).toBe(expectedEpisode);
@@ -303,7 +304,7 @@ describe('choices', () => {
     playTo(world, 10);
     world.controller.changeEpisode(0);
     expect(world.service.of('play')).toHaveLength(1);
-    await world.clock.advance(playbackTimings.stallLimitMs + 1);
+    await world.clock.advanceAsync(playbackTimings.stallLimitMs + 1);
     expect(world.state.slow).toBe(true);
     expect(world.state.srcRecovery.status).toBe('checking');
     world.controller.changeEpisode(0);
@@ -326,7 +327,7 @@ describe('choices', () => {
     const world = createWorld();
     await startPlaying(world, film({ sources: [line(0, 10), line(1, 10)] }));
     playTo(world, 10);
-    await world.clock.advance(playbackTimings.stallLimitMs + 1);
+    await world.clock.advanceAsync(playbackTimings.stallLimitMs + 1);
     expect(world.state.srcRecovery.status).toBe('checking');
     // The video advanced meanwhile: the run is cancelled by the progress.
     world.video.fire(world.state.media, 'timeupdate', { currentTime: 11 });
@@ -336,7 +337,7 @@ describe('choices', () => {
 
   it('switchLine clamps the episode to the new line and ignores unknown lines', async () => {
     const world = createWorld();
-    await startPlaying(world, film({ sources: [line(0, 24), line(1, 5)] }), answer(addressA), { id: '7', episode: '9' });
+    await startPlaying(world, film({ sources: [line(0, 24), line(1, 5)] }), playResult(addressA), { id: '7', episode: '9' });
     world.controller.switchLine(8);
     expect(world.service.of('play')).toHaveLength(1);
     world.controller.switchLine('1');
@@ -346,12 +347,12 @@ describe('choices', () => {
 
   it('switchSource with a confirmed reference line asks the checked route; the plain id returns to the lines', async () => {
     const world = createWorld();
-    await startPlaying(world, film({ sources: [line(0, 24)], current_source_id: 2, source_options: [option(2), option(5)] }));
+    await startPlaying(world, film({ sources: [line(0, 24)], current_source_id: 2, source_options: [sourceOption(2), sourceOption(5)] }));
     world.controller.switchSource('5', 0);
     expect(world.state.source).toBe('5');
     expect(world.service.next('playChecked').args).toEqual([7, 0, 0, '5', 0]);
     // An answer that does not confirm the episode is refused.
-    world.service.answer('playChecked', answer(addressB, { episode: 0 }));
+    world.service.answer('playChecked', playResult(addressB, { episode: 0 }));
     await flush();
     expect(world.state.error).toBe('备用线路未确认当前集，请重试或切换线路');
     world.controller.switchSource(2);
@@ -359,12 +360,12 @@ describe('choices', () => {
     expect(world.service.next('play').args).toEqual([7, 0, 0, '']);
   });
 
-  it('an answer without an address fails with the fixed text', async () => {
+  it('an answer without an address fails with the text of the address check', async () => {
     const world = createWorld({ prefs: { autoSource: false } });
     await openTitle(world);
     world.service.answer('play', { url: '   ', name: 'x' });
     await flush();
-    expect(world.state).toMatchObject({ error: '当前线路未返回可播放地址', loading: false, media: null });
+    expect(world.state).toMatchObject({ error: '当前线路未返回可播放地址，请切换线路', loading: false, media: null });
   });
 });
 
@@ -416,18 +417,18 @@ describe('disposal', () => {
     playTo(world, 40);
     world.controller.changeEpisode(1);
     world.controller.dispose();
-    expect(world.visibility.listeners()).toBe(0);
+    expect(world.visibility.listenerCount()).toBe(0);
     expect(world.service.of('saveHistory')).toHaveLength(1);
     const before = JSON.stringify(world.state);
-    world.service.answer('play', answer(addressB));
+    world.service.answer('play', playResult(addressB));
     world.service.answer('saveHistory', {});
     await flush();
     world.video.fire(binding, 'error');
     world.controller.show();
     world.controller.retry();
-    await world.clock.advance(60000);
+    await world.clock.advanceAsync(60000);
     expect(JSON.stringify(world.state)).toBe(before);
-    expect(world.clock.liveTimers()).toBe(0);
+    expect(world.clock.timerCount()).toBe(0);
   });
 });
 
@@ -462,10 +463,10 @@ describe('watch progress through the controller', () => {
     const binding = await startPlaying(world);
     playTo(world, 125, binding);
     world.controller.changeEpisode(1);
-    world.service.answer('play', answer(addressB));
+    world.service.answer('play', playResult(addressB));
     await flush();
     world.controller.changeEpisode(0);
-    world.service.answer('play', answer(addressA));
+    world.service.answer('play', playResult(addressA));
     await flush();
     expect(world.state.media).toMatchObject({ url: addressA, resume: 125 });
   });

@@ -1,6 +1,7 @@
-// A small world for the playback controller: a clock the test moves, a service whose answers the
-// test releases in any order, a video component that records commands, storage that can fail,
-// and the real page-refresh machinery over an in-memory bus.
+// A small world for the playback controller: the test clock, a service whose answers the test
+// releases in any order (as the service sends them; the catalogue's readers make them the records
+// the engine gets), a video component that records commands, storage that can fail, and the real
+// page-refresh machinery over the test bus.
 
 import { createPageRefresh, type PageRefresh } from '../../../src/shell';
 import {
@@ -12,62 +13,23 @@ import {
   type MediaBinding,
   type MediaEventName,
 } from '../../../src/playback';
+import { readFilmDetail } from '../../../src/service/records/filmDetail';
+import { readPlayResult } from '../../../src/service/records/playResult';
+import {
+  createTestBus,
+  createTestClock,
+  createTestVisibility,
+  film,
+  playResult,
+  testSettings,
+  type TestBus,
+  type TestClock,
+  type TestVisibility,
+} from '../fakes';
 
 /** Lets every pending promise callback run. */
 export async function flush(): Promise<void> {
   for (let round = 0; round < 3; round += 1) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
-// ---- clock ----
-
-interface Timer {
-  id: number;
-  at: number;
-  callback: () => void;
-}
-
-export interface PlaybackClock {
-  now(): number;
-  later(callback: () => void, delayMs: number): number;
-  cancel(handle: unknown): void;
-  /** Timers still waiting. */
-  liveTimers(): number;
-  /** Moves time forward, firing due timers in order and letting promises settle after each. */
-  advance(ms: number): Promise<void>;
-}
-
-export function createPlaybackClock(startMs = 1_000_000): PlaybackClock {
-  let now = startMs;
-  let nextId = 1;
-  const timers = new Map<number, Timer>();
-  return {
-    now: () => now,
-    later(callback, delayMs) {
-      const id = nextId++;
-      timers.set(id, { id, at: now + Math.max(0, Number.isFinite(delayMs) ? delayMs : 0), callback });
-      return id;
-    },
-    cancel(handle) {
-      timers.delete(handle as number);
-    },
-    liveTimers: () => timers.size,
-    async advance(ms) {
-      const target = now + ms;
-      for (;;) {
-        let due: Timer | undefined;
-        for (const timer of timers.values()) {
-          if (timer.at <= target && (!due || timer.at < due.at || (timer.at === due.at && timer.id < due.id))) due = timer;
-        }
-        if (!due) break;
-        timers.delete(due.id);
-        now = due.at;
-        due.callback();
-        await flush();
-      }
-      now = target;
-      await flush();
-    },
-  };
 }
 
 // ---- service ----
@@ -128,14 +90,18 @@ export function createScriptedApi(options: { checked?: boolean } = {}): Scripted
     });
   }
 
+  // What the endpoint catalogue does with the answers: the detail read into its record, a play
+  // answer's address checked (a failing check rejects, as it does there) and the answer read.
+  const asDetail = (answer: unknown) => readFilmDetail(answer, testSettings);
+  const asPlayResult = (answer: unknown) => readPlayResult(answer, testSettings);
   const api: PlaybackControllerOptions['api'] = {
     session: () => call('session', []),
-    detail: (...args: unknown[]) => call('detail', args),
-    play: (...args: unknown[]) => call('play', args),
+    detail: (...args: unknown[]) => call('detail', args).then(asDetail),
+    play: (...args: unknown[]) => call('play', args).then(asPlayResult),
     favorite: (...args: unknown[]) => call('favorite', args),
     saveHistory: (...args: unknown[]) => call('saveHistory', args),
   };
-  if (options.checked !== false) api.playChecked = (...args: unknown[]) => call('playChecked', args);
+  if (options.checked !== false) api.playChecked = (...args: unknown[]) => call('playChecked', args).then(asPlayResult);
 
   const of = (route: Route) => calls.filter((entry) => entry.route === route);
   function next(route: Route): ScriptedCall {
@@ -213,7 +179,7 @@ export function createFakeVideo(): FakeVideo {
   };
 }
 
-// ---- storage and bus ----
+// ---- storage ----
 
 export interface FakeStorage {
   read(key: string): unknown;
@@ -243,73 +209,10 @@ export function createFakeStorage(): FakeStorage {
   return storage;
 }
 
-export interface FakeBus {
-  on(name: string, handler: (payload?: unknown) => void): void;
-  off(name: string, handler: (payload?: unknown) => void): void;
-  emit(name: string, payload?: unknown): void;
-  readonly emitted: { name: string; payload: unknown }[];
-}
-
-export function createFakeBus(): FakeBus {
-  const handlers = new Map<string, Set<(payload?: unknown) => void>>();
-  const emitted: { name: string; payload: unknown }[] = [];
-  return {
-    on(name, handler) {
-      if (!handlers.has(name)) handlers.set(name, new Set());
-      handlers.get(name)!.add(handler);
-    },
-    off(name, handler) {
-      handlers.get(name)?.delete(handler);
-    },
-    emit(name, payload) {
-      emitted.push({ name, payload });
-      for (const handler of [...(handlers.get(name) ?? [])]) handler(payload);
-    },
-    emitted,
-  };
-}
-
-export interface FakeVisibility {
-  hidden: boolean;
-  addEventListener(type: 'visibilitychange', listener: () => void): void;
-  removeEventListener(type: 'visibilitychange', listener: () => void): void;
-  /** Changes `hidden` and notifies. */
-  set(hidden: boolean): void;
-  listeners(): number;
-}
-
-export function createFakeVisibility(): FakeVisibility {
-  const listeners = new Set<() => void>();
-  const source: FakeVisibility = {
-    hidden: false,
-    addEventListener: (_type, listener) => void listeners.add(listener),
-    removeEventListener: (_type, listener) => void listeners.delete(listener),
-    set(hidden) {
-      source.hidden = hidden;
-      for (const listener of [...listeners]) listener();
-    },
-    listeners: () => listeners.size,
-  };
-  return source;
-}
-
 // ---- fixtures ----
 
-export function line(index: unknown, count?: unknown, name = `线路${String(index)}`): Record<string, unknown> {
-  return count === undefined ? { index, name } : { index, count, name };
-}
-
-export function option(id: unknown, enabled: unknown = true): Record<string, unknown> {
-  return { id, label: `接口${String(id)}`, enabled };
-}
-
-export function film(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id: 7, name: '测试影片', favorite: false, sources: [line(0, 24)], ...fields };
-}
-
-export function answer(url: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return { url, name: '第1集', ...fields };
-}
+// The catalogue records (`film`, `line`, `sourceOption`, `playResult`) are the shared ones.
+export { film, line, playResult, sourceOption } from '../fakes';
 
 export function signedIn(id: unknown = 42): Record<string, unknown> {
   return { user: { id }, playback_access: 'login' };
@@ -326,12 +229,12 @@ export function apiError(code: string, status = 400, message = `失败:${code}`)
 export interface World {
   state: PlaybackStateRecord;
   controller: PlaybackController;
-  clock: PlaybackClock;
+  clock: TestClock;
   service: ScriptedApi;
   video: FakeVideo;
   storage: FakeStorage;
-  bus: FakeBus;
-  visibility: FakeVisibility;
+  bus: TestBus;
+  visibility: TestVisibility;
   refresh: PageRefresh;
   prefs: { autoplayNext: boolean; autoSource: boolean };
   toasts: string[];
@@ -353,12 +256,12 @@ export interface WorldOptions {
 }
 
 export function createWorld(options: WorldOptions = {}): World {
-  const clock = createPlaybackClock();
+  const clock = createTestClock(1_000_000);
   const service = createScriptedApi({ checked: options.checked });
   const video = createFakeVideo();
   const storage = createFakeStorage();
-  const bus = createFakeBus();
-  const visibility = createFakeVisibility();
+  const bus = createTestBus();
+  const visibility = createTestVisibility();
   const refresh = createPageRefresh({ now: clock.now, random: () => 0.25 });
   const prefs = { autoplayNext: true, autoSource: true, ...options.prefs };
   const toasts: string[] = [];
@@ -432,7 +335,7 @@ export async function openTitle(
 export async function startPlaying(
   world: World,
   detail: Record<string, unknown> = film(),
-  first: Record<string, unknown> = answer('https://media.example/a.m3u8'),
+  first: Record<string, unknown> = playResult('https://media.example/a.m3u8'),
   query: Record<string, unknown> = { id: '7' },
 ): Promise<MediaBinding> {
   await openTitle(world, detail, query);

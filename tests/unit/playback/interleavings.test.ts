@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isVideoTroubled, playbackTimings, type MediaBinding, type MediaEventName } from '../../../src/playback';
-import { apiError, createWorld, film, flush, line, option, type ScriptedCall, type World } from './harness';
+import { apiError, createWorld, film, flush, line, type ScriptedCall, sourceOption, type World } from './harness';
 
 const seed = 20261222;
 
@@ -52,7 +52,7 @@ const detail = () =>
   film({
     sources: [line(0, 4), line(1, 4), line(2, 2)],
     current_source_id: 1,
-    source_options: [option(1), option(5), option(6, false)],
+    source_options: [sourceOption(1), sourceOption(5), sourceOption(6, false)],
     play_urls: [{ name: '第1集' }, { name: '第2集' }, { name: '第3集' }, { name: '第4集' }],
     history: { episode: 1, position: 200, duration: 1400 },
   });
@@ -204,7 +204,7 @@ async function runScenario(actions: Action[], free: boolean): Promise<void> {
         break;
       }
       case 'advance':
-        await clock.advance(action.ms);
+        await clock.advanceAsync(action.ms);
         break;
       case 'answer': {
         const open = service.calls.filter((call) => !call.settled);
@@ -278,7 +278,7 @@ async function runScenario(actions: Action[], free: boolean): Promise<void> {
       const now = { state: snapshot(world), commands: video.calls.length, writes: world.storage.writes };
       if (afterDispose) expect(now).toEqual(afterDispose);
       else afterDispose = now;
-      expect(clock.liveTimers()).toBe(0);
+      expect(clock.timerCount()).toBe(0);
     }
   }
 

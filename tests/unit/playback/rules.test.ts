@@ -8,11 +8,9 @@ import {
   episodeConsistent,
   episodeCount,
   episodeLabel,
-  episodeMatches,
   episodeNumberOf,
   episodeVerified,
   expectedEpisodeNumber,
-  playUrlOf,
   playbackRates,
   recoveryResume,
   recoveryStatusText,
@@ -23,9 +21,17 @@ import {
   type Selection,
   type StepOutcome,
 } from '../../../src/playback';
-import { apiError, film, line, option } from './harness';
+import { readFilmDetail } from '../../../src/service/records/filmDetail';
+import { readPlayResult } from '../../../src/service/records/playResult';
+import { testSettings } from '../fakes';
+import { apiError, film, line, playResult, sourceOption } from './harness';
 
 const selection = (fields: Partial<Selection> = {}): Selection => ({ vod_id: 7, episode: 0, line: 0, source: '', ...fields });
+
+/** The detail the engine gets when the service sends `film(fields)`. */
+const detailOf = (fields: Record<string, unknown> = {}) => readFilmDetail(film(fields), testSettings)!;
+/** The play result the engine gets when the service answers with these fields besides an address. */
+const answerOf = (fields: Record<string, unknown> = {}) => readPlayResult(playResult(undefined, fields), testSettings);
 
 describe('sanitisers', () => {
   it.each([
@@ -76,27 +82,19 @@ describe('sanitisers', () => {
   });
 
   it.each([
-    [{ url: '  https://a/b.m3u8 ' }, 'https://a/b.m3u8'],
-    [{ url: 42 }, ''],
-    [{}, ''],
-    [null, ''],
-    ['https://a', ''],
-  ])('playUrlOf(%j) is %j', (value, expected) => {
-    expect(playUrlOf(value)).toBe(expected);
-  });
-
-  it.each([
     [3, 3, true],
     ['3', 3, true],
     ['03', 3, true],
     [' 3', 3, false],
     ['3a', 3, false],
     [2, 3, false],
+    [-1, 0, false],
+    [1.5, 1, false],
     [null, 0, false],
     [undefined, 0, false],
     [true, 1, false],
-  ])('episodeMatches(%j, %j) is %j', (reported, index, expected) => {
-    expect(episodeMatches(reported, index)).toBe(expected);
+  ])('a verified answer reporting episode %j is episode %j: %j', (reported, index, expected) => {
+    expect(episodeVerified(answerOf({ episode: reported, episode_verified: true }), index)).toBe(expected);
   });
 
   it.each([
@@ -108,9 +106,10 @@ describe('sanitisers', () => {
     ['episode only, matching', { episode: 2 }, false, true],
     ['episode only, other', { episode: 5 }, false, false],
     ['refused verification', { episode: 2, episode_verified: false }, false, false],
+    ['verification null, as if not sent', { episode: 2, episode_verified: null }, false, true],
   ])('%s: verified %j, consistent %j', (_title, value, verified, consistent) => {
-    expect(episodeVerified(value, 2)).toBe(verified);
-    expect(episodeConsistent(value, 2)).toBe(consistent);
+    expect(episodeVerified(answerOf(value), 2)).toBe(verified);
+    expect(episodeConsistent(answerOf(value), 2)).toBe(consistent);
   });
 
   it.each([
@@ -130,7 +129,7 @@ describe('sanitisers', () => {
     ['7a', 0],
     ['预告', 0],
     ['99999999999999999999', 0],
-    [null, 0],
+    ['', 0],
   ])('episodeNumberOf(%j) is %j', (title, expected) => {
     expect(episodeNumberOf(title)).toBe(expected);
   });
@@ -144,19 +143,21 @@ describe('episode count and labels', () => {
   const choice = (fields: Partial<{ id: number; line: number; source: string }> = {}) => ({ id: 7, line: 0, source: '', ...fields });
 
   it.each([
-    ['the line count', film({ sources: [line(0, 24)] }), choice(), 24],
-    ['the chosen line', film({ sources: [line(0, 24), line(1, 10)] }), choice({ line: 1 }), 10],
-    ['episode_count when the line has none', film({ sources: [line(0)], episode_count: 9 }), choice(), 9],
-    ['play_urls when nothing else', film({ sources: [line(0)], play_urls: [{ name: 'a' }, { name: 'b' }] }), choice(), 2],
-    ['invalid count counts 0', film({ sources: [line(0, 'many')] }), choice(), 0],
-    ['an interface without checked selection reads the first line', film({ sources: [line(0, 5), line(1, 8)] }), choice({ line: 1, source: '3' }), 5],
-    ['no line with that index', film({ sources: [line(0, 5)], episode_count: 4 }), choice({ line: 3 }), 4],
-  ])('%s', (_title, vod, view, expected) => {
-    expect(episodeCount(vod, view, null)).toBe(expected);
+    ['the line count', { sources: [line(0, 24)] }, choice(), 24],
+    ['the chosen line', { sources: [line(0, 24), line(1, 10)] }, choice({ line: 1 }), 10],
+    ['episode_count when the line has none', { sources: [line(0)], episode_count: 9 }, choice(), 9],
+    ['episode_count when the line count is empty text', { sources: [line(0, '')], episode_count: '9' }, choice(), 9],
+    ['play_urls when nothing else', { sources: [line(0)], play_urls: [{ name: 'a' }, 'b'] }, choice(), 2],
+    ['invalid count counts 0', { sources: [line(0, 'many')] }, choice(), 0],
+    ['an invalid episode_count counts 0', { sources: [line(0)], episode_count: -2, play_urls: [{ name: 'a' }] }, choice(), 0],
+    ['an interface without checked selection reads the first line', { sources: [line(0, 5), line(1, 8)] }, choice({ line: 1, source: '3' }), 5],
+    ['no line with that index', { sources: [line(0, 5)], episode_count: 4 }, choice({ line: 3 }), 4],
+  ])('%s', (_title, fields, view, expected) => {
+    expect(episodeCount(detailOf(fields), view, null)).toBe(expected);
   });
 
   it('an interface with an applying checked selection reads the reference line', () => {
-    const vod = film({ sources: [line(0, 5), line(1, 8)] });
+    const vod = detailOf({ sources: [line(0, 5), line(1, 8)] });
     const checked = { vod_id: 7, line: 0, source: '3', referenceLine: 1 };
     expect(episodeCount(vod, choice({ source: '3' }), checked)).toBe(8);
     expect(episodeCount(vod, choice({ source: '4' }), checked)).toBe(5);
@@ -168,7 +169,7 @@ describe('episode count and labels', () => {
     ['other line', choice({ line: 1 }), 1, '第 2 集'],
     ['interface', choice({ source: '5' }), 0, '第 1 集'],
   ])('%s', (_title, view, index, expected) => {
-    const vod = film({ sources: [line(0, 3), line(1, 3)], play_urls: [{ name: '序' }, { name: '第二集 重逢' }, { name: '' }] });
+    const vod = detailOf({ sources: [line(0, 3), line(1, 3)], play_urls: [{ name: '序' }, { name: '第二集 重逢' }, { name: '' }] });
     expect(episodeLabel(vod, view, index)).toBe(expected);
   });
 });
@@ -178,31 +179,38 @@ describe('buildRecoveryPlan', () => {
   const candidatesOf = (plan: ReturnType<typeof buildRecoveryPlan>) => plan.candidates.map((c) => `${c.line}/${c.source}`);
 
   it.each([
-    ['two other lines at most', film({ sources: lines(10, 10, 10, 10) }), selection(), true, ['1/', '2/']],
-    ['lines without count or too short never qualify', film({ sources: lines(10, undefined, 3, 10) }), selection({ episode: 3 }), true, ['3/']],
-    ['negative or invalid line index skipped', film({ sources: [line(0, 10), line(-1, 10), line('x', 10), line(2, 10)] }), selection(), true, ['2/']],
+    ['two other lines at most', { sources: lines(10, 10, 10, 10) }, selection(), true, ['1/', '2/']],
+    ['lines without count or too short never qualify', { sources: lines(10, undefined, 3, 10) }, selection({ episode: 3 }), true, ['3/']],
+    ['negative or invalid line index skipped', { sources: [line(0, 10), line(-1, 10), line('x', 10), line(2, 10)] }, selection(), true, ['2/']],
     [
       'interfaces after lines, disabled and current interface skipped',
-      film({
+      {
         sources: lines(10, 10),
         current_source_id: '4',
-        source_options: [option(4), option(5, false), option(6, '0'), option(7, 0), option(8), option(9), option(10)],
-      }),
+        source_options: [sourceOption(4), sourceOption(5, false), sourceOption(6, '0'), sourceOption(7, 0), sourceOption(8), sourceOption(9), sourceOption(10)],
+      },
       selection(),
       true,
       ['1/', '0/8', '0/9'],
     ],
-    ['no interfaces without checked requests', film({ sources: lines(10), source_options: [option(3)] }), selection(), false, []],
+    [
+      'an interface whose switch is neither on nor off is still tried; invalid ids never',
+      { sources: lines(10), source_options: [sourceOption('x'), sourceOption(0), sourceOption(3, null), sourceOption(4, 'yes')] },
+      selection(),
+      true,
+      ['0/3', '0/4'],
+    ],
+    ['no interfaces without checked requests', { sources: lines(10), source_options: [sourceOption(3)] }, selection(), false, []],
     [
       'the origin interface is seen; its line may be a candidate',
-      film({ sources: lines(10, 10), source_options: [option(3), option(5)] }),
+      { sources: lines(10, 10), source_options: [sourceOption(3), sourceOption(5)] },
       selection({ source: '3' }),
       true,
       ['0/', '1/', '0/5'],
     ],
-    ['one line and no interfaces gives nothing', film({ sources: lines(10) }), selection(), true, []],
-  ])('%s', (_title, vod, origin, checked, expected) => {
-    const plan = buildRecoveryPlan(vod, origin, null, checked);
+    ['one line and no interfaces gives nothing', { sources: lines(10) }, selection(), true, []],
+  ])('%s', (_title, fields, origin, checked, expected) => {
+    const plan = buildRecoveryPlan(detailOf(fields), origin, null, checked);
     expect(candidatesOf(plan)).toEqual(expected);
     expect(plan).toMatchObject({ attempt: 0, spent: 0, blocked: false, checked });
     expect(plan.urls.size).toBe(0);
@@ -214,7 +222,7 @@ describe('buildRecoveryPlan', () => {
     ['checked reference line', { vod_id: 7, line: 0, source: '3', referenceLine: 1 }, 0, 1],
     ['checked reference -1', { vod_id: 7, line: 0, source: '3', referenceLine: -1 }, 0, -1],
   ])('reference line: %s', (_title, checked, originLine, expected) => {
-    const plan = buildRecoveryPlan(film({ sources: lines(10, 10) }), selection({ line: originLine }), checked, true);
+    const plan = buildRecoveryPlan(detailOf({ sources: lines(10, 10) }), selection({ line: originLine }), checked, true);
     expect(plan.referenceLine).toBe(expected);
   });
 });
@@ -269,8 +277,9 @@ describe('answer matching', () => {
     ['other interface answered', { episode: 1, episode_verified: true, source_id: 9 }, selection({ episode: 1, source: '3' }), false],
     ['same interface answered', { episode: 1, episode_verified: true, source_id: '3' }, selection({ episode: 1, source: '3' }), true],
     ['interface not named', { episode: 1, episode_verified: true }, selection({ episode: 1, source: '3' }), true],
+    ['an unreadable interface answered', { episode: 1, episode_verified: true, source_id: 'x' }, selection({ episode: 1, source: '3' }), false],
   ])('checkedMatches: %s', (_title, value, asked, expected) => {
-    expect(checkedMatches(value, asked)).toBe(expected);
+    expect(checkedMatches(answerOf(value), asked)).toBe(expected);
   });
 
   it.each([
@@ -280,8 +289,9 @@ describe('answer matching', () => {
     ['consistent, no number in title', { name: '正片' }, 3, false],
     ['another episode reported', { name: '第3集', episode: 5 }, 3, false],
     ['refused verification', { name: '第3集', episode_verified: false }, 3, false],
+    ['a title that is no text', { name: 3 }, 3, false],
   ])('candidateMatches: %s', (_title, value, expected, result) => {
-    expect(candidateMatches(value, selection({ episode: 2, line: 1 }), expected)).toBe(result);
+    expect(candidateMatches(answerOf(value), selection({ episode: 2, line: 1 }), expected)).toBe(result);
   });
 
   it.each([
@@ -290,12 +300,12 @@ describe('answer matching', () => {
     ['a mounted video on an interface', { exact: true, name: 'EP 12', selection: selection({ source: '3' }) }, 5],
     ['no video: the episode list', null, 5],
   ])('expected episode number from %s', (_title, mounted, expected) => {
-    const vod = film({ play_urls: [{ name: 'a' }, { name: '第5集' }] });
+    const vod = detailOf({ play_urls: [{ name: 'a' }, { name: '第5集' }] });
     expect(expectedEpisodeNumber(vod, selection({ episode: 1 }), mounted)).toBe(expected);
   });
 
   it('falls back to the index + 1 when no title has a number', () => {
-    expect(expectedEpisodeNumber(film(), selection({ episode: 6 }), null)).toBe(7);
+    expect(expectedEpisodeNumber(detailOf(), selection({ episode: 6 }), null)).toBe(7);
   });
 });
 
@@ -318,14 +328,15 @@ describe('recoveryResume', () => {
     ['a video never sampled at 0', mounted({ position: 0, sampled: false }), {}, null],
     ['near the end', mounted({ position: 1393 }), {}, null],
     ['near the end by the answer duration', mounted({ position: 300 }), { duration: 305 }, null],
+    ['an answer duration as text', mounted(), { duration: '1500.9' }, { position: 300, duration: 1500 }],
   ])('%s', (_title, video, value, expected) => {
-    expect(recoveryResume(selection(), video, value, stored(0, 0))).toEqual(expected);
+    expect(recoveryResume(selection(), video, answerOf(value), stored(0, 0))).toEqual(expected);
   });
 
   it('without a video uses the stored point for a line, nothing for an interface', () => {
-    expect(recoveryResume(selection(), null, {}, stored(120, 1400))).toEqual({ position: 120, duration: 0 });
-    expect(recoveryResume(selection(), null, {}, stored(0, 0))).toBeNull();
-    expect(recoveryResume(selection({ source: '3' }), null, {}, stored(120, 1400))).toBeNull();
+    expect(recoveryResume(selection(), null, answerOf(), stored(120, 1400))).toEqual({ position: 120, duration: 0 });
+    expect(recoveryResume(selection(), null, answerOf(), stored(0, 0))).toBeNull();
+    expect(recoveryResume(selection({ source: '3' }), null, answerOf(), stored(120, 1400))).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isVideoTroubled, playbackTimings } from '../../../src/playback';
-import { answer, createWorld, film, flush, line, playTo, startPlaying } from './harness';
+import { createWorld, film, flush, line, playResult, playTo, startPlaying } from './harness';
 
 const addressA = 'https://media.example/a.m3u8';
 const addressB = 'https://media.example/b.m3u8';
@@ -11,10 +11,10 @@ describe('bindings', () => {
     const world = createWorld();
     const first = await startPlaying(world);
     world.controller.changeEpisode(1);
-    world.service.answer('play', answer(addressB));
+    world.service.answer('play', playResult(addressB));
     await flush();
     world.controller.retry();
-    world.service.answer('play', answer(addressB));
+    world.service.answer('play', playResult(addressB));
     await flush();
     expect(world.mediaIds).toHaveLength(3);
     expect(new Set(world.mediaIds).size).toBe(3);
@@ -28,7 +28,7 @@ describe('bindings', () => {
     const world = createWorld();
     const old = await startPlaying(world);
     world.controller.changeEpisode(1);
-    world.service.answer('play', answer(addressB));
+    world.service.answer('play', playResult(addressB));
     await flush();
     world.video.fire(old, 'error');
     world.video.fire(old, 'play');
@@ -83,7 +83,7 @@ describe('fullscreen across a switch', () => {
     expect(world.state.media?.id).toBe(old.id);
     expect(world.video.namesFor(old.id).slice(-2)).toEqual(['pause', 'exitFullScreen']);
     // The answer waits for the old video to leave.
-    world.service.answer('play', answer(addressB));
+    world.service.answer('play', playResult(addressB));
     await flush();
     expect(world.state.media?.id).toBe(old.id);
     world.video.fire(old, 'fullscreenchange', { fullScreen: false });
@@ -103,14 +103,14 @@ describe('fullscreen across a switch', () => {
 
   it('an old video that never leaves fullscreen lets the switch complete after the wait; the new one stays windowed', async () => {
     const { world, old } = await fullscreenWorld();
-    world.service.answer('play', answer(addressB));
+    world.service.answer('play', playResult(addressB));
     await flush();
     // Still reporting fullscreen: asked once more to leave.
     world.video.fire(old, 'fullscreenchange', { fullScreen: true });
     expect(world.video.namesFor(old.id).filter((n) => n === 'exitFullScreen')).toHaveLength(2);
-    await world.clock.advance(playbackTimings.switchWaitMs - 1);
+    await world.clock.advanceAsync(playbackTimings.switchWaitMs - 1);
     expect(world.state.media?.id).toBe(old.id);
-    await world.clock.advance(2);
+    await world.clock.advanceAsync(2);
     const fresh = world.state.media!;
     expect(fresh.url).toBe(addressB);
     world.video.fire(fresh, 'play');
@@ -121,18 +121,18 @@ describe('fullscreen across a switch', () => {
     const { world, old } = await fullscreenWorld();
     world.controller.changeEpisode(2);
     const [, first, second] = world.service.of('play');
-    second!.resolve(answer(addressC));
-    first!.resolve(answer(addressB));
+    second!.resolve(playResult(addressC));
+    first!.resolve(playResult(addressB));
     await flush();
     expect(world.state.media?.id).toBe(old.id);
-    await world.clock.advance(playbackTimings.switchWaitMs + 1);
+    await world.clock.advanceAsync(playbackTimings.switchWaitMs + 1);
     expect(world.state.media?.url).toBe(addressC);
     expect(world.mediaIds).toHaveLength(2);
   });
 
   it('back while the entry is in flight marks the video exiting; when the entry lands it leaves at once', async () => {
     const { world, old } = await fullscreenWorld();
-    world.service.answer('play', answer(addressB));
+    world.service.answer('play', playResult(addressB));
     world.video.fire(old, 'fullscreenchange', { fullScreen: false });
     await flush();
     const fresh = world.state.media!;
@@ -147,15 +147,15 @@ describe('fullscreen across a switch', () => {
 
   it('hiding while only the switch is pending lets the old video go and repeats the request on return', async () => {
     const { world, old } = await fullscreenWorld();
-    world.service.answer('play', answer(addressB));
+    world.service.answer('play', playResult(addressB));
     await flush();
     world.controller.hide();
     expect(world.video.namesFor(old.id)).toContain('stop');
     expect(world.state).toMatchObject({ media: null, switching: false, fullscreen: false, loading: false });
-    expect(world.clock.liveTimers()).toBe(0);
+    expect(world.clock.timerCount()).toBe(0);
     world.controller.show();
     expect(world.service.of('play')).toHaveLength(3);
-    world.service.answer('play', answer(addressC));
+    world.service.answer('play', playResult(addressC));
     await flush();
     expect(world.state.media?.url).toBe(addressC);
   });
@@ -182,21 +182,21 @@ describe('suspension', () => {
     expect(world.state.playing).toBe(false);
     world.controller.setVisibility({ background: false });
     expect(world.video.namesFor(binding.id).at(-1)).toBe('play');
-    expect(world.clock.liveTimers()).toBe(1);
+    expect(world.clock.timerCount()).toBe(1);
   });
 
   it('time spent away does not count as a stall', async () => {
     const world = createWorld();
     await startPlaying(world);
     playTo(world, 20);
-    await world.clock.advance(5000);
+    await world.clock.advanceAsync(5000);
     // In picture-in-picture the video goes on playing, but no stall is watched.
     world.controller.setVisibility({ pip: true });
-    await world.clock.advance(60000);
+    await world.clock.advanceAsync(60000);
     world.controller.setVisibility({ pip: false });
-    await world.clock.advance(playbackTimings.stallLimitMs - 1);
+    await world.clock.advanceAsync(playbackTimings.stallLimitMs - 1);
     expect(world.state.slow).toBe(false);
-    await world.clock.advance(2);
+    await world.clock.advanceAsync(2);
     expect(world.state.slow).toBe(true);
   });
 
@@ -208,8 +208,8 @@ describe('suspension', () => {
     world.video.failNext('play', 'reject');
     world.controller.show();
     await flush();
-    expect(world.clock.liveTimers()).toBe(0);
-    await world.clock.advance(playbackTimings.stallLimitMs + 1);
+    expect(world.clock.timerCount()).toBe(0);
+    await world.clock.advanceAsync(playbackTimings.stallLimitMs + 1);
     expect(world.state.slow).toBe(false);
     expect(world.toasts).toHaveLength(0);
     void binding;
@@ -222,10 +222,10 @@ describe('suspension', () => {
     const passedBefore = world.passed.length;
     world.controller.setVisibility({ pip: true });
     expect(world.video.namesFor(binding.id)).not.toContain('pause');
-    expect(world.clock.liveTimers()).toBe(0);
+    expect(world.clock.timerCount()).toBe(0);
     world.video.fire(binding, 'waiting');
     world.video.fire(binding, 'play');
-    expect(world.clock.liveTimers()).toBe(0);
+    expect(world.clock.timerCount()).toBe(0);
     expect(world.passed.length).toBe(passedBefore);
     world.video.fire(binding, 'timeupdate', { currentTime: 30 });
     expect(world.state.playing).toBe(true);
@@ -240,8 +240,8 @@ describe('play and pause', () => {
     world.video.failNext('pause', 'throw');
     world.controller.togglePlayback();
     expect(world.toasts).toEqual(['当前原生播放控制不可用']);
-    expect(world.clock.liveTimers()).toBe(1);
-    await world.clock.advance(playbackTimings.stallLimitMs + 1);
+    expect(world.clock.timerCount()).toBe(1);
+    await world.clock.advanceAsync(playbackTimings.stallLimitMs + 1);
     expect(world.state.slow).toBe(true);
     void binding;
   });
@@ -300,7 +300,7 @@ describe('rates', () => {
     expect(world.video.namesFor(first.id)).not.toContain('playbackRate');
     world.controller.setRate(1.25);
     world.controller.changeEpisode(1);
-    world.service.answer('play', answer(addressB));
+    world.service.answer('play', playResult(addressB));
     await flush();
     const second = world.state.media!;
     world.toasts.length = 0;
@@ -320,7 +320,7 @@ describe('rates', () => {
     world.controller.openRateSheet();
     expect(world.rateSheets[0]!.labels).toEqual(['0.5×', '1×', '1.25×', '1.5×', '2×']);
     world.controller.changeEpisode(1);
-    world.service.answer('play', answer(addressB));
+    world.service.answer('play', playResult(addressB));
     await flush();
     world.rateSheets[0]!.pick(4);
     expect(world.state.rate).toBe(1);
@@ -345,17 +345,17 @@ describe('timers', () => {
     playTo(world, 20, old);
     world.video.fire(old, 'fullscreenchange', { fullScreen: true, direction: 'vertical' });
     world.controller.changeEpisode(1);
-    world.service.answer('play', answer(addressB));
-    await world.clock.advance(playbackTimings.switchWaitMs + 1);
+    world.service.answer('play', playResult(addressB));
+    await world.clock.advanceAsync(playbackTimings.switchWaitMs + 1);
     const fresh = world.state.media!;
     world.video.fire(fresh, 'play');
-    expect(world.clock.liveTimers()).toBe(1);
+    expect(world.clock.timerCount()).toBe(1);
     world.video.fire(fresh, 'error');
     await flush();
     // The stall timer went with the error; the run has its budget and step timers.
-    expect(world.clock.liveTimers()).toBe(2);
+    expect(world.clock.timerCount()).toBe(2);
     world.controller.dispose();
-    expect(world.clock.liveTimers()).toBe(0);
+    expect(world.clock.timerCount()).toBe(0);
   });
 
   it('unmounting clears the stall and fullscreen-entry timers', async () => {
@@ -365,12 +365,12 @@ describe('timers', () => {
     world.video.fire(old, 'fullscreenchange', { fullScreen: true });
     world.controller.changeEpisode(1);
     world.video.fire(old, 'fullscreenchange', { fullScreen: false });
-    world.service.answer('play', answer(addressB));
+    world.service.answer('play', playResult(addressB));
     await flush();
     world.video.fire(world.state.media, 'play');
-    expect(world.clock.liveTimers()).toBe(2);
+    expect(world.clock.timerCount()).toBe(2);
     world.controller.sessionChanged(null);
-    expect(world.clock.liveTimers()).toBe(0);
+    expect(world.clock.timerCount()).toBe(0);
   });
 });
 
@@ -387,7 +387,7 @@ describe('the published video status', () => {
     expect(seen()).toEqual(['starting', false]);
     playTo(world, 20);
     expect(seen()).toEqual(['playing', true]);
-    await world.clock.advance(playbackTimings.stallLimitMs + 1);
+    await world.clock.advanceAsync(playbackTimings.stallLimitMs + 1);
     expect(seen()).toEqual(['stalled', true]);
     world.video.fire(binding, 'timeupdate', { currentTime: 30 });
     expect(seen()).toEqual(['playing', true]);
@@ -409,14 +409,14 @@ describe('the published video status', () => {
     const world = createWorld({ prefs: { autoSource: false } });
     await startPlaying(world);
     playTo(world, 20);
-    await world.clock.advance(playbackTimings.stallLimitMs + 1);
+    await world.clock.advanceAsync(playbackTimings.stallLimitMs + 1);
     world.controller.setVisibility({ background: true });
     expect(world.state).toMatchObject({ videoStatus: 'stalled', slow: true, playing: false });
     world.controller.setVisibility({ background: false });
     expect(world.state).toMatchObject({ videoStatus: 'playing', slow: false });
-    await world.clock.advance(playbackTimings.stallLimitMs - 1);
+    await world.clock.advanceAsync(playbackTimings.stallLimitMs - 1);
     expect(world.state.slow).toBe(false);
-    await world.clock.advance(2);
+    await world.clock.advanceAsync(2);
     expect(world.state.slow).toBe(true);
   });
 
@@ -430,19 +430,19 @@ describe('the published video status', () => {
     world.controller.setVisibility({ background: false });
     expect(world.video.namesFor(binding.id)).toEqual(['play']);
     expect(world.state.videoStatus).toBe('playing');
-    expect(world.clock.liveTimers()).toBe(1);
+    expect(world.clock.timerCount()).toBe(1);
   });
 
   it('a stalled video that refuses to play again after the background still offers a retry', async () => {
     const world = createWorld({ prefs: { autoSource: false } });
     await startPlaying(world);
     playTo(world, 20);
-    await world.clock.advance(playbackTimings.stallLimitMs + 1);
+    await world.clock.advanceAsync(playbackTimings.stallLimitMs + 1);
     world.controller.setVisibility({ background: true });
     world.video.failNext('play', 'throw');
     world.controller.setVisibility({ background: false });
     expect(world.state).toMatchObject({ videoStatus: 'stuck', slow: true, playing: false });
-    expect(world.clock.liveTimers()).toBe(0);
+    expect(world.clock.timerCount()).toBe(0);
     world.controller.togglePlayback();
     expect(world.service.of('play')).toHaveLength(2);
   });

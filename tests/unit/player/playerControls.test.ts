@@ -16,18 +16,24 @@ import {
   watchText,
 } from '../../../src/pages/player/playerControls';
 import { clipText, cleanText } from '../../../src/service';
+import { readFilmDetail } from '../../../src/service/records/filmDetail';
 import { panelView } from '../../../src/pages/player/overlayPanel';
 
 const site = { siteHost: 'operator-site.test' };
 const clean = (value: unknown) => cleanText(value, site);
 const clip = (value: unknown, cap: number) => clipText(value, site, cap);
+/** The film detail the screen gets when the service sends these fields. */
+const detailOf = (fields: Record<string, unknown>) => readFilmDetail(fields, site)!;
 
-function playback(overrides: Partial<PlaybackStateRecord> & { status?: RecoveryStatusWord; attempt?: number } = {}) {
-  const { status = 'idle', attempt = 0, ...fields } = overrides;
+type Overrides = Partial<Omit<PlaybackStateRecord, 'vod'>> & { status?: RecoveryStatusWord; attempt?: number; vod?: Record<string, unknown> };
+
+function playback(overrides: Overrides = {}) {
+  const { status = 'idle', attempt = 0, vod, ...fields } = overrides;
   return {
     ...PlaybackState(),
     srcRecovery: { status, reason: '', attempt, target: null, stop: '' },
     ...fields,
+    ...(vod ? { vod: detailOf(vod) } : {}),
   } as PlaybackStateRecord;
 }
 
@@ -106,7 +112,7 @@ describe('video area', () => {
     { title: 'an error', given: { error: 'x' }, recovering: false, login: false, status: '暂时无法播放' },
     { title: 'idle', given: {}, recovering: false, login: false, status: '选择剧集，开始观看' },
   ])('placeholder: $title', ({ given, recovering, login, status }) => {
-    const view = placeholderView(playback(given), recovering, clean);
+    const view = placeholderView(playback(given), recovering);
     expect(view).toEqual({ title: '影视播放', login, status });
   });
 
@@ -116,7 +122,7 @@ describe('video area', () => {
     { vod: { name: '  ' }, playing: '正片', title: '影视播放 · 正片' },
     { vod: { name: '来自 www.operator-site.test 的片' }, playing: '', title: '来自 平台 的片' },
   ])('display title of $vod.name / $playing', ({ vod, playing, title }) => {
-    expect(displayTitle(vod, playing, clean)).toBe(title);
+    expect(displayTitle(detailOf(vod), playing, clean)).toBe(title);
   });
 });
 
@@ -126,7 +132,7 @@ describe('body rows', () => {
     { vod: { year: '', area: '日本', type_name: null, remarks: 'HD' }, line: '日本 · HD' },
     { vod: {}, line: '' },
   ])('metadata $line', ({ vod, line }) => {
-    expect(metadataLine(vod, clean)).toBe(line);
+    expect(metadataLine(detailOf(vod))).toBe(line);
   });
 
   it.each([
@@ -164,14 +170,14 @@ describe('body rows', () => {
     { title: 'nothing at all', vod: {}, text: '暂无剧情简介' },
     { title: 'only markup', vod: { content: '<p></p>' }, text: '暂无剧情简介' },
   ])('synopsis: $title', ({ vod, text }) => {
-    expect(synopsisView(vod, false, clean).text).toBe(text);
+    expect(synopsisView(detailOf(vod), false).text).toBe(text);
   });
 
   it('names director and actors only when expanded and known', () => {
     const vod = { director: '周牧之', actor: '', content: '故事' };
-    expect(synopsisView(vod, false, clean)).toMatchObject({ credits: [], toggleText: '展开 ∨' });
-    expect(synopsisView(vod, true, clean)).toMatchObject({ credits: ['导演：周牧之'], toggleText: '收起 ∧' });
-    expect(synopsisView({ ...vod, actor: '林夕岚' }, true, clean).credits).toEqual(['导演：周牧之', '主演：林夕岚']);
+    expect(synopsisView(detailOf(vod), false)).toMatchObject({ credits: [], toggleText: '展开 ∨' });
+    expect(synopsisView(detailOf(vod), true)).toMatchObject({ credits: ['导演：周牧之'], toggleText: '收起 ∧' });
+    expect(synopsisView(detailOf({ ...vod, actor: '林夕岚' }), true).credits).toEqual(['导演：周牧之', '主演：林夕岚']);
   });
 
   it.each([
@@ -189,7 +195,7 @@ describe('body rows', () => {
     { source: '', line: { index: 1, name: '' }, label: '默认线路' },
     { source: '', line: null, label: '默认线路' },
   ])('current line label $label', ({ source, line, label }) => {
-    expect(currentLineLabel(source, line, clean)).toBe(label);
+    expect(currentLineLabel(source, line && detailOf({ sources: [line] }).sources[0]!)).toBe(label);
   });
 });
 

@@ -23,16 +23,20 @@ import {
 import { createPlayerScreenState, type PlayerScreenState } from '../../../src/pages/player/screenState';
 import { computeLayout, overlayLayout, stageLayout, type OverlayLayout } from '../../../src/pages/player/surface';
 import { cleanText } from '../../../src/service';
-import { film, line } from '../fakes';
+import { readFilmDetail } from '../../../src/service/records/filmDetail';
+import { film, line, type CatalogueRecord } from '../fakes';
 
-const clean = (value: unknown) => cleanText(value, { siteHost: 'operator-site.test' });
+const site = { siteHost: 'operator-site.test' };
+const clean = (value: unknown) => cleanText(value, site);
 const episodeLabel = (index: number) => `第${index + 1}集`;
 
-type Given = Partial<PlaybackStateRecord> & { status?: RecoveryStatusWord };
+/** The state fields of a case; `vod` as the service sends the detail. */
+type Given = Partial<Omit<PlaybackStateRecord, 'vod'>> & { status?: RecoveryStatusWord; vod?: CatalogueRecord };
 
 function playback(given: Given = {}): PlaybackStateRecord {
-  const { status = 'idle', ...fields } = given;
-  return { ...PlaybackState(), srcRecovery: { status, reason: '', attempt: 1, target: null, stop: '' }, ...fields } as PlaybackStateRecord;
+  const { status = 'idle', vod, ...fields } = given;
+  const detail = vod ? { vod: readFilmDetail(vod, site)! } : {};
+  return { ...PlaybackState(), srcRecovery: { status, reason: '', attempt: 1, target: null, stop: '' }, ...fields, ...detail } as PlaybackStateRecord;
 }
 
 const media: MediaBinding = { id: 'm1', url: 'https://media.test/2/0.m3u8', resume: 0, events: {} as MediaBinding['events'] };
@@ -380,13 +384,12 @@ describe('linesView', () => {
   function lines(given: { state?: Given; interfaces?: { id: string; label: string }[]; expanded?: boolean }): LinesView {
     return linesView({
       state: playback({ vod: { id: 2, sources, current_source_id: 105 }, line: 0, ...given.state }),
-      currentLine: sources[0]!,
+      currentLine: readFilmDetail({ sources }, site)!.sources[0]!,
       interfaces: given.interfaces ?? interfaces,
       probe: probeState(),
       probeTitle: '当前检测：第1集',
       expanded: given.expanded ?? false,
       layout: phone,
-      clean,
     });
   }
 

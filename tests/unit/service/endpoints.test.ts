@@ -85,7 +85,8 @@ describe('endpoint catalogue', () => {
     const origin = testSettings.serviceOrigin;
     await expect(getJson('/x')).resolves.toEqual({ url: '/m/1.m3u8', items: [{ pic: `${origin}/p.jpg` }] });
     await expect(postJson('/x', {})).resolves.toEqual({ url: '/m/1.m3u8', items: [{ pic: `${origin}/p.jpg` }] });
-    await expect(api.play(1)).resolves.toEqual({ url: `${origin}/m/1.m3u8`, items: [{ pic: `${origin}/p.jpg` }] });
+    // The play result keeps only what the engine reads, its address checked and made absolute.
+    await expect(api.play(1)).resolves.toEqual({ url: `${origin}/m/1.m3u8`, name: '', duration: 0 });
   });
 
   it('fails a play result with a plain-HTTP address', async () => {
@@ -101,7 +102,7 @@ describe('endpoint catalogue', () => {
     const play = api.play(5);
     expect(http.last().request.url).toBe(`${endpoint}?id=5&ep=0&line=0&r=%2Fplay`);
     http.last().respond({ body: ok({ url: 'https://cdn.example.net/v' }) });
-    await expect(play).resolves.toEqual({ url: 'https://cdn.example.net/v' });
+    await expect(play).resolves.toEqual({ url: 'https://cdn.example.net/v', name: '', duration: 0 });
     void api.playChecked(5, 0, 1, '').catch(() => {});
     expect(http.last().request.url).toBe(`${endpoint}?id=5&ep=0&line=1&source_id=0&reference_line=-1&exact=1&r=%2Fplay`);
     expect(http.last().request.timeoutMs).toBe(7500);

@@ -8,6 +8,8 @@ import {
   requestFailureStatus,
   sourceOptionsOf,
 } from '../../../../src/playback/probe';
+import { readFilmDetail } from '../../../../src/service/records/filmDetail';
+import { testSettings } from '../../fakes';
 import { okRow } from './probeFakes';
 
 const target = { episode: 2 };
@@ -106,8 +108,11 @@ describe('requestFailureStatus', () => {
 });
 
 describe('sourceOptionsOf', () => {
-  it('keeps enabled options with valid ids, each id once, in order, with their other fields', () => {
-    const options = sourceOptionsOf([
+  /** The offered interfaces of a film whose detail the service sent with these options. */
+  const offered = (options: unknown) => sourceOptionsOf(readFilmDetail({ source_options: options }, testSettings)!.source_options);
+
+  it('keeps enabled options with valid ids, each id once, in order, with their labels', () => {
+    const options = offered([
       { id: 3, label: 'A' },
       { id: '5', label: 'B', enabled: '1' },
       { id: 0, label: 'zero' },
@@ -122,14 +127,14 @@ describe('sourceOptionsOf', () => {
     ]);
     expect(options).toEqual([
       { id: '3', label: 'A' },
-      { id: '5', label: 'B', enabled: '1' },
-      { id: '9', label: 'on again', enabled: 1 },
-      { id: '13', enabled: true, extra: 'kept' },
+      { id: '5', label: 'B' },
+      { id: '9', label: 'on again' },
+      { id: '13', label: '' },
     ]);
   });
 
   it.each([[undefined], [{}], ['1,2'], [null]])('gives no options for %j', (value) => {
-    expect(sourceOptionsOf(value)).toEqual([]);
+    expect(offered(value)).toEqual([]);
   });
 });
 

@@ -2,7 +2,8 @@ import { effectScope, reactive, ref } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
 import { PlaybackState } from '../../../../src/playback/playbackState';
 import { bindSourceProbe, probeTitleTexts } from '../../../../src/playback/probe';
-import { createTestBus, createTestClock, createTestVisibility } from '../../fakes';
+import { emptyFilmDetail, readFilmDetail } from '../../../../src/service/records/filmDetail';
+import { createTestBus, createTestClock, createTestVisibility, testSettings } from '../../fakes';
 import { okRow, scriptedProbeApi } from './probeFakes';
 
 const interfaces = [
@@ -12,7 +13,7 @@ const interfaces = [
 
 function setup(film: Record<string, unknown> = { id: 42, source_options: interfaces }) {
   const state = reactive(PlaybackState());
-  Object.assign(state, { id: 42, episode: 1, line: 0, vod: film });
+  Object.assign(state, { id: 42, episode: 1, line: 0, vod: readFilmDetail(film, testSettings) });
   const permission = ref(true);
   const count = ref(10);
   const api = scriptedProbeApi();
@@ -51,7 +52,7 @@ describe('bindSourceProbe: the target follows the state', () => {
   it.each([
     ['sign-in is needed', (s: ReturnType<typeof setup>) => void (s.state.needsLogin = true)],
     ['the episode is beyond the count', (s: ReturnType<typeof setup>) => void (s.count.value = 1)],
-    ['the film is replaced by an empty record', (s: ReturnType<typeof setup>) => void (s.state.vod = {})],
+    ['the film is replaced by an empty record', (s: ReturnType<typeof setup>) => void (s.state.vod = emptyFilmDetail())],
   ])('becomes not ready when %s', (_title, change) => {
     const context = setup();
     change(context);

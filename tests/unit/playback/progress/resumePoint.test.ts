@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextWatchRecord, progressTimings, resumePointFor, type WatchEntry } from '../../../../src/playback/progress';
+import { readFilmDetail } from '../../../../src/service/records/filmDetail';
+import { testSettings } from '../../fakes';
 import { selection } from './progressFakes';
 
 const margin = progressTimings.endMarginSeconds;
@@ -8,6 +10,9 @@ function entry(fields: Partial<WatchEntry>): WatchEntry {
   return { episode: 0, line: 0, source: '', position: 100, duration: 1200, ...fields };
 }
 
+/** The service history as the film detail brings it. */
+const historyOf = (history: unknown) => readFilmDetail({ history }, testSettings)!.history;
+
 function storedOf(...entries: WatchEntry[]): unknown {
   let stored: unknown;
   for (const e of [...entries].reverse()) stored = nextWatchRecord(stored, e);
@@ -15,7 +20,7 @@ function storedOf(...entries: WatchEntry[]): unknown {
 }
 
 describe('resumePointFor', () => {
-  it.each([
+  it.each<[string, { stored?: unknown; history?: unknown; defaultLine?: number }, ReturnType<typeof selection>, unknown]>([
     ['nothing known', {}, selection(), { position: 0, duration: 0 }],
     ['the device entry of the same choice', { stored: storedOf(entry({ position: 300 })) }, selection(), { position: 300, duration: 1200 }],
     ['the entry of another line does not count', { stored: storedOf(entry({ line: 1, position: 300 })) }, selection(), { position: 0, duration: 0 }],
@@ -64,8 +69,8 @@ describe('resumePointFor', () => {
     ['a damaged stored value is nothing', { stored: { entries: [{ episode: 'x', position: 999 }] } }, selection(), { position: 0, duration: 0 }],
     ['a damaged history is nothing', { history: { episode: 0, position: 'soon' } }, selection(), { position: 0, duration: 0 }],
     ['a history that is not a record is nothing', { history: 'episode 0' }, selection(), { position: 0, duration: 0 }],
-  ])('%s', (_title, sources, wanted, expected) => {
-    const point = resumePointFor(wanted, { stored: undefined, history: undefined, defaultLine: 0, ...sources });
+  ])('%s', (_title, { history, ...sources }, wanted, expected) => {
+    const point = resumePointFor(wanted, { stored: undefined, defaultLine: 0, ...sources, history: historyOf(history) });
     expect(point).toEqual(expected);
   });
 });
