@@ -10,7 +10,9 @@ import {
   type FilmSummary,
   type RequestOptions,
 } from '../../../src/service';
-import { createTestClock } from '../fakes';
+import { emptyFilmDetail, readFilmDetail, type FilmDetail } from '../../../src/service/records/filmDetail';
+import { readPlayResult } from '../../../src/service/records/playResult';
+import { createTestClock, film, line, playResult, sourceOption } from '../fakes';
 import { testSettings } from './serviceFixtures';
 
 const site = testSettings.siteHost;
@@ -265,6 +267,299 @@ describe('readFilmCollection', () => {
   });
 });
 
+describe('readFilmDetail', () => {
+  const detailOf = (fields: Record<string, unknown>) => readFilmDetail(film(fields), testSettings);
+
+  it.each([
+    ['null', null],
+    ['a list', [film()]],
+    ['a text', '片'],
+  ])('reads %s as no detail', (_title, value) => {
+    expect(readFilmDetail(value, testSettings)).toBeNull();
+  });
+
+  it('an empty record reads as the empty detail', () => {
+    expect(readFilmDetail({}, testSettings)).toEqual(emptyFilmDetail());
+  });
+
+  it('reads every field the engine and the screen use, and nothing else', () => {
+    const detail = readFilmDetail(
+      {
+        id: '12',
+        name: ' 长河谣 ',
+        year: 2025,
+        area: '中国大陆',
+        type_name: '都市剧',
+        remarks: '全25集',
+        content: '<p>一条河</p>',
+        blurb: '简介',
+        director: '周牧之',
+        actor: '林夕岚',
+        favorite: true,
+        sources: [line(0, 25, '线路一'), line('1', '20')],
+        episode_count: 25,
+        play_urls: [{ name: '第1集', url: 'x' }],
+        current_source_id: '4',
+        source_options: [sourceOption(4), sourceOption('5', false)],
+        history: { episode: 3, position: 95.5, duration: 1400, updated_at: '昨天' },
+        pic: 'https://img.test/12.jpg',
+        vod_play_url: 'raw',
+      },
+      testSettings,
+    );
+    expect(detail).toEqual<FilmDetail>({
+      id: 12,
+      name: '长河谣',
+      year: '2025',
+      area: '中国大陆',
+      type_name: '都市剧',
+      remarks: '全25集',
+      content: '<p>一条河</p>',
+      blurb: '简介',
+      director: '周牧之',
+      actor: '林夕岚',
+      favorite: true,
+      sources: [
+        { index: 0, count: 25, name: '线路一' },
+        { index: 1, count: 20, name: '线路1' },
+      ],
+      episode_count: 25,
+      play_urls: [{ name: '第1集' }],
+      current_source_id: '4',
+      source_options: [
+        { id: '4', label: '接口4', enabled: true },
+        { id: '5', label: '接口5', enabled: false },
+      ],
+      history: { episode: 3, position: 95, duration: 1400 },
+    });
+  });
+
+  it.each([
+    ['a number', 12, 12],
+    ['a digit text', '012', 12],
+    ['zero', 0, 0],
+    ['a negative number', -3, 0],
+    ['a fraction', 1.5, 0],
+    ['a text with letters', '12a', 0],
+    ['nothing', undefined, 0],
+  ])('reads a film id given as %s', (_title, id, expected) => {
+    expect(detailOf({ id })?.id).toBe(expected);
+  });
+
+  it('cleans and trims the texts it shows, writes numbers in decimal and anything else as empty', () => {
+    const detail = detailOf({
+      name: ` 来自 ${site}/a \u0007`,
+      year: 1999,
+      area: Number.NaN,
+      type_name: null,
+      remarks: ['全集'],
+      content: `  见 https://${site}。 `,
+      director: { name: '周' },
+    });
+    expect(detail).toMatchObject({ name: '来自 平台', year: '1999', area: '', type_name: '', remarks: '', content: '见 平台。', director: '', actor: '' });
+  });
+
+  it.each([
+    ['true', true, true],
+    ['1', 1, false],
+    ['the text "true"', 'true', false],
+    ['nothing', undefined, false],
+  ])('reads a favourite flag given as %s', (_title, favorite, expected) => {
+    expect(detailOf({ favorite })?.favorite).toBe(expected);
+  });
+
+  describe('lines', () => {
+    it.each([
+      ['not a list', 'line 1', []],
+      ['entries that are not records, left out', [null, 'x', [line(0, 3)], line(2, 3)], [{ index: 2, count: 3, name: '线路2' }]],
+      ['an index as digit text', [line('03', 3)], [{ index: 3, count: 3, name: '线路03' }]],
+      [
+        'an index that is no index: kept, but it cannot be asked for',
+        [line(-1, 3), line('x', 3), line(1.5, 3), { count: 3 }],
+        [
+          { index: -1, count: 3, name: '线路-1' },
+          { index: -1, count: 3, name: '线路x' },
+          { index: -1, count: 3, name: '线路1.5' },
+          { index: -1, count: 3, name: '' },
+        ],
+      ],
+      ['a count left out, null or empty text: none', [line(0), line(1, null), line(2, '')], [0, 1, 2].map((index) => ({ index, count: null, name: `线路${index}` }))],
+      ['a count that is no count: 0', [line(0, 'many'), line(1, -4), line(2, 2.5)], [0, 1, 2].map((index) => ({ index, count: 0, name: `线路${index}` }))],
+      ['a count as digit text', [line(0, '24')], [{ index: 0, count: 24, name: '线路0' }]],
+      ['names cleaned, numbers written, others empty', [line(0, 1, ` 经 ${site} `), { index: 1, count: 1, name: 2 }, { index: 2, name: true }], [
+        { index: 0, count: 1, name: '经 平台' },
+        { index: 1, count: 1, name: '2' },
+        { index: 2, count: null, name: '' },
+      ]],
+    ])('%s', (_title, sources, expected) => {
+      expect(detailOf({ sources })?.sources).toEqual(expected);
+    });
+  });
+
+  it.each([
+    ['left out', undefined, null],
+    ['null', null, null],
+    ['empty text', '', null],
+    ['a number', 12, 12],
+    ['a digit text', '12', 12],
+    ['no count', 'twelve', 0],
+  ])('reads an episode count %s', (_title, episode_count, expected) => {
+    expect(detailOf({ episode_count })?.episode_count).toBe(expected);
+  });
+
+  it('keeps one episode title per entry sent, its name as sent when it is a text', () => {
+    const play_urls = [{ name: `第1集\u0007 ${site}` }, { name: 2 }, null, 'x', { url: 'u' }];
+    expect(detailOf({ play_urls })?.play_urls).toEqual([{ name: `第1集\u0007 ${site}` }, { name: '' }, { name: '' }, { name: '' }, { name: '' }]);
+    expect(detailOf({ play_urls: { 0: { name: 'a' } } })?.play_urls).toEqual([]);
+  });
+
+  it.each([
+    ['a number', 4, '4'],
+    ['a digit text with a leading zero', '04', '4'],
+    ['zero', 0, ''],
+    ['a text with letters', 'x4', ''],
+    ['nothing', undefined, ''],
+  ])('reads the current interface given as %s', (_title, current_source_id, expected) => {
+    expect(detailOf({ current_source_id })?.current_source_id).toBe(expected);
+  });
+
+  describe('backup interfaces', () => {
+    it('leaves out entries without a valid id and keeps the rest in order, repeats included', () => {
+      const source_options = [sourceOption(3), null, sourceOption(0), sourceOption('x'), { label: '无号' }, sourceOption('07'), sourceOption(3)];
+      expect(detailOf({ source_options })?.source_options.map((option) => option.id)).toEqual(['3', '7', '3']);
+      expect(detailOf({ source_options: 'all' })?.source_options).toEqual([]);
+    });
+
+    it('cleans a label that is a text; any other label is empty', () => {
+      const source_options = [{ id: 1, label: ` 来自 ${site} ` }, { id: 2, label: 5 }, { id: 3 }];
+      expect(detailOf({ source_options })?.source_options.map((option) => option.label)).toEqual(['来自 平台', '', '']);
+    });
+
+    it.each([
+      ['left out: on', undefined, true],
+      ['true', true, true],
+      ['1', 1, true],
+      ['"1"', '1', true],
+      ['false', false, false],
+      ['0', 0, false],
+      ['"0"', '0', false],
+      ['null: unclear', null, null],
+      ['"true": unclear', 'true', null],
+      ['2: unclear', 2, null],
+    ])('reads the switch %s', (_title, enabled, expected) => {
+      const option = enabled === undefined ? { id: 9, label: 'x' } : sourceOption(9, enabled);
+      expect(detailOf({ source_options: [option] })?.source_options[0]?.enabled).toBe(expected);
+    });
+  });
+
+  it.each([
+    ['no history', undefined, null],
+    ['a history that is not a record', 'ep 2', null],
+    ['an episode that is no index: it could never apply', { episode: 'x', position: 90 }, null],
+    ['a negative episode', { episode: -1, position: 90 }, null],
+    ['no episode', { position: 90 }, null],
+    ['an episode as digit text, seconds as texts', { episode: '2', position: '120.5', duration: '1500' }, { episode: 2, position: 120, duration: 1500 }],
+    ['seconds that are no seconds', { episode: 0, position: -5, duration: 'soon' }, { episode: 0, position: 0, duration: 0 }],
+  ])('reads %s', (_title, history, expected) => {
+    expect(detailOf({ history })?.history).toEqual(expected);
+  });
+});
+
+describe('readPlayResult', () => {
+  const origin = testSettings.serviceOrigin;
+  const answerOf = (fields: Record<string, unknown> = {}) => readPlayResult(playResult(undefined, fields), testSettings);
+
+  it('reads what the engine uses and nothing else', () => {
+    const result = readPlayResult(
+      { url: ' https://cdn.test/a.m3u8 ', name: ' 第2集 ', episode: '1', episode_verified: true, source_id: 5, duration: 1400.8, pic: 'p.jpg', line: 3 },
+      testSettings,
+    );
+    expect(result).toEqual({ url: 'https://cdn.test/a.m3u8', name: ' 第2集 ', episode: 1, episode_verified: true, source_id: '5', duration: 1400 });
+  });
+
+  describe('the address check comes first', () => {
+    it.each([
+      ['a relative address', '/m/a.m3u8', `${origin}/m/a.m3u8`],
+      ['a protocol-relative address', '//cdn.test/a.m3u8', 'https://cdn.test/a.m3u8'],
+      ['the service’s own plain-HTTP address', 'http://svc.example.org/m/a.m3u8', `${origin}/m/a.m3u8`],
+      ['an address on the operator’s site', `https://${site}/m/a.m3u8`, `${origin}/m/a.m3u8`],
+    ])('%s is rewritten', (_title, url, expected) => {
+      expect(answerOf({ url }).url).toBe(expected);
+    });
+
+    it.each([
+      ['no address', { name: '第1集' }, 'playback_address_missing'],
+      ['a blank address', { url: '   ' }, 'playback_address_missing'],
+      ['an address that is no text', { url: 42 }, 'playback_address_missing'],
+      ['another host’s plain-HTTP address', { url: 'http://cdn.test/a.m3u8' }, 'playback_https_required'],
+      ['an address with a blank inside', { url: 'https://cdn.test/a b.m3u8' }, 'playback_address_invalid'],
+    ])('%s fails with the check’s own failure', (_title, value, code) => {
+      expect(() => readPlayResult(value, testSettings)).toThrow(expect.objectContaining({ code, status: 0 }));
+    });
+
+    it.each([['null', null], ['a list', [playResult()]], ['a text', 'https://cdn.test/a.m3u8']])('%s is an answer without address', (_title, value) => {
+      expect(() => readPlayResult(value, testSettings)).toThrow(expect.objectContaining({ code: 'playback_address_missing' }));
+    });
+  });
+
+  it.each([
+    ['left out', {}, undefined],
+    ['null, as if left out', { episode: null }, undefined],
+    ['a number', { episode: 2 }, 2],
+    ['a digit text', { episode: '02' }, 2],
+    ['no index', { episode: 'x' }, null],
+    ['a negative number', { episode: -1 }, null],
+    ['a fraction', { episode: 1.5 }, null],
+    ['true', { episode: true }, null],
+    ['empty text', { episode: '' }, null],
+  ])('reads an episode %s', (_title, fields, expected) => {
+    const result = answerOf(fields);
+    expect(result.episode).toBe(expected);
+    expect('episode' in result).toBe(expected !== undefined);
+  });
+
+  it.each([
+    ['left out: said nothing', {}, undefined],
+    ['null: said nothing', { episode_verified: null }, undefined],
+    ['true: confirmed', { episode_verified: true }, true],
+    ['false: refused', { episode_verified: false }, false],
+    ['1: not exactly true, refused', { episode_verified: 1 }, false],
+    ['"true": not exactly true, refused', { episode_verified: 'true' }, false],
+  ])('reads a verification %s', (_title, fields, expected) => {
+    const result = answerOf(fields);
+    expect(result.episode_verified).toBe(expected);
+    expect('episode_verified' in result).toBe(expected !== undefined);
+  });
+
+  it.each([
+    ['left out', {}, undefined],
+    ['a number', { source_id: 5 }, '5'],
+    ['a digit text', { source_id: '05' }, '5'],
+    ['zero: no interface', { source_id: 0 }, ''],
+    ['no id', { source_id: 'x' }, ''],
+  ])('reads the answering interface %s', (_title, fields, expected) => {
+    expect(answerOf(fields).source_id).toBe(expected);
+  });
+
+  it.each([
+    ['a fraction', 1400.8, 1400],
+    ['a numeric text', '90', 90],
+    ['a negative number', -3, 0],
+    ['no number', 'long', 0],
+    ['nothing', undefined, 0],
+  ])('reads a duration given as %s', (_title, duration, expected) => {
+    expect(answerOf({ duration }).duration).toBe(expected);
+  });
+
+  it.each([
+    ['kept as sent, not cleaned', `第1集\u0007 ${site}`, `第1集\u0007 ${site}`],
+    ['a number', 3, ''],
+    ['nothing', undefined, ''],
+  ])('reads an episode title %s', (_title, name, expected) => {
+    expect(answerOf({ name }).name).toBe(expected);
+  });
+});
+
 describe('the endpoint catalogue reads its records', () => {
   function answering(answers: Record<string, unknown>) {
     const request = (route: string, _options?: RequestOptions) => Promise.resolve(structuredClone(answers[route]));
@@ -283,11 +578,28 @@ describe('the endpoint catalogue reads its records', () => {
     await expect(api.history()).resolves.toEqual({ items: [summary(3, { pic: `${origin}/3.jpg` })] });
   });
 
-  it('answers null for a configuration, feed or list that is no record, and an empty page for a search', async () => {
-    const api = answering({ '/config': [], '/home': 'x', '/favorites': {}, '/search': null });
+  it('answers null for a configuration, feed, list or detail that is no record, and an empty page for a search', async () => {
+    const api = answering({ '/config': [], '/home': 'x', '/favorites': {}, '/search': null, '/vod/7': [film()] });
     await expect(api.config()).resolves.toBeNull();
     await expect(api.home()).resolves.toBeNull();
     await expect(api.favorites()).resolves.toBeNull();
     await expect(api.search()).resolves.toEqual({ items: [], pages: 0, has_more: false });
+    await expect(api.detail(7)).resolves.toBeNull();
+  });
+
+  it('reads the film detail and both kinds of play result', async () => {
+    const api = answering({
+      '/vod/7': film({ name: ` 测试影片 ${site}`, sources: [line('0', '24')] }),
+      '/play': playResult(`//${site}/m/7.m3u8`, { episode: '0', episode_verified: true, source_id: '4' }),
+    });
+    await expect(api.detail(7)).resolves.toMatchObject({ id: 7, name: '测试影片 平台', sources: [{ index: 0, count: 24, name: '线路0' }] });
+    const expected = { url: `${testSettings.serviceOrigin}/m/7.m3u8`, name: '第1集', episode: 0, episode_verified: true, source_id: '4', duration: 0 };
+    await expect(api.play(7)).resolves.toEqual(expected);
+    await expect(api.playChecked(7, 0, 0, '4')).resolves.toEqual(expected);
+  });
+
+  it('fails a play result without an address as the address check does', async () => {
+    const api = answering({ '/play': { name: '第1集', episode: 0 } });
+    await expect(api.play(7)).rejects.toMatchObject({ code: 'playback_address_missing', message: '当前线路未返回可播放地址，请切换线路' });
   });
 });
