@@ -26,7 +26,6 @@ export { cleanText, clipText, shownText, createTextCleaner, defaultClipCap } fro
 export type { SiteSettings, TextCleaner } from './textCleaning';
 export { rewriteSiteHost, absoluteImageUrl, normaliseImages, imageKeys } from './imageAddresses';
 export type { AddressSettings } from './imageAddresses';
-export { checkPlaybackAddress, playbackFailures, maxPlaybackAddressLength } from './playbackAddress';
 export { endpointTimeouts, probeVersion, titleIdText } from './endpoints';
 export type { JsonWrappers, RequestFunction } from './endpoints';
 export { configCacheTtlMs } from './configCache';
@@ -40,9 +39,9 @@ export type { FilmCollection } from './records/filmCollection';
 export type { CatalogPage } from './records/catalogPage';
 export { readHomeFeed, emptyFeed } from './records/homeFeed';
 export type { HomeFeed } from './records/homeFeed';
-// Only the types of the player's records: their readers live in ./records/filmDetail and
-// ./records/playResult and are loaded with the player, never with the home screen (a re-export here
-// would pull them into the main entry).
+// Only the types of the player's records: their readers (./records/filmDetail, ./records/playResult)
+// and the playback-address check (./playbackAddress) are loaded with the player, never with the
+// home screen; a re-export here would pull them into the main entry.
 export type { FilmDetail, PlaybackLine, SourceOption, EpisodeTitle, DetailHistory } from './records/filmDetail';
 export type { PlayResult } from './records/playResult';
 export { readServiceConfig, readFilterGroups } from './records/serviceConfig';

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ApiError, checkPlaybackAddress } from '../../../src/service';
+import { ApiError } from '../../../src/service';
+import { checkPlaybackAddress } from '../../../src/service/playbackAddress';
 import { testSettings } from './serviceFixtures';
 
 const origin = testSettings.serviceOrigin;
