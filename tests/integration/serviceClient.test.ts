@@ -49,10 +49,23 @@ describe('catalogue', () => {
     expect(withPoster.every((item) => item.pic.startsWith(`${settings.serviceOrigin}/`) || item.pic.startsWith('https://'))).toBe(true);
   });
 
+  it('reads a title detail: its lines with their counts, one episode title per episode of the first line, its interfaces', async () => {
+    const { api } = device();
+    const detail = await api.detail(1);
+    expect(detail).toMatchObject({ id: 1, favorite: false, history: null });
+    expect(detail?.name).not.toBe('');
+    expect(detail?.sources.length).toBeGreaterThan(0);
+    expect(detail?.sources.every((line) => line.index >= 0 && line.count !== null && line.count > 0)).toBe(true);
+    expect(detail?.play_urls).toHaveLength(detail?.sources[0]?.count ?? -1);
+    expect(detail?.source_options.every((option) => /^[1-9][0-9]*$/.test(option.id) && typeof option.enabled === 'boolean')).toBe(true);
+  });
+
   it('answers a playable HTTPS address for a healthy title and refuses a plain-HTTP line', async () => {
     const { api, settings } = device();
     const play = await api.play(1, 0, 0, '');
-    expect(String(play.url).startsWith(`${settings.serviceOrigin}/`)).toBe(true);
+    expect(play.url.startsWith(`${settings.serviceOrigin}/`)).toBe(true);
+    expect(play).toMatchObject({ episode: 0, name: expect.any(String) });
+    expect(play.duration).toBeGreaterThan(0);
     const failure = await failureOf(api.play(6, 0, 0, ''));
     expect(failure.code).toBe('playback_https_required');
     expect(failure.message).toBe('此片源只提供不安全的 HTTP 地址，请切换 HTTPS 线路');
