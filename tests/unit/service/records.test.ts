@@ -11,7 +11,7 @@ import {
   type RequestOptions,
 } from '../../../src/service';
 import { emptyFilmDetail, readFilmDetail, type FilmDetail } from '../../../src/service/records/filmDetail';
-import { readPlayResult } from '../../../src/service/records/playResult';
+import { readPlayResult, type PlayResult } from '../../../src/service/records/playResult';
 import { createTestClock, film, line, playResult, sourceOption } from '../fakes';
 import { testSettings } from './serviceFixtures';
 
@@ -283,18 +283,14 @@ describe('readFilmDetail', () => {
   });
 
   it('reads every field the engine and the screen use, and nothing else', () => {
+    // Texts that read as they were sent.
+    const texts = { area: '中国大陆', type_name: '都市剧', remarks: '全25集', content: '<p>一条河</p>', blurb: '简介', director: '周牧之', actor: '林夕岚' };
     const detail = readFilmDetail(
       {
         id: '12',
         name: ' 长河谣 ',
         year: 2025,
-        area: '中国大陆',
-        type_name: '都市剧',
-        remarks: '全25集',
-        content: '<p>一条河</p>',
-        blurb: '简介',
-        director: '周牧之',
-        actor: '林夕岚',
+        ...texts,
         favorite: true,
         sources: [line(0, 25, '线路一'), line('1', '20')],
         episode_count: 25,
@@ -311,13 +307,7 @@ describe('readFilmDetail', () => {
       id: 12,
       name: '长河谣',
       year: '2025',
-      area: '中国大陆',
-      type_name: '都市剧',
-      remarks: '全25集',
-      content: '<p>一条河</p>',
-      blurb: '简介',
-      director: '周牧之',
-      actor: '林夕岚',
+      ...texts,
       favorite: true,
       sources: [
         { index: 0, count: 25, name: '线路一' },
@@ -502,43 +492,33 @@ describe('readPlayResult', () => {
     });
   });
 
-  it.each([
-    ['left out', {}, undefined],
-    ['null, as if left out', { episode: null }, undefined],
-    ['a number', { episode: 2 }, 2],
-    ['a digit text', { episode: '02' }, 2],
-    ['no index', { episode: 'x' }, null],
-    ['a negative number', { episode: -1 }, null],
-    ['a fraction', { episode: 1.5 }, null],
-    ['true', { episode: true }, null],
-    ['empty text', { episode: '' }, null],
-  ])('reads an episode %s', (_title, fields, expected) => {
+  // Absent and present-but-unreadable stay apart: an answer that names no episode may be taken,
+  // one that names something else never is.
+  it.each<[keyof PlayResult, string, Record<string, unknown>, unknown]>([
+    ['episode', 'left out', {}, undefined],
+    ['episode', 'null, as if left out', { episode: null }, undefined],
+    ['episode', 'a number', { episode: 2 }, 2],
+    ['episode', 'a digit text', { episode: '02' }, 2],
+    ['episode', 'no index', { episode: 'x' }, null],
+    ['episode', 'a negative number', { episode: -1 }, null],
+    ['episode', 'a fraction', { episode: 1.5 }, null],
+    ['episode', 'true', { episode: true }, null],
+    ['episode', 'empty text', { episode: '' }, null],
+    ['episode_verified', 'left out: said nothing', {}, undefined],
+    ['episode_verified', 'null: said nothing', { episode_verified: null }, undefined],
+    ['episode_verified', 'true: confirmed', { episode_verified: true }, true],
+    ['episode_verified', 'false: refused', { episode_verified: false }, false],
+    ['episode_verified', '1: not exactly true, refused', { episode_verified: 1 }, false],
+    ['episode_verified', '"true": not exactly true, refused', { episode_verified: 'true' }, false],
+    ['source_id', 'left out', {}, undefined],
+    ['source_id', 'a number', { source_id: 5 }, '5'],
+    ['source_id', 'a digit text', { source_id: '05' }, '5'],
+    ['source_id', 'zero: no interface', { source_id: 0 }, ''],
+    ['source_id', 'no id', { source_id: 'x' }, ''],
+  ])('reads %s %s', (field, _title, fields, expected) => {
     const result = answerOf(fields);
-    expect(result.episode).toBe(expected);
-    expect('episode' in result).toBe(expected !== undefined);
-  });
-
-  it.each([
-    ['left out: said nothing', {}, undefined],
-    ['null: said nothing', { episode_verified: null }, undefined],
-    ['true: confirmed', { episode_verified: true }, true],
-    ['false: refused', { episode_verified: false }, false],
-    ['1: not exactly true, refused', { episode_verified: 1 }, false],
-    ['"true": not exactly true, refused', { episode_verified: 'true' }, false],
-  ])('reads a verification %s', (_title, fields, expected) => {
-    const result = answerOf(fields);
-    expect(result.episode_verified).toBe(expected);
-    expect('episode_verified' in result).toBe(expected !== undefined);
-  });
-
-  it.each([
-    ['left out', {}, undefined],
-    ['a number', { source_id: 5 }, '5'],
-    ['a digit text', { source_id: '05' }, '5'],
-    ['zero: no interface', { source_id: 0 }, ''],
-    ['no id', { source_id: 'x' }, ''],
-  ])('reads the answering interface %s', (_title, fields, expected) => {
-    expect(answerOf(fields).source_id).toBe(expected);
+    expect(result[field]).toBe(expected);
+    expect(field in result).toBe(expected !== undefined);
   });
 
   it.each([
