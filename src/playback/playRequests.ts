@@ -154,7 +154,8 @@ export function createPlayRequests(options: PlayRequestsOptions): PlayRequests {
         progress.confirmOwner(owner);
         const detail = await api.detail(state.id);
         if (!current()) return;
-        // An answer that is no record still lets the title play, on its default choice.
+        // An answer that is no record counts as a detail without lines or interfaces: the title
+        // still plays.
         state.vod = detail ?? emptyFilmDetail();
         if (!choice.applying()) {
           if (!hasLine(state.vod, state.line)) state.line = defaultLineIndex(state.vod);

@@ -1,7 +1,7 @@
 // Small rules that turn values from the route, the screen and the video component into the
 // numbers and texts the engine works with. Anything unexpected becomes the default, never an error.
-// Service records arrive read (the film detail, the play result); only the session and the
-// favourite answer are still read field by field.
+// The film detail and the play result arrive read by the endpoint catalogue; the session, the
+// favourite answer, failures and stored progress are still read field by field.
 
 import { toIdText, toIndexOrNull, wholeSeconds } from '../service';
 import { isRecord } from '../valueShapes';
