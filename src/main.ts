@@ -6,7 +6,7 @@ import './styles/base.css';
 import { bindAppEvents, createWebPlatform, PageHost, privacyPrompt, type WebPlatform } from './platform/web';
 import { readSettings, type BuildSettings } from './settings';
 import { createAppUpdates, createModuleContext, provideModule } from './module';
-import { createServiceAccess } from './service';
+import { createServiceAccess, preloadPlayerReaders } from './service';
 import { pageTable } from './shell';
 import { createPageRegistry, loadPlayer } from './pages/registry';
 import { createApp } from './App';
@@ -37,11 +37,11 @@ function start(platform: WebPlatform, settings: BuildSettings): void {
   bindAppEvents(app);
   // In a browser the splash is the page's own; the application closes it only on the device runtime.
   if (!platform.runtime.isDeviceRuntime) platform.runtime.closeSplash();
-  // The player needs both at once after a tap: its chunk, and the window's safe-area insets, whose
-  // first measurement costs a style pass.
+  // The player needs these at once after a tap: its chunk with the readers of its answers, and the
+  // window's safe-area insets, whose first measurement costs a style pass.
   prefetchWhenIdle(async () => {
     platform.window.info();
-    await loadPlayer();
+    await Promise.all([loadPlayer(), preloadPlayerReaders()]);
   });
 }
 

@@ -64,6 +64,15 @@ function titleRoute(prefix: string, id: unknown): string {
 const detailReader = () => import('./records/filmDetail');
 const playReader = () => import('./records/playResult');
 
+/** Starts loading the player's readers, so that the first address answer does not wait for a
+ *  chunk; a failure here changes nothing (the answer loads them again). */
+export function preloadPlayerReaders(): Promise<void> {
+  return Promise.all([detailReader(), playReader()]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 export function createEndpointCatalogue(wrappers: JsonWrappers, settings: AddressSettings): Api {
   const { getJson, postJson } = wrappers;
   const played = async (pending: Promise<unknown>) => {

@@ -26,7 +26,7 @@ export { cleanText, clipText, shownText, createTextCleaner, defaultClipCap } fro
 export type { SiteSettings, TextCleaner } from './textCleaning';
 export { rewriteSiteHost, absoluteImageUrl, normaliseImages, imageKeys } from './imageAddresses';
 export type { AddressSettings } from './imageAddresses';
-export { endpointTimeouts, probeVersion, titleIdText } from './endpoints';
+export { endpointTimeouts, preloadPlayerReaders, probeVersion, titleIdText } from './endpoints';
 export type { JsonWrappers, RequestFunction } from './endpoints';
 export { configCacheTtlMs } from './configCache';
 export { toPositiveId, toIndexOrNull, toIdText } from './identifiers';

@@ -8,6 +8,7 @@
 
 import { createModuleContext, type ModuleContext, type ModuleContextOptions } from '../../module';
 import type { Platform } from '../../platform/types';
+import { preloadPlayerReaders } from '../../service';
 import type { BuildSettings } from '../../settings';
 
 let playerContext: ModuleContext | null = null;
@@ -17,6 +18,9 @@ export function playerModuleContext(platform: Platform, settings: BuildSettings,
   // A different platform (a test that builds its own) gets a context of its own.
   if (!playerContext || playerContext.platform !== platform) {
     playerContext = createModuleContext(platform, settings, options);
+    // The readers of the detail and the address answer are chunks of their own: fetched now,
+    // while the session and detail requests run, not after the answer has arrived.
+    void preloadPlayerReaders();
   }
   return playerContext;
 }
