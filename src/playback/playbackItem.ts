@@ -3,16 +3,15 @@
 // run them (the stall watch, the mounted video's fullscreen entry), one handle each.
 
 import type { Selection } from './playbackState';
+import type { ProgressItem } from './progress';
 import type { VideoPhase } from './videoPhase';
 
 /** How far before the mount the last local checkpoint counts, so the first sample is saved at once. */
 const firstLocalSampleLeadMs = 5000;
 
 /** The controller's record of one mounted video. */
-export interface PlaybackItem {
+export interface PlaybackItem extends ProgressItem {
   readonly id: string;
-  readonly selection: Selection;
-  readonly mountedAt: number;
   /** The episode identity of this address is confirmed. */
   readonly exact: boolean;
   /** Episode title of the address. */
@@ -31,13 +30,7 @@ export interface PlaybackItem {
    * watches or advances the video, but a pause the component reports is still a pause.
    */
   suspended: boolean;
-  // Watch progress.
-  lastSync: number;
-  lastLocal: number;
-  resume: number;
-  position: number;
-  duration: number;
-  sampled: boolean;
+  // Watch progress: the fields of `ProgressItem`.
   // Advance tracking.
   watchPosition: number;
   lastAdvance: number;
