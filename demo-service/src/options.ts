@@ -118,7 +118,7 @@ export function relayKeyFromEnv(env: NodeJS.ProcessEnv): string | null {
 
 export function demoOptionsFromEnv(env: NodeJS.ProcessEnv): DemoServiceOptions {
   const dataDir = env.KIVORA_DATA_DIR?.trim()
-    ? path.resolve(env.KIVORA_DATA_DIR.trim())
+    ? path.resolve(repositoryRoot, env.KIVORA_DATA_DIR.trim())
     : path.join(repositoryRoot, '.data');
   const patch = env.KIVORA_PATCH?.trim();
   const release = releaseFromEnv(env);

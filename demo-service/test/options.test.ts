@@ -29,6 +29,8 @@ describe('demoOptionsFromEnv', () => {
     [{ KIVORA_NOTICE_ID: '' }, { noticeId: 'welcome-1' }],
     [{ KIVORA_NOTICE_ID: 'none' }, { noticeId: null }],
     [{ KIVORA_DATA_DIR: '/tmp/kv' }, { dataDir: '/tmp/kv' }],
+    // The host reads a relative folder against the repository too; both must open the same files.
+    [{ KIVORA_DATA_DIR: 'demo-data' }, { dataDir: path.join(repositoryRoot, 'demo-data') }],
     [{ KIVORA_PATCH: '/tmp/p.wgt' }, { patchPath: '/tmp/p.wgt' }],
     [{ KIVORA_RELAY_KEY: ` ${'k'.repeat(32)} ` }, { relayKey: 'k'.repeat(32) }],
     [{ KIVORA_RELAY_KEY: '' }, { relayKey: null }],
