@@ -14,6 +14,7 @@ import { createGenerations } from './generations';
 import { guardedUi } from './guardedUi';
 import { createMediaEventRelay } from './mediaEventRelay';
 import { createMountedVideo } from './mountedVideo';
+import { createNextEpisodeCountdown } from './nextEpisodeCountdown';
 import { classifyPlaybackError, type PlaybackErrorKind } from './playbackErrors';
 import type { PlaybackLine } from './playbackState';
 import { createPlayRequests } from './playRequests';
@@ -47,6 +48,10 @@ export interface PlaybackController {
   setRate(rate: unknown): void;
   openRateSheet(rates?: unknown): void;
   favorite(): void;
+  /** Calls off the wait before the next episode. */
+  cancelNextEpisode(): void;
+  /** Plays the next episode without waiting out the wait. */
+  playNextEpisode(): void;
 }
 
 function ignore(): void {}
@@ -91,7 +96,7 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
       trouble: (reason, item) => recovery.start(reason, item),
       advanced: (item) => recovery.videoAdvanced(item),
       stopSearch: (reason) => recovery.cancel(reason),
-      ended: () => choices.playNextAfterEnd(),
+      ended: () => countdown.start(),
       shortStallLimit: (item) => recovery.mountedByRun(item),
     },
   });
@@ -126,6 +131,16 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
   });
 
   const choices = createUserChoices({ state, api, prefs, gating, choice, video, recovery, requests });
+  const countdown = createNextEpisodeCountdown({
+    ...clock,
+    state,
+    prefs,
+    gating,
+    video,
+    count: choice.count,
+    playNext: () => choices.playNextAfterEnd(),
+    delayMs: timings.nextEpisodeDelayMs,
+  });
 
   const favorite = createFavoriteToggle({
     state,
@@ -161,6 +176,7 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     if (gating.isDisposed()) return;
     gating.close();
     stopListening();
+    countdown.cancel();
     requests.unload();
     gating.markDisposed();
     try {
@@ -202,5 +218,7 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     setRate: video.setRate,
     openRateSheet: video.openRateSheet,
     favorite,
+    cancelNextEpisode: countdown.cancel,
+    playNextEpisode: countdown.playNow,
   };
 }
