@@ -22,6 +22,7 @@ import { createProgressLink } from './progressLink';
 import { createRecovery } from './recoveryRun';
 import { resolveTimings } from './timings';
 import { createUserChoices } from './userChoices';
+import { episodeProgressOf, noEpisodeProgress, watchKey, type EpisodeProgress } from './progress';
 import { emptyFilmDetail } from '../service/records/filmDetail';
 
 export type { RouteQuery } from './currentChoice';
@@ -52,6 +53,8 @@ export interface PlaybackController {
   cancelNextEpisode(): void;
   /** Plays the next episode without waiting out the wait. */
   playNextEpisode(): void;
+  /** The episodes of the film that the signed-in user's device record shows as watched or begun. */
+  episodeProgress(): EpisodeProgress;
 }
 
 function ignore(): void {}
@@ -172,6 +175,16 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     }
   }
 
+  function episodeProgress(): EpisodeProgress {
+    const owner = progress.owner();
+    if (gating.isDisposed() || owner === '' || state.id <= 0) return noEpisodeProgress;
+    try {
+      return episodeProgressOf(options.storage.read(watchKey(owner, state.id)), timings.endMarginSeconds);
+    } catch {
+      return noEpisodeProgress;
+    }
+  }
+
   function dispose(): void {
     if (gating.isDisposed()) return;
     gating.close();
@@ -220,5 +233,6 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     favorite,
     cancelNextEpisode: countdown.cancel,
     playNextEpisode: countdown.playNow,
+    episodeProgress,
   };
 }
