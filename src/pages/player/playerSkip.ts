@@ -27,9 +27,10 @@ import { skipTexts as T } from './skipTexts';
 export const skipTimings = Object.freeze({
   /** How long the notice of a skip, with its undo, stays. */
   noticeMs: 6000,
-  /** An ending is skipped to this far before the end: a seek onto the very last frame is not
-   *  reported as an end by every player, while the last moment played out always is. */
-  endLeadSeconds: 0.25,
+  /** An ending is skipped to this far before the end. A seek into the last fraction of a second
+   *  can land past the stream's last frame, where a player waits instead of ending; the last
+   *  second played out ends the episode for real. */
+  endLeadSeconds: 1,
 });
 
 export interface PlayerSkipOptions {
