@@ -56,16 +56,26 @@ export interface UpNextView {
   readonly countdown: string;
 }
 
+export type MarkPart = 'opening' | 'ending';
+
+/** One of the two marks: its button (marking from the position) and its field in the panel. */
+export interface MarkControl {
+  readonly part: MarkPart;
+  readonly buttonText: string;
+  readonly buttonLabel: string;
+  /** The position (and for the ending, the length) is known. */
+  readonly canMark: boolean;
+  readonly fieldLabel: string;
+  readonly text: string;
+}
+
 export interface SkipMarksView {
   readonly shown: boolean;
   readonly summary: string;
   /** The viewer turned skipping off in settings. */
   readonly switchedOff: boolean;
-  readonly canMarkOpening: boolean;
-  readonly canMarkEnding: boolean;
+  readonly controls: readonly MarkControl[];
   readonly panelOpen: boolean;
-  readonly openingText: string;
-  readonly endingText: string;
   readonly panelError: string;
   readonly hasMarks: boolean;
 }
@@ -74,11 +84,10 @@ export interface SkipActions {
   undo(): void;
   cancelNextEpisode(): void;
   playNextEpisode(): void;
-  markOpening(): void;
-  markEnding(): void;
+  /** Marks the end of the opening or the start of the ending at the current position. */
+  mark(part: MarkPart): void;
   togglePanel(): void;
-  setOpeningText(text: string): void;
-  setEndingText(text: string): void;
+  setText(part: MarkPart, text: string): void;
   savePanel(): void;
   clearMarks(): void;
 }
@@ -321,15 +330,30 @@ export function createPlayerSkip(options: PlayerSkipOptions): PlayerSkip {
     marks: computed(() => {
       const current = marks.value;
       const reported = state.media !== null && screen.reported.mediaId === state.media.id;
+      const controls: MarkControl[] = [
+        {
+          part: 'opening',
+          buttonText: T.markOpening,
+          buttonLabel: T.markOpeningLabel,
+          canMark: reported,
+          fieldLabel: T.openingField,
+          text: screen.openingText,
+        },
+        {
+          part: 'ending',
+          buttonText: T.markEnding,
+          buttonLabel: T.markEndingLabel,
+          canMark: reported && screen.reported.withDuration,
+          fieldLabel: T.endingField,
+          text: screen.endingText,
+        },
+      ];
       return {
         shown: state.vod.id > 0 && options.count() > 1,
         summary: marksSummary(current),
         switchedOff: !options.enabled(),
-        canMarkOpening: reported,
-        canMarkEnding: reported && screen.reported.withDuration,
+        controls,
         panelOpen: screen.panelOpen,
-        openingText: screen.openingText,
-        endingText: screen.endingText,
         panelError: screen.panelError,
         hasMarks: hasMarks(current),
       };
@@ -338,11 +362,12 @@ export function createPlayerSkip(options: PlayerSkipOptions): PlayerSkip {
       undo,
       cancelNextEpisode: () => options.controller.cancelNextEpisode(),
       playNextEpisode: () => options.controller.playNextEpisode(),
-      markOpening,
-      markEnding,
+      mark: (part) => (part === 'opening' ? markOpening() : markEnding()),
       togglePanel,
-      setOpeningText: (text) => void (screen.openingText = text),
-      setEndingText: (text) => void (screen.endingText = text),
+      setText(part, text) {
+        if (part === 'opening') screen.openingText = text;
+        else screen.endingText = text;
+      },
       savePanel,
       clearMarks,
     },

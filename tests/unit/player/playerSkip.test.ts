@@ -48,6 +48,7 @@ function createWorld(given: { marks?: Record<string, unknown>; enabled?: boolean
 }
 
 const marks = { vod_id: 7, opening: 90, ending: 120 };
+const canMark = (world: ReturnType<typeof createWorld>) => world.skip.marks.value.controls.map((control) => control.canMark);
 
 describe('skipping', () => {
   it('jumps over the opening with a notice that goes by itself', () => {
@@ -156,12 +157,13 @@ describe('setting the marks', () => {
   it('marks the opening and the ending from the current position, without jumping under the tap', () => {
     const world = createWorld();
     world.mount('m1');
-    expect(world.skip.marks.value).toMatchObject({ canMarkOpening: false, canMarkEnding: false, summary: '未标记' });
+    expect(canMark(world)).toEqual([false, false]);
+    expect(world.skip.marks.value.summary).toBe('未标记');
     world.report(95.6);
-    expect(world.skip.marks.value).toMatchObject({ canMarkOpening: true, canMarkEnding: true });
-    world.skip.actions.markOpening();
+    expect(canMark(world)).toEqual([true, true]);
+    world.skip.actions.mark('opening');
     world.report(1280.4);
-    world.skip.actions.markEnding();
+    world.skip.actions.mark('ending');
     expect(world.storage.data.get(skipMarksKey(7))).toEqual({ vod_id: 7, opening: 95, ending: 120 });
     expect(world.toasts).toEqual(['片头已标记到 01:35', '片尾已标记：最后 02:00']);
     expect(world.skip.marks.value.summary).toBe('片头 01:35 · 片尾 02:00');
@@ -173,9 +175,9 @@ describe('setting the marks', () => {
     const world = createWorld();
     world.mount('m1');
     world.report(40, 'm1', 0);
-    expect(world.skip.marks.value).toMatchObject({ canMarkOpening: true, canMarkEnding: false });
+    expect(canMark(world)).toEqual([true, false]);
     world.report(700, 'm1', 0);
-    world.skip.actions.markOpening();
+    world.skip.actions.mark('opening');
     expect(world.toasts).toEqual(['片头标记需在开头 10 分钟内']);
     expect(world.storage.data.size).toBe(0);
   });
@@ -183,13 +185,14 @@ describe('setting the marks', () => {
   it('takes typed lengths, refuses odd ones, and clears the marks', () => {
     const world = createWorld({ marks });
     world.skip.actions.togglePanel();
-    expect(world.skip.marks.value).toMatchObject({ panelOpen: true, openingText: '90', endingText: '120' });
-    world.skip.actions.setOpeningText('1e3');
+    expect(world.skip.marks.value.panelOpen).toBe(true);
+    expect(world.skip.marks.value.controls.map((control) => control.text)).toEqual(['90', '120']);
+    world.skip.actions.setText('opening', '1e3');
     world.skip.actions.savePanel();
     expect(world.skip.marks.value).toMatchObject({ panelOpen: true, panelError: '请填写 0 到 600 之间的整秒数' });
 
-    world.skip.actions.setOpeningText(' 75 ');
-    world.skip.actions.setEndingText('');
+    world.skip.actions.setText('opening', ' 75 ');
+    world.skip.actions.setText('ending', '');
     world.skip.actions.savePanel();
     expect(world.skip.marks.value).toMatchObject({ panelOpen: false, panelError: '', summary: '片头 01:15' });
     expect(world.storage.data.get(skipMarksKey(7))).toEqual({ vod_id: 7, opening: 75, ending: 0 });
@@ -203,7 +206,7 @@ describe('setting the marks', () => {
     const world = createWorld();
     world.storage.fail('set');
     world.skip.actions.togglePanel();
-    world.skip.actions.setOpeningText('30');
+    world.skip.actions.setText('opening', '30');
     world.skip.actions.savePanel();
     expect(world.toasts).toEqual(['设备暂时无法保存跳过设置']);
     expect(world.skip.marks.value).toMatchObject({ panelOpen: true, summary: '未标记' });
