@@ -196,9 +196,17 @@ export interface WindowInfo {
   safeArea: Insets;
 }
 
+/** The text the window (a browser's tab) is titled with. */
+export interface WindowTitle {
+  read(): string;
+  write(text: string): void;
+}
+
 export interface WindowFacility {
   info(): WindowInfo;
   onResize(listener: (info: WindowInfo) => void): () => void;
+  /** Absent where the window has no title of its own to show. */
+  title?: WindowTitle;
 }
 
 export interface ResourceVersion {

@@ -14,6 +14,7 @@ import { createGenerations } from './generations';
 import { guardedUi } from './guardedUi';
 import { createMediaEventRelay } from './mediaEventRelay';
 import { createMountedVideo } from './mountedVideo';
+import { createNextEpisodeCountdown } from './nextEpisodeCountdown';
 import { classifyPlaybackError, type PlaybackErrorKind } from './playbackErrors';
 import type { PlaybackLine } from './playbackState';
 import { createPlayRequests } from './playRequests';
@@ -21,6 +22,7 @@ import { createProgressLink } from './progressLink';
 import { createRecovery } from './recoveryRun';
 import { resolveTimings } from './timings';
 import { createUserChoices } from './userChoices';
+import { episodeProgressOf, noEpisodeProgress, watchKey, type EpisodeProgress } from './progress';
 import { emptyFilmDetail } from '../service/records/filmDetail';
 
 export type { RouteQuery } from './currentChoice';
@@ -47,6 +49,12 @@ export interface PlaybackController {
   setRate(rate: unknown): void;
   openRateSheet(rates?: unknown): void;
   favorite(): void;
+  /** Calls off the wait before the next episode. */
+  cancelNextEpisode(): void;
+  /** Plays the next episode without waiting out the wait. */
+  playNextEpisode(): void;
+  /** The episodes of the film that the signed-in user's device record shows as watched or begun. */
+  episodeProgress(): EpisodeProgress;
 }
 
 function ignore(): void {}
@@ -91,7 +99,7 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
       trouble: (reason, item) => recovery.start(reason, item),
       advanced: (item) => recovery.videoAdvanced(item),
       stopSearch: (reason) => recovery.cancel(reason),
-      ended: () => choices.playNextAfterEnd(),
+      ended: () => countdown.start(),
       shortStallLimit: (item) => recovery.mountedByRun(item),
     },
   });
@@ -126,6 +134,16 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
   });
 
   const choices = createUserChoices({ state, api, prefs, gating, choice, video, recovery, requests });
+  const countdown = createNextEpisodeCountdown({
+    ...clock,
+    state,
+    prefs,
+    gating,
+    video,
+    count: choice.count,
+    playNext: () => choices.playNextAfterEnd(),
+    delayMs: timings.nextEpisodeDelayMs,
+  });
 
   const favorite = createFavoriteToggle({
     state,
@@ -157,10 +175,21 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     }
   }
 
+  function episodeProgress(): EpisodeProgress {
+    const owner = progress.owner();
+    if (gating.isDisposed() || owner === '' || state.id <= 0) return noEpisodeProgress;
+    try {
+      return episodeProgressOf(options.storage.read(watchKey(owner, state.id)), timings.endMarginSeconds);
+    } catch {
+      return noEpisodeProgress;
+    }
+  }
+
   function dispose(): void {
     if (gating.isDisposed()) return;
     gating.close();
     stopListening();
+    countdown.cancel();
     requests.unload();
     gating.markDisposed();
     try {
@@ -202,5 +231,8 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     setRate: video.setRate,
     openRateSheet: video.openRateSheet,
     favorite,
+    cancelNextEpisode: countdown.cancel,
+    playNextEpisode: countdown.playNow,
+    episodeProgress,
   };
 }

@@ -31,6 +31,7 @@ export {
   type MediaHandlers,
   type MediaHandler,
   type MediaEventName,
+  type UpNext,
 } from './playbackState';
 export { toIndex, toSourceId, toWholeSeconds, episodeNumberOf, playbackRates, rateText } from './sanitisers';
 export { classifyPlaybackError, isAuthFailure, type PlaybackErrorKind } from './playbackErrors';

@@ -66,6 +66,14 @@ export interface MediaBinding {
   readonly events: MediaHandlers;
 }
 
+/** The wait before the next episode after an end: which episode follows and in how many seconds,
+ *  for the video `mediaId` that ended. Immutable; replaced at each second. */
+export interface UpNext {
+  readonly episode: number;
+  readonly secondsLeft: number;
+  readonly mediaId: string;
+}
+
 export interface PlaybackState {
   id: number;
   episode: number;
@@ -94,6 +102,8 @@ export interface PlaybackState {
   direction: '' | 'vertical' | 'horizontal';
   switching: boolean;
   srcRecovery: RecoveryStatus;
+  /** The next episode is about to follow the one that ended; null while nothing waits. */
+  upNext: UpNext | null;
 }
 
 export function idleRecoveryStatus(): RecoveryStatus {
@@ -127,5 +137,6 @@ export function PlaybackState(): PlaybackState {
     direction: '',
     switching: false,
     srcRecovery: idleRecoveryStatus(),
+    upNext: null,
   };
 }

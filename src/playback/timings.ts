@@ -22,6 +22,8 @@ export interface PlaybackTimings {
   resumeWindowSeconds: number;
   /** A position this close to the end of the episode does not resume. */
   endMarginSeconds: number;
+  /** The wait between the end of an episode and the next one, which the viewer may call off. */
+  nextEpisodeDelayMs: number;
 }
 
 export const playbackTimings: Readonly<PlaybackTimings> = Object.freeze({
@@ -35,6 +37,7 @@ export const playbackTimings: Readonly<PlaybackTimings> = Object.freeze({
   advanceToleranceSeconds: 0.2,
   resumeWindowSeconds: 0.2,
   endMarginSeconds: 8,
+  nextEpisodeDelayMs: 5000,
 });
 
 /** How many other lines and how many backup interfaces one recovery plan tries at most. */

@@ -1,4 +1,4 @@
-// The five persisted flags. Read when the module starts and again where another module may have
+// The persisted flags. Read when the module starts and again where another module may have
 // written them since (`reload`); every change writes the whole record, so the module that writes
 // last decides what is stored.
 
@@ -15,6 +15,7 @@ export const defaultPreferences: Readonly<Preferences> = Object.freeze({
   autoplayNext: true,
   autoProbe: false,
   autoSource: true,
+  skipMarks: true,
 });
 
 export type PreferenceName = keyof Preferences;

@@ -13,6 +13,8 @@ export interface Preferences {
   autoplayNext: boolean;
   autoProbe: boolean;
   autoSource: boolean;
+  /** The player skips the openings and endings the viewer marked. */
+  skipMarks: boolean;
 }
 
 export interface LoadTracker {

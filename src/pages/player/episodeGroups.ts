@@ -1,5 +1,9 @@
 // The episode grid below the video shows one group of episodes at a time. Which group a page
-// number means depends on the order: reversed, page 0 is the group of the last episodes.
+// number means depends on the order: reversed, page 0 is the group of the last episodes. Each
+// chip also says whether the device's record shows the episode watched to the end or begun.
+
+import type { PlaybackController, PlaybackState } from '../../playback';
+import type { EpisodeProgress, EpisodeProgressMark } from '../../playback/progress';
 
 export const episodeGroupSize = 24;
 
@@ -49,4 +53,33 @@ export function groupOfEpisode(total: unknown, episode: unknown, reversed: boole
   const e = Math.min(pageOf(episode), count - 1);
   const group = Math.floor(e / episodeGroupSize);
   return reversed ? groupCount(count) - 1 - group : group;
+}
+
+/** What the device's record says of an episode: '' when nothing. */
+export type EpisodeMark = '' | EpisodeProgressMark;
+
+export const episodeMarkTexts: Readonly<Record<EpisodeProgressMark, string>> = Object.freeze({
+  watched: '已看完',
+  started: '看过一部分',
+});
+
+export function episodeMarkOf(progress: EpisodeProgress | undefined, index: number): EpisodeMark {
+  return progress?.get(index) ?? '';
+}
+
+/** The chip's name for assistive technology: its label, and what the record says of it. */
+export function episodeChipName(label: string, mark: EpisodeMark): string {
+  return mark === '' ? label : `${label}，${episodeMarkTexts[mark]}`;
+}
+
+/**
+ * The device's record of the film on screen, read again whenever the mounted video or its phase
+ * changes: the record is written as the video starts, pauses and ends, which the state shows.
+ */
+export function episodeProgressFor(
+  state: Pick<PlaybackState, 'id' | 'media' | 'videoStatus' | 'episode'>,
+  controller: Pick<PlaybackController, 'episodeProgress'>,
+): EpisodeProgress {
+  void [state.id, state.media, state.videoStatus, state.episode];
+  return controller.episodeProgress();
 }

@@ -41,15 +41,27 @@ export function createMediaEventRouter(routing: MediaEventRouting): (name: strin
   };
 }
 
+/** Sees every event of a mounted video after the engine handled it, with the video's media id. */
+export type MediaObserver = (mediaId: string, name: MediaEventName, event: unknown) => void;
+
 /**
  * The component's listeners for one binding: each event goes to that binding's own handler, so
  * that a late event of a video being replaced reaches the binding it belongs to (which drops it),
- * never the new one.
+ * never the new one. An observer, when given, sees the event after the handler.
  */
 export function videoListeners(
   binding: MediaBinding | null,
   names: readonly MediaEventName[],
+  observe?: MediaObserver,
 ): Partial<Record<MediaEventName, (event: unknown) => void>> {
   if (!binding) return {};
-  return Object.fromEntries(names.map((name) => [name, (event: unknown) => binding.events[name](event)]));
+  return Object.fromEntries(
+    names.map((name) => [
+      name,
+      (event: unknown) => {
+        binding.events[name](event);
+        observe?.(binding.id, name, event);
+      },
+    ]),
+  );
 }

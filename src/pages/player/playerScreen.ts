@@ -15,6 +15,7 @@ import { createMediaEventRouter } from './mediaEvents';
 import { createOverlayVisibility } from './overlayVisibility';
 import { createPlaybackBinding, type PlaybackContext } from './playbackBinding';
 import { createPlayerPanels } from './playerPanels';
+import { createPlayerSkip, type PlayerSkip } from './playerSkip';
 import { createScreenActivity, type ScreenActivity } from './screenActivity';
 import { bindScreenLifecycle } from './screenLifecycle';
 import { createPlayerScreenState, type PlayerScreenState, type PlayerVideos } from './screenState';
@@ -30,6 +31,8 @@ import {
 } from './surface';
 import { createPlayerActions, type PlayerActions } from './viewActions';
 import { bindPlayerViews, bindScreenLayouts, type PlayerViews } from './viewBinding';
+import { bindWindowTitle, watchingText } from './windowTitle';
+import { createSkipMarkStore } from '../../playback/skip';
 
 /** What the screen takes from its module: the playback binding's part and the screen's own. */
 export type PlayerContext = PlaybackContext & Pick<ModuleContext, 'settings' | 'setPreference' | 'fetchConfig' | 'config' | 'backOrHome'>;
@@ -58,6 +61,8 @@ export interface PlayerScreen {
   readonly views: PlayerViews;
   /** One record of actions per view. */
   readonly actions: PlayerActions;
+  /** Skipping openings and endings, and the wait before the next episode. */
+  readonly skip: PlayerSkip;
   /** The screen's back handling: true when it kept the page. */
   backHandling(): boolean;
 }
@@ -100,6 +105,21 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
   });
   const { controller, probe } = playback;
   const layouts = bindScreenLayouts(state, surfaceState);
+  const skip = createPlayerSkip({
+    state,
+    store: createSkipMarkStore(platform.storage),
+    enabled: () => context.prefs.skipMarks,
+    videos,
+    controller,
+    count: () => playback.count.value,
+    clock,
+    toast: (text) => context.toast(text),
+  });
+  const windowTitle = bindWindowTitle({
+    title: platform.window.title,
+    shown: () => screen.shown && alive(),
+    watching: () => watchingText(clean(state.vod.name), playback.episodeLabel(state.episode), playback.count.value),
+  });
 
   const panels = createPlayerPanels({
     playback: state,
@@ -174,6 +194,8 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
       surface.dispose();
       probe.dispose();
       panels.dispose();
+      skip.dispose();
+      windowTitle.dispose();
     },
   });
 
@@ -191,5 +213,5 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
 
   const actions = createPlayerActions({ controller, panels, surface, back: screenBack });
 
-  return { state, screen, surface: surfaceState, controller, probe, views, actions, backHandling };
+  return { state, screen, surface: surfaceState, controller, probe, views, actions, skip, backHandling };
 }

@@ -5,7 +5,8 @@
 
 import { isVideoTroubled, type MediaBinding, type PlaybackLine, type PlaybackState } from '../../playback';
 import { batchSummaryText, type OfferedSource, type ProbeState } from '../../playback/probe';
-import { episodeGroup } from './episodeGroups';
+import type { EpisodeProgress } from '../../playback/progress';
+import { episodeGroup, episodeMarkOf, type EpisodeMark } from './episodeGroups';
 import { panelView, type PanelView } from './overlayPanel';
 import {
   centerRetryText,
@@ -329,6 +330,8 @@ export interface EpisodeChip {
   readonly index: number;
   readonly label: string;
   readonly selected: boolean;
+  /** Watched to the end or begun, by the device's record. */
+  readonly mark: EpisodeMark;
 }
 
 export interface EpisodesView {
@@ -357,11 +360,18 @@ export interface EpisodesInput {
   autoplayNext: boolean;
   layout: Pick<PlayerLayout, 'chipWidth'>;
   episodeLabel(index: number): string;
+  /** The episodes the device's record shows as watched or begun. */
+  progress?: EpisodeProgress;
 }
 
-export function episodesView({ state, screen, count, autoplayNext, layout, episodeLabel }: EpisodesInput): EpisodesView {
+export function episodesView({ state, screen, count, autoplayNext, layout, episodeLabel, progress }: EpisodesInput): EpisodesView {
   const group = episodeGroup(count, screen.groupPage, screen.reversed);
-  const chips = group.indexes.map((index) => ({ index, label: episodeLabel(index), selected: index === state.episode }));
+  const chips = group.indexes.map((index) => ({
+    index,
+    label: episodeLabel(index),
+    selected: index === state.episode,
+    mark: episodeMarkOf(progress, index),
+  }));
   return {
     count,
     totalText: `共 ${count} 集`,

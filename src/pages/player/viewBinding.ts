@@ -23,6 +23,7 @@ import {
   type VideoAreaView,
 } from './playerViews';
 import type { PlayerScreenState } from './screenState';
+import { episodeProgressFor } from './episodeGroups';
 import { overlayLayout, stageLayout, type OverlayLayout, type PlayerSurfaceState, type StageLayout } from './surface';
 
 export interface ScreenLayouts {
@@ -112,6 +113,7 @@ export function bindPlayerViews(sources: ViewSources): PlayerViews {
         autoplayNext: sources.autoplayNext(),
         layout: surface.layout,
         episodeLabel: playback.episodeLabel,
+        progress: episodeProgressFor(state, playback.controller),
       }),
     ),
     lines: computed(() =>

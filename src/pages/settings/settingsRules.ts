@@ -85,11 +85,12 @@ export const settingsTexts = Object.freeze({
   labelJoin: '，',
 });
 
-/** The three preferences this screen offers, in the order shown. */
+/** The preferences this screen offers, in the order shown. */
 export const preferenceRows = Object.freeze([
   { name: 'animations', label: '界面动效' },
   { name: 'autoplayNext', label: '自动下一集' },
   { name: 'autoSource', label: '自动切换可用线路' },
+  { name: 'skipMarks', label: '自动跳过片头片尾' },
 ] as const);
 
 export type PreferenceRowName = (typeof preferenceRows)[number]['name'];

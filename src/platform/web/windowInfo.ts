@@ -50,6 +50,12 @@ export function createWindowFacility(win: Window): WindowFacility {
 
   return {
     info,
+    title: {
+      read: () => win.document.title,
+      write(text) {
+        win.document.title = text;
+      },
+    },
     onResize(listener) {
       const handle = () => listener(info());
       win.addEventListener('resize', handle);

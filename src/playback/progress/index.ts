@@ -27,6 +27,7 @@ export { progressSnapshot, sameProgress, type ProgressItem, type ProgressSnapsho
 export { sampleProgress } from './progressSampling';
 export { resumePointFor, type ResumePoint, type ResumeSources } from './resumePoint';
 export { progressTexts, remoteErrorText } from './progressTexts';
+export { episodeProgressOf, noEpisodeProgress, type EpisodeProgress, type EpisodeProgressMark } from './episodeProgress';
 export { progressTimings, resolveProgressTimings, type ProgressTimings } from './progressTimings';
 export {
   entriesOf,

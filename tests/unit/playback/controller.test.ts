@@ -266,6 +266,8 @@ describe('the end of an episode', () => {
     const binding = await startPlaying(world, film({ sources: [line(0, 3)] }), playResult(addressA), { id: '7', episode: String(startEpisode) });
     playTo(world, 100);
     world.video.fire(binding, 'ended');
+    // The next episode follows once the wait before it is over.
+    world.clock.advance(playbackTimings.nextEpisodeDelayMs);
     expect(world.state.episode).toBe(expectedEpisode);
     if (expectedEpisode === startEpisode) {
       expect(world.state).toMatchObject({ finished: true, playing: false, resume: 0 });

@@ -365,11 +365,33 @@ describe('episodesView', () => {
   it('marks the playing episode and sizes the chips from the layout', () => {
     const view = episodes({ count: 3, episode: 1 });
     expect(view.chips).toEqual([
-      { index: 0, label: '第1集', selected: false },
-      { index: 1, label: '第2集', selected: true },
-      { index: 2, label: '第3集', selected: false },
+      { index: 0, label: '第1集', selected: false, mark: '' },
+      { index: 1, label: '第2集', selected: true, mark: '' },
+      { index: 2, label: '第3集', selected: false, mark: '' },
     ]);
     expect(view.chip).toEqual({ width: 77 });
+  });
+
+  it('marks the chips the device record shows as watched or begun', () => {
+    const view = episodesView({
+      state: playback({ episode: 2 }),
+      screen: screenState({}),
+      count: 4,
+      autoplayNext: true,
+      layout: phone,
+      episodeLabel,
+      progress: new Map([
+        [0, 'watched'],
+        [2, 'started'],
+        [9, 'watched'],
+      ]),
+    });
+    expect(view.chips.map((chip) => [chip.index, chip.mark, chip.selected])).toEqual([
+      [0, 'watched', false],
+      [1, '', false],
+      [2, 'started', true],
+      [3, '', false],
+    ]);
   });
 });
 

@@ -28,8 +28,8 @@ describe('SettingsView', () => {
     const env = settingsEnv({ storage: { 'watch:42:1': { episode: 1 }, 'watch:42:2': { episode: 2 } } });
     const wrapper = await mountSettings(env);
     const switches = wrapper.findAll('input[role="switch"]');
-    expect(switches.map((s) => s.element.closest('label')?.textContent?.trim())).toEqual(['界面动效', '自动下一集', '自动切换可用线路']);
-    expect(switches.map((s) => (s.element as HTMLInputElement).checked)).toEqual([true, true, true]);
+    expect(switches.map((s) => s.element.closest('label')?.textContent?.trim())).toEqual(['界面动效', '自动下一集', '自动切换可用线路', '自动跳过片头片尾']);
+    expect(switches.map((s) => (s.element as HTMLInputElement).checked)).toEqual([true, true, true, true]);
     expect(wrapper.text()).toContain(signedInUser.email);
     expect(button(wrapper, '清理本地观看缓存').text()).toContain('2 条记录');
     expect(updateEntry(wrapper).attributes('aria-label')).toBe('检查更新，当前版本 3.5.1');

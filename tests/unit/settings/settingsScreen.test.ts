@@ -131,9 +131,9 @@ describe('settings screen: preferences', () => {
     expect(screen.view.value.preferences.find((row) => row.name === 'autoplayNext')?.on).toBe(false);
   });
 
-  it('offers exactly the three rows', async () => {
+  it('offers exactly the four rows, skipping last', async () => {
     const screen = await openSettings(settingsEnv());
-    expect(screen.view.value.preferences.map((row) => row.label)).toEqual(['界面动效', '自动下一集', '自动切换可用线路']);
+    expect(screen.view.value.preferences.map((row) => row.label)).toEqual(['界面动效', '自动下一集', '自动切换可用线路', '自动跳过片头片尾']);
   });
 });
 

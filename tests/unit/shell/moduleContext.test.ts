@@ -81,6 +81,7 @@ describe('two module contexts sharing one bus and one storage', () => {
       autoplayNext: true,
       autoProbe: false,
       autoSource: true,
+      skipMarks: true,
     });
   });
 

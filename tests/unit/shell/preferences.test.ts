@@ -13,6 +13,8 @@ describe('reading prefs', () => {
     ['numbers and null', { animations: 0, autoSource: null, carousel: 1 }, {}],
     ['valid flags', { animations: false, carousel: true, autoplayNext: false }, { animations: false, carousel: true, autoplayNext: false }],
     ['unknown keys beside a valid flag', { autoProbe: true, extra: true }, { autoProbe: true }],
+    ['skipping turned off', { skipMarks: false }, { skipMarks: false }],
+    ['skipping as a text', { skipMarks: 'off' }, {}],
   ])('with %s stored', (_title, stored, overrides) => {
     const storage = createMemoryStorage(stored === undefined ? {} : { [preferencesKey]: stored });
     const { prefs } = createPreferences(storage);
@@ -27,7 +29,7 @@ describe('reading prefs', () => {
 });
 
 describe('setPreference', () => {
-  it('sets the flag as a bool, writes all five flags and is observed', () => {
+  it('sets the flag as a bool, writes every flag and is observed', () => {
     const storage = createMemoryStorage({ [preferencesKey]: { carousel: true, junk: 'x' } });
     const { prefs, setPreference } = createPreferences(storage);
     const seen: boolean[] = [];
@@ -40,6 +42,7 @@ describe('setPreference', () => {
       autoplayNext: false,
       autoProbe: false,
       autoSource: true,
+      skipMarks: true,
     });
     setPreference('autoSource', 'no');
     expect(prefs.autoSource).toBe(true);
