@@ -1,5 +1,6 @@
-// Checks the staged archive against its manifest: length, SHA-256 streamed from disk in bounded
-// reads (cancellable between reads), then the archive's own "manifest.json".
+// Checks the staged archive against its manifest: length, SHA-256 computed by the device from its
+// own bounded reads of the file (called off when the check is cancelled), then the archive's own
+// "manifest.json".
 
 import type { AndroidBridge, BridgeReader } from '../platform';
 import { closeQuietly, regularFile, resolvePatchDirectory } from './patchDirectory';
@@ -94,20 +95,15 @@ export async function verifyFile(
     const before = await regularFile(bridge, directory.candidate);
     if (!before || before.length !== size || cancelled) return false;
 
-    const digest = await bridge.createSha256();
-    if (!digest) return false;
-    const reader = await bridge.files.openRead(directory.candidate);
-    if (!reader) return false;
-    track(reader);
-    if (cancelled) return false;
-    const complete = await readBounded(reader, size, (chunk) => digest.update(chunk), afterRead);
-    open.delete(reader);
-    await closeQuietly(reader);
-    if (!complete || cancelled) return false;
+    // The archive's bytes never come to the page: only the digest and how many bytes it covers.
+    const hash = bridge.files.hashSha256(directory.candidate);
+    const hashHandle = track({ close: () => hash.cancel() });
+    const covered: unknown = await hash.result;
+    open.delete(hashHandle);
+    if (cancelled || !isRecord(covered) || covered.length !== size) return false;
+    const found = covered.sha256;
     const after = await regularFile(bridge, directory.candidate);
-    if (!after || after.length !== size) return false;
-    const found = await digest.hexDigest();
-    if (cancelled) return false;
+    if (!after || after.length !== size || cancelled) return false;
     if (found !== manifest.sha256) return isSha256(found) ? 'mismatch' : false;
 
     return await archiveEntryMatches(context, bridge, directory.candidate, manifest, track, afterRead);

@@ -1,6 +1,6 @@
 // The Android bridge and the patch runtime over the device host's Android stand-in: every
-// operation is a call to the host's own origin, which does the real work (files, download,
-// digest, archive, Base64, RSA, installing a resource package). Used only in the host's Android
+// operation is a call to the host's own origin, which does the real work (files and their digest,
+// download, archive, Base64, RSA, installing a resource package). Used only in the host's Android
 // mode; the patch platform checks every answer again before it relies on it.
 import type {
   AndroidBridge,
@@ -15,6 +15,7 @@ import type { ResourceVersion } from '../types';
 import { booleanField, countField, handleField, recordField, textField } from './android/answerFields';
 import { bytesToBase64 } from './android/base64Text';
 import { createHostCalls, type HostCalls } from './android/hostCalls';
+import { startHostFileHash } from './android/hostFileHash';
 import { createHostHttp } from './android/hostHttp';
 import { createHostReader, createHostWriter } from './android/hostStreams';
 
@@ -69,6 +70,7 @@ function createHostFiles(calls: HostCalls): BridgeFiles {
       const handle = handleField(await ask('/files/open-write', path), 'writer');
       return handle ? createHostWriter(calls, handle) : null;
     },
+    hashSha256: (path) => startHostFileHash(calls, path),
   };
 }
 
@@ -106,16 +108,6 @@ export function createHostAndroid(options: HostAndroidOptions): HostAndroid {
     },
     files: createHostFiles(calls),
     http: createHostHttp(calls),
-    async createSha256() {
-      const digest = handleField(await calls.json('/sha256/create'), 'digest');
-      if (!digest) return null;
-      return {
-        async update(bytes) {
-          await calls.sendBytes('/sha256/update', { digest }, bytes);
-        },
-        hexDigest: async () => textField(await calls.json('/sha256/digest', { digest }), 'hex'),
-      };
-    },
     openZip: (path) => openHostZip(calls, path),
     decodeBase64: (text) => calls.bytes('/base64/decode', { text }),
     async importRsaPublicKey(spki) {

@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { canonicalManifestText, parseManifest, type PatchManifest } from '../../../src/update/manifest';
 import { createPatchPlatform, type PatchPlatform } from '../../../src/update/patchPlatform';
 import { patchFailures } from '../../../src/update/patchFailure';
-import { createTestClock } from '../fakes';
+import { createTestClock, deferred } from '../fakes';
 import { createMemoryStorage } from '../fakes';
 import { createFakeBridge, createPatchRuntime, type FakeBridge, type FakeBridgeOptions } from './support/fakeBridge';
-import { archive, constants, signText, signedManifest, signingKey, type SigningKey } from './support/patchFixtures';
+import { archive, constants, sha256Hex, signText, signedManifest, signingKey, type SigningKey } from './support/patchFixtures';
 
 const opened: FakeBridge[] = [];
 afterEach(() => {
@@ -110,21 +110,29 @@ describe('verifyFile', () => {
     return platform.verifyFile(manifest, onRegister ?? (() => {}));
   }
 
-  it('passes an archive of exactly the size and digest, streamed in reads one byte beyond the rest', async () => {
+  it('passes an archive of exactly the size and digest, hashed by the device without the client reading it', async () => {
     const { bridge, platform } = setup();
-    stageArchive(bridge, data);
+    const file = stageArchive(bridge, data);
     await expect(check(platform, parsed(signedManifest(data)))).resolves.toBe(true);
-    expect(bridge.fileReads[0]).toBe(data.length + 1);
+    expect(bridge.hashedPaths).toEqual([file]);
+    expect(bridge.fileReads).toEqual([]);
   });
 
-  it('reads a large archive in bounded reads', async () => {
-    const big = Buffer.concat([archive(), Buffer.alloc(200000, 7)]);
-    const { bridge, platform } = setup();
-    stageArchive(bridge, big);
-    // The zip's central directory is no longer at the end, so the check fails at the archive step;
-    // what matters here are the read sizes of the digest pass.
-    await check(platform, parsed(signedManifest(big)));
-    expect(bridge.fileReads.slice(0, 4)).toEqual([65536, 65536, 65536, big.length - 3 * 65536 + 1]);
+  // The device's answer is outside input like any other: a digest of other bytes than the file's
+  // length, or anything that is no digest, never passes.
+  it.each<[string, (right: { sha256: string; length: number }) => Promise<unknown>, false | 'mismatch']>([
+    ['covers one byte more than the file', async (right) => ({ ...right, length: right.length + 1 }), false],
+    ['covers one byte less than the file', async (right) => ({ ...right, length: right.length - 1 }), false],
+    ['another well-formed digest of the whole file', async (right) => ({ ...right, sha256: 'c'.repeat(64) }), 'mismatch'],
+    ['an upper-case digest', async (right) => ({ ...right, sha256: right.sha256.toUpperCase() }), false],
+    ['a length as text', async (right) => ({ ...right, length: String(right.length) }), false],
+    ['no record', async () => 'digest', false],
+    ['a failure', async () => Promise.reject(new Error('read failed')), false],
+  ])('fails when the device’s hash answers %s', async (_title, answer, expected) => {
+    const right = { sha256: sha256Hex(data), length: data.length };
+    const { bridge, platform } = setup({ bridge: { hashAnswer: () => answer(right) } });
+    stageArchive(bridge, data);
+    await expect(check(platform, parsed(signedManifest(data)))).resolves.toBe(expected);
   });
 
   // Only complete bytes with another digest prove the archive broken ("mismatch"); everything
@@ -166,7 +174,7 @@ describe('verifyFile', () => {
     await expect(check(platform, parsed(signedManifest(good)))).resolves.toBe(true);
   });
 
-  it('stops with false when cancelled between reads', async () => {
+  it('stops with false when cancelled before the hash', async () => {
     const { bridge, platform } = setup();
     stageArchive(bridge, data);
     let cancel: (() => void) | null = null;
@@ -175,6 +183,22 @@ describe('verifyFile', () => {
     });
     expect(cancel).toBeTypeOf('function');
     cancel!();
+    await expect(running).resolves.toBe(false);
+    expect(bridge.hashedPaths).toEqual([]);
+  });
+
+  it('calls off the device’s hash when cancelled during it, and answers false even if the digest then arrives', async () => {
+    const answer = deferred<unknown>();
+    const { bridge, platform } = setup({ bridge: { hashAnswer: () => answer.promise } });
+    stageArchive(bridge, data);
+    let cancel: (() => void) | null = null;
+    const running = check(platform, parsed(signedManifest(data)), (registered) => {
+      cancel = registered;
+    });
+    await until(() => bridge.hashedPaths.length === 1);
+    cancel!();
+    expect(bridge.hashCancels).toBe(1);
+    answer.resolve({ sha256: sha256Hex(data), length: data.length });
     await expect(running).resolves.toBe(false);
   });
 
