@@ -2,7 +2,8 @@
 // own bounded reads of the file (called off when the check is cancelled), then the archive's own
 // "manifest.json".
 
-import type { AndroidBridge, BridgeReader } from '../platform';
+import type { BridgeReader, BridgeZipArchive } from '../platform';
+import { answerOf } from './bridgeAnswer';
 import { closeQuietly, regularFile, resolvePatchDirectory } from './patchDirectory';
 import type { PatchContext } from './patchContext';
 import type { PatchManifest } from './manifest';
@@ -19,7 +20,7 @@ async function readBounded(
   reader: BridgeReader,
   expected: number,
   onChunk: (chunk: Uint8Array) => Promise<void> | void,
-  afterRead: () => Promise<boolean>,
+  afterRead: (more: boolean) => Promise<boolean>,
 ): Promise<boolean> {
   let total = 0;
   while (total < expected) {
@@ -29,7 +30,7 @@ async function readBounded(
     total += chunk.length;
     if (total > expected) return false;
     await onChunk(chunk);
-    if (!(await afterRead())) return false;
+    if (!(await afterRead(total < expected))) return false;
   }
   return total === expected;
 }
@@ -81,8 +82,9 @@ export async function verifyFile(
   } catch {
     // the caller cannot cancel, but the check itself stays sound
   }
-  const afterRead = async () => {
-    await context.yieldTurn();
+  // A turn of the event loop between reads (none after the last), and a cancel seen after each.
+  const afterRead = async (more: boolean) => {
+    if (more) await context.yieldTurn();
     return !cancelled;
   };
 
@@ -92,47 +94,60 @@ export async function verifyFile(
     const directory = await resolvePatchDirectory(context, false);
     if (cancelled || !directory.exists) return false;
     const { bridge } = directory;
-    const before = await regularFile(bridge, directory.candidate);
+    const candidate = directory.candidate;
+
+    // The archive's bytes never come to the page: the device hashes the file and answers the
+    // digest and how many bytes it covers. It starts while the file's length is checked, and is
+    // called off on every way out.
+    const hash = bridge.files.hashSha256(candidate);
+    track({ close: () => hash.cancel() });
+    const hashed = answerOf(() => hash.result);
+    const before = await regularFile(bridge, candidate);
     if (!before || before.length !== size || cancelled) return false;
+    const covered = await hashed;
+    if (cancelled || !covered.ok || !isRecord(covered.value) || covered.value.length !== size) return false;
+    const found = covered.value.sha256;
+    if (found !== manifest.sha256) {
+      const after = await regularFile(bridge, candidate);
+      if (!after || after.length !== size || cancelled) return false;
+      return isSha256(found) ? 'mismatch' : false;
+    }
 
-    // The archive's bytes never come to the page: only the digest and how many bytes it covers.
-    const hash = bridge.files.hashSha256(directory.candidate);
-    const hashHandle = track({ close: () => hash.cancel() });
-    const covered: unknown = await hash.result;
-    open.delete(hashHandle);
-    if (cancelled || !isRecord(covered) || covered.length !== size) return false;
-    const found = covered.sha256;
-    const after = await regularFile(bridge, directory.candidate);
+    // The archive is opened while the length is checked again, and read only once that held.
+    const [after, opened] = await Promise.all([regularFile(bridge, candidate), answerOf(() => bridge.openZip(candidate))]);
+    if (opened.ok && opened.value) track(opened.value);
     if (!after || after.length !== size || cancelled) return false;
-    if (found !== manifest.sha256) return isSha256(found) ? 'mismatch' : false;
-
-    return await archiveEntryMatches(context, bridge, directory.candidate, manifest, track, afterRead);
+    if (!opened.ok || !opened.value) return false;
+    return await archiveEntryMatches(context, opened.value, manifest, track, afterRead);
   } catch {
     return false;
   } finally {
-    for (const handle of open) await closeQuietly(handle);
+    // Closed together: the contract lets handles close in any order.
+    const closing = [...open];
     open.clear();
+    await Promise.all(closing.map((handle) => closeQuietly(handle)));
   }
 }
 
 async function archiveEntryMatches(
   context: PatchContext,
-  bridge: AndroidBridge,
-  path: string,
+  archive: BridgeZipArchive,
   manifest: PatchManifest,
   track: <T extends Closable>(handle: T) => T,
-  afterRead: () => Promise<boolean>,
+  afterRead: (more: boolean) => Promise<boolean>,
 ): Promise<boolean> {
-  const archive = await bridge.openZip(path);
-  if (!archive) return false;
-  track(archive);
-  const entry = await archive.entry(archiveManifestName);
+  // The entry's reader is opened while its description is read; it is read only once that held.
+  const [described, opened] = await Promise.all([
+    answerOf(() => archive.entry(archiveManifestName)),
+    answerOf(() => archive.openEntry(archiveManifestName)),
+  ]);
+  if (opened.ok && opened.value) track(opened.value);
+  const entry = described.ok ? described.value : null;
   if (!entry || entry.isDirectory !== false) return false;
   const declared = entry.size;
   if (!Number.isInteger(declared) || declared < 1 || declared > manifestEntryMaxBytes) return false;
-  const reader = await archive.openEntry(archiveManifestName);
-  if (!reader) return false;
-  track(reader);
+  if (!opened.ok || !opened.value) return false;
+  const reader = opened.value;
   const bytes = new Uint8Array(declared);
   let offset = 0;
   const complete = await readBounded(

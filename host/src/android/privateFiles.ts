@@ -229,7 +229,7 @@ export async function createPrivateFiles(directory: string): Promise<PrivateFile
       const file = await openChecked(value, readFlags);
       if (!file) return null;
       try {
-        return await sha256OfFile(file, readBytes, signal);
+        return await sha256OfFile(file.fd, readBytes, signal);
       } finally {
         await file.close();
       }

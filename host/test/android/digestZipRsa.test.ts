@@ -1,12 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { constants as cryptoConstants, createHash, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeStrictBase64 } from '../../src/android/base64Decoding';
-import { HashCancelled, sha256OfFile } from '../../src/android/fileHashing';
+import { HashCancelled, sha256OfChunks } from '../../src/android/fileHashing';
 import { createPrivateFiles, type PrivateFiles } from '../../src/android/privateFiles';
 import { importRsaPublicKey, verifyRsaSha256 } from '../../src/android/rsaVerify';
 import { openZipArchive } from '../../src/android/zipReader';
@@ -41,27 +40,23 @@ describe('SHA-256 of a private file', () => {
     expect(await files.sha256(path.join(files.root, 'missing.bin'), 65536, new AbortController().signal)).toBeNull();
   });
 
-  /** A file handle over bytes in memory that records every read it is asked for. */
+  /** Reads of bytes in memory, each one recorded. */
   function recordingFile(bytes: Buffer) {
     const reads: Array<{ buffer: Buffer; length: number; position: number }> = [];
     /** For each read, how many reads had been made when the event loop next got a turn. */
     const readsAtNextTurn: number[] = [];
-    const file = {
-      async read(buffer: Buffer, offset: number, length: number, position: number) {
-        reads.push({ buffer, length, position });
-        setImmediate(() => readsAtNextTurn.push(reads.length));
-        const part = bytes.subarray(position, position + length);
-        part.copy(buffer, offset);
-        return { bytesRead: part.length, buffer };
-      },
+    const read = (buffer: Buffer, position: number) => {
+      reads.push({ buffer, length: buffer.length, position });
+      setImmediate(() => readsAtNextTurn.push(reads.length));
+      return bytes.subarray(position, position + buffer.length).copy(buffer);
     };
-    return { file: file as unknown as FileHandle, reads, readsAtNextTurn };
+    return { read, reads, readsAtNextTurn };
   }
 
   it('reads in bounded reads into one buffer, yielding between them', async () => {
     const bytes = randomBytes(3 * 65536 + 10);
-    const { file, reads, readsAtNextTurn } = recordingFile(bytes);
-    const digest = await sha256OfFile(file, 65536, new AbortController().signal);
+    const { read, reads, readsAtNextTurn } = recordingFile(bytes);
+    const digest = await sha256OfChunks(read, 65536, new AbortController().signal);
     expect(digest).toEqual({ sha256: createHash('sha256').update(bytes).digest('hex'), length: bytes.length });
     expect(reads.map((read) => [read.length, read.position])).toEqual([[65536, 0], [65536, 65536], [65536, 131072], [65536, 196608], [65536, 196618]]);
     expect(new Set(reads.map((read) => read.buffer)).size).toBe(1);
@@ -71,9 +66,9 @@ describe('SHA-256 of a private file', () => {
   });
 
   it('stops reading once called off, and answers no digest', async () => {
-    const { file, reads } = recordingFile(randomBytes(10 * 65536));
+    const { read, reads } = recordingFile(randomBytes(10 * 65536));
     const callOff = new AbortController();
-    const running = sha256OfFile(file, 65536, callOff.signal);
+    const running = sha256OfChunks(read, 65536, callOff.signal);
     await new Promise((resolve) => setImmediate(resolve));
     callOff.abort();
     await expect(running).rejects.toBeInstanceOf(HashCancelled);
@@ -81,9 +76,9 @@ describe('SHA-256 of a private file', () => {
   });
 
   it('answers no digest when called off after the last read', async () => {
-    const { file } = recordingFile(randomBytes(100));
+    const { read } = recordingFile(randomBytes(100));
     const callOff = new AbortController();
-    const running = sha256OfFile(file, 65536, callOff.signal);
+    const running = sha256OfChunks(read, 65536, callOff.signal);
     callOff.abort();
     await expect(running).rejects.toBeInstanceOf(HashCancelled);
   });
