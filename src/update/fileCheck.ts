@@ -4,7 +4,7 @@
 
 import type { BridgeReader, BridgeZipArchive } from '../platform';
 import { answerOf } from './bridgeAnswer';
-import { closeQuietly, regularFile, resolvePatchDirectory } from './patchDirectory';
+import { checkPatchDirectory, closeQuietly, patchPaths, regularFile } from './patchDirectory';
 import type { PatchContext } from './patchContext';
 import type { PatchManifest } from './manifest';
 import { isPatchSize, isSha256, manifestEntryMaxBytes, readVersionCode, streamReadBytes } from './patchRules';
@@ -91,18 +91,21 @@ export async function verifyFile(
   try {
     if (cancelled || !context.supported() || !manifest || !isPatchSize(manifest.size, context.constants.maxSize)) return false;
     const size = manifest.size;
-    const directory = await resolvePatchDirectory(context, false);
-    if (cancelled || !directory.exists) return false;
-    const { bridge } = directory;
-    const candidate = directory.candidate;
+    const paths = await patchPaths(context);
+    if (cancelled) return false;
+    const { bridge, candidate } = paths;
 
     // The archive's bytes never come to the page: the device hashes the file and answers the
-    // digest and how many bytes it covers. It starts while the file's length is checked, and is
-    // called off on every way out.
+    // digest and how many bytes it covers. The hash and the length are asked for while the
+    // directory is checked (both only read, never through a link); they count only once the
+    // directory held, and the hash is called off on every way out.
     const hash = bridge.files.hashSha256(candidate);
     track({ close: () => hash.cancel() });
     const hashed = answerOf(() => hash.result);
-    const before = await regularFile(bridge, candidate);
+    const beforeAsked = regularFile(bridge, candidate);
+    const directory = await checkPatchDirectory(paths, false);
+    if (cancelled || !directory.exists) return false;
+    const before = await beforeAsked;
     if (!before || before.length !== size || cancelled) return false;
     const covered = await hashed;
     if (cancelled || !covered.ok || !isRecord(covered.value) || covered.value.length !== size) return false;

@@ -34,11 +34,21 @@ function directoryStat(answer: BridgeAnswer<unknown>): void {
   if (!answer.ok || !isRecord(answer.value) || answer.value.isDirectory !== true) fail(patchFailures.notADirectory);
 }
 
+/** Where the patch directory and its files are, built from the private files directory. */
+export interface PatchPaths {
+  readonly bridge: AndroidBridge;
+  readonly path: string;
+  readonly candidate: string;
+  readonly partial: string;
+}
+
 // Questions that do not depend on each other go to the bridge together (each answer is a round
 // trip to the device), and their answers are judged in the fixed order below, so that a failure
 // names the same step as if they had been asked one after another. Nothing changes on the device
 // before every check above the change has held.
-export async function resolvePatchDirectory(context: PatchContext, create: boolean): Promise<PatchDirectory> {
+
+/** The paths, once the main activity is ours and the private files directory is a plain path. */
+export async function patchPaths(context: PatchContext): Promise<PatchPaths> {
   const bridge = supportedBridge(context);
   if (!bridge) fail(patchFailures.unsupported);
   const files = present(bridge.files);
@@ -53,10 +63,15 @@ export async function resolvePatchDirectory(context: PatchContext, create: boole
   if (typeof base !== 'string' || !base.startsWith('/') || base.endsWith('/') || /[\u0000-\u001F]/.test(base)) {
     fail(patchFailures.invalidPrivatePath);
   }
-
   const path = `${base}/${patchDirectoryName}`;
-  const candidate = `${path}/${candidateFileName}`;
-  const partial = `${path}/${partialFileName}`;
+  return { bridge, path, candidate: `${path}/${candidateFileName}`, partial: `${path}/${partialFileName}` };
+}
+
+/** The directory behind the paths: it and both files are where they were built (no link on the
+ *  way), and it is a directory; created when absent and asked for. */
+export async function checkPatchDirectory(paths: PatchPaths, create: boolean): Promise<PatchDirectory> {
+  const { bridge, path, candidate, partial } = paths;
+  const files = bridge.files;
   const [existsAnswer, directoryStays, candidateStays, partialStays, statAnswer] = await Promise.all([
     answerOf(() => files.exists(path)),
     canonicalEquals(bridge, path),
@@ -76,6 +91,10 @@ export async function resolvePatchDirectory(context: PatchContext, create: boole
   }
   if (!candidateStays || !partialStays) fail(patchFailures.fileChanged);
   return { bridge, path, exists, candidate, partial };
+}
+
+export async function resolvePatchDirectory(context: PatchContext, create: boolean): Promise<PatchDirectory> {
+  return checkPatchDirectory(await patchPaths(context), create);
 }
 
 /** The stat of a path that must be a regular file, or null when it is anything else or absent. */
