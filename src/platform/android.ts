@@ -14,10 +14,20 @@ export interface BridgeReader {
   close(): Awaitable<void>;
 }
 
+/** What moving bytes from a reader into a file did: bytes read (0 at the end of the stream) and
+ *  bytes written. */
+export interface BridgeTransfer {
+  read: number;
+  written: number;
+}
+
 /** A file opened for writing from its start (created or truncated). */
 export interface BridgeWriter {
   /** Writes the bytes and answers how many were taken from the buffer. */
   write(bytes: Uint8Array): Awaitable<number>;
+  /** Reads the next 1 to `maxBytes` bytes of a reader of this bridge and writes them all, without
+   *  handing them to the page. */
+  writeFrom(reader: BridgeReader, maxBytes: number): Awaitable<BridgeTransfer>;
   flush(): Awaitable<void>;
   close(): Awaitable<void>;
 }

@@ -503,6 +503,45 @@ describe('the private files directory', () => {
       }
     });
 
+    it.each([
+      { size: 0, maxBytes: 10 },
+      { size: 100, maxBytes: 7 },
+      { size: 150_000, maxBytes: streamReadBytes },
+    ])('moves $size bytes of a reader into a file, never more than $maxBytes a move, then answers 0', async ({ size, maxBytes }) => {
+      const source = `${dir}/move-source-${size}.bin`;
+      const target = `${dir}/move-target-${size}.bin`;
+      const bytes = randomBytes(size);
+      await writeThrough(source, bytes);
+      const reader = present(await bridge.files.openRead(source), 'reader');
+      const writer = present(await bridge.files.openWrite(target), 'writer');
+      const moves: Array<{ read: number; written: number }> = [];
+      try {
+        for (;;) {
+          const moved = await writer.writeFrom(reader, maxBytes);
+          if (moved.read === 0) break;
+          moves.push(moved);
+        }
+        await writer.flush();
+      } finally {
+        await writer.close();
+        await reader.close();
+      }
+      expect(moves.every(({ read, written }) => read >= 1 && read <= maxBytes && written === read)).toBe(true);
+      expect(sha256Hex(await readThrough(target))).toBe(sha256Hex(bytes));
+    });
+
+    it('refuses to move bytes from a reader that is not its own', async () => {
+      const target = `${dir}/move-foreign.bin`;
+      const writer = present(await bridge.files.openWrite(target), 'writer');
+      const foreign: BridgeReader = { read: () => new Uint8Array([1, 2, 3]), close: () => {} };
+      try {
+        expect(await answerOf(() => writer.writeFrom(foreign, 10))).toBe(threw);
+      } finally {
+        await writer.close();
+      }
+      expect(await bridge.files.stat(target)).toMatchObject({ length: 0 });
+    });
+
     it('opens a file for writing from its start, cutting off what was there', async () => {
       const file = `${dir}/truncated.bin`;
       await writeThrough(file, randomBytes(5000));
@@ -594,6 +633,28 @@ describe('the download client', () => {
     } finally {
       await response.close();
     }
+  });
+
+  it('moves the body into a file as it was sent, without it passing the page', async () => {
+    const response = await get(client, subject.downloadUrl('body')).enqueue();
+    const file = `${await folder('downloads')}/body.bin`;
+    const writer = present(await bridge.files.openWrite(file), 'writer');
+    let moved = 0;
+    try {
+      for (;;) {
+        const step = await writer.writeFrom(response.body, streamReadBytes);
+        if (step.read === 0) break;
+        expect(step.read).toBeLessThanOrEqual(streamReadBytes);
+        expect(step.written).toBe(step.read);
+        moved += step.read;
+      }
+      await writer.flush();
+    } finally {
+      await writer.close();
+      await response.close();
+    }
+    expect(moved).toBe(subject.downloads.body.length);
+    expect(sha256Hex(await readThrough(file))).toBe(sha256Hex(subject.downloads.body));
   });
 
   it('answers -1 for a body without a declared length, and still reads all of it', async () => {

@@ -243,6 +243,22 @@ export async function registerAndroidBridge(app: FastifyInstance, options: Andro
         const writer = found(writers.get(queryHandle(request, 'writer')), 'writer');
         return { written: await writer.write(bytesBody(request)) };
       });
+      // A reader's next bytes written straight into a file: a download never passes the page.
+      scope.post('/writers/write-from', async (request) => {
+        const body = bodyOf(request);
+        const writer = found(writers.get(body.writer), 'writer');
+        const reader = found(readers.get(body.reader), 'reader');
+        const size = chunkSize(body.maxBytes);
+        let parts: Buffer[] | null;
+        try {
+          parts = await reader.readParts(size);
+        } catch {
+          throw new BridgeError(502, 'read failed');
+        }
+        if (!parts) return { read: 0, written: 0 };
+        const read = parts.reduce((total, part) => total + part.length, 0);
+        return { read, written: await writer.writeParts(parts) };
+      });
       scope.post('/writers/flush', async (request) => {
         await found(writers.get(bodyOf(request).writer), 'writer').flush();
         return { ok: true };

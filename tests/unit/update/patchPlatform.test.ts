@@ -269,6 +269,33 @@ describe('download', () => {
     expect(patchFiles(bridge)).toEqual([]);
   });
 
+  // The device's answer of each move is outside input: counts that do not add up fail the download.
+  it.each<[string, (moved: { read: number; written: number }, ask: number) => unknown, string]>([
+    ['more bytes read than asked', (_moved, ask) => ({ read: ask + 1, written: ask + 1 }), patchFailures.sizeExceeded],
+    ['a count as text', (moved) => ({ read: String(moved.read), written: moved.written }), patchFailures.sizeExceeded],
+    ['a negative count', () => ({ read: -1, written: -1 }), patchFailures.sizeExceeded],
+    ['one byte fewer written than read', (moved) => ({ read: moved.read, written: moved.read - 1 }), patchFailures.writeFailed],
+    ['no record', () => 100, patchFailures.sizeExceeded],
+  ])('fails when a move answers %s, and leaves no file behind', async (_title, answerOf, message) => {
+    const { bridge, platform } = setup({ bridge: { answer: () => ({ body: data, chunk: 100 }) } });
+    const openWrite = bridge.files.openWrite;
+    bridge.files = {
+      ...bridge.files,
+      openWrite: async (target) => {
+        const writer = (await openWrite(target))!;
+        return {
+          ...writer,
+          writeFrom: async (reader, maxBytes) => {
+            const moved = await writer.writeFrom(reader, maxBytes);
+            return (moved.read === 0 ? moved : answerOf(moved, maxBytes)) as { read: number; written: number };
+          },
+        };
+      },
+    };
+    await expect(platform.download(manifest(), 45000, () => {}).promise).rejects.toThrow(message);
+    expect(patchFiles(bridge)).toEqual([]);
+  });
+
   it('accepts "identity" in any letter case', async () => {
     const { platform } = setup({ bridge: { answer: () => ({ headers: { 'content-encoding': 'IDENTITY' }, body: data }) } });
     await expect(platform.download(manifest(), 45000, () => {}).promise).resolves.toBe(true);
@@ -317,7 +344,12 @@ describe('download', () => {
         const writer = await openWrite(target);
         await held;
         if (!writer) return null;
-        return { write: (bytes) => writer.write(bytes), flush: () => writer.flush(), close: async () => ((closed += 1), writer.close()) };
+        return {
+          write: (bytes) => writer.write(bytes),
+          writeFrom: (reader, maxBytes) => writer.writeFrom(reader, maxBytes),
+          flush: () => writer.flush(),
+          close: async () => ((closed += 1), writer.close()),
+        };
       },
     };
     const job = platform.download(manifest(), 45000, () => {});

@@ -188,8 +188,15 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       openRead: async (target) => fileReader(await fs.promises.open(target, 'r'), fileReads),
       openWrite: async (target) => {
         const handle = await fs.promises.open(target, 'w');
+        const write = async (bytes: Uint8Array) => (await handle.write(bytes)).bytesWritten;
         return {
-          write: async (bytes) => (await handle.write(bytes)).bytesWritten,
+          write,
+          // As a device does: the reader's next bytes go into the file without reaching the page.
+          async writeFrom(reader, maxBytes) {
+            const chunk = await reader.read(maxBytes);
+            if (!chunk || chunk.length === 0) return { read: 0, written: 0 };
+            return { read: chunk.length, written: await write(chunk) };
+          },
           flush: () => handle.sync(),
           close: () => handle.close(),
         };
