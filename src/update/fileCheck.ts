@@ -125,10 +125,10 @@ export async function verifyFile(
   } catch {
     return false;
   } finally {
-    // Closed together: the contract lets handles close in any order.
-    const closing = [...open];
+    // Every handle is closed on the way out, in any order as the contract allows; the answer
+    // does not wait for the device to confirm, since nothing in it depends on that.
+    for (const handle of open) void closeQuietly(handle);
     open.clear();
-    await Promise.all(closing.map((handle) => closeQuietly(handle)));
   }
 }
 

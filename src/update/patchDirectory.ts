@@ -97,10 +97,12 @@ export async function resolvePatchDirectory(context: PatchContext, create: boole
   return checkPatchDirectory(await patchPaths(context), create);
 }
 
-/** The stat of a path that must be a regular file, or null when it is anything else or absent. */
+/** The stat of a path that must be a regular file, or null when it is anything else or absent.
+ *  The stat alone tells: it describes a link as itself and answers null (or fails) for a path
+ *  that is not there. */
 export async function regularFile(bridge: AndroidBridge, path: string): Promise<{ length: number } | null> {
-  const [exists, stat] = await Promise.all([answerOf(() => bridge.files.exists(path)), answerOf(() => bridge.files.stat(path))]);
-  if (!exists.ok || exists.value !== true || !stat.ok) return null;
+  const stat = await answerOf(() => bridge.files.stat(path));
+  if (!stat.ok) return null;
   const found = stat.value;
   if (!found || found.isFile !== true || !Number.isSafeInteger(found.length) || found.length < 0) return null;
   return { length: found.length };
