@@ -2,7 +2,7 @@
 // own bounded reads of the file (called off when the check is cancelled), then the archive's own
 // "manifest.json".
 
-import type { BridgeReader, BridgeZipArchive } from '../platform';
+import type { AndroidBridge, BridgeReader } from '../platform';
 import { answerOf } from './bridgeAnswer';
 import { checkPatchDirectory, closeQuietly, patchPaths, regularFile } from './patchDirectory';
 import type { PatchContext } from './patchContext';
@@ -68,11 +68,15 @@ export async function verifyFile(
   registerCancel: (cancel: () => void) => void,
 ): Promise<FileCheckAnswer> {
   let cancelled = false;
+  /** Set once the answer is decided; work still under way then stops, and closes what it opens. */
+  let ended = false;
   const open = new Set<Closable>();
   const track = <T extends Closable>(handle: T): T => {
-    open.add(handle);
+    if (ended) void closeQuietly(handle);
+    else open.add(handle);
     return handle;
   };
+  const stillOn = () => !cancelled && !ended;
   const cancel = () => {
     cancelled = true;
     for (const handle of open) void closeQuietly(handle);
@@ -85,7 +89,7 @@ export async function verifyFile(
   // A turn of the event loop between reads (none after the last), and a cancel seen after each.
   const afterRead = async (more: boolean) => {
     if (more) await context.yieldTurn();
-    return !cancelled;
+    return stillOn();
   };
 
   try {
@@ -96,60 +100,62 @@ export async function verifyFile(
     const { bridge, candidate } = paths;
 
     // The archive's bytes never come to the page: the device hashes the file and answers the
-    // digest and how many bytes it covers. The hash and the length are asked for while the
-    // directory is checked (both only read, never through a link); they count only once the
-    // directory held, and the hash is called off on every way out.
+    // digest and how many bytes it covers. The hash starts while the directory is checked; the
+    // length check and the reading of the archive's own manifest run while it hashes (asked
+    // with the directory's questions, they would wait for one of the page's few connections).
+    // All of it only reads, never through a link; each answer counts only once every check
+    // before it in the order below has held, and whatever is open is closed on every way out.
     const hash = bridge.files.hashSha256(candidate);
     track({ close: () => hash.cancel() });
     const hashed = answerOf(() => hash.result);
-    const beforeAsked = regularFile(bridge, candidate);
     const directory = await checkPatchDirectory(paths, false);
     if (cancelled || !directory.exists) return false;
-    const before = await beforeAsked;
+    const archiveManifest = answerOf(() => readArchiveManifest(bridge, candidate, track, stillOn, afterRead));
+    const before = await regularFile(bridge, candidate);
     if (!before || before.length !== size || cancelled) return false;
     const covered = await hashed;
     if (cancelled || !covered.ok || !isRecord(covered.value) || covered.value.length !== size) return false;
     const found = covered.value.sha256;
-    if (found !== manifest.sha256) {
-      const after = await regularFile(bridge, candidate);
-      if (!after || after.length !== size || cancelled) return false;
-      return isSha256(found) ? 'mismatch' : false;
-    }
-
-    // The archive is opened while the length is checked again, and read only once that held.
-    const [after, opened] = await Promise.all([regularFile(bridge, candidate), answerOf(() => bridge.openZip(candidate))]);
-    if (opened.ok && opened.value) track(opened.value);
+    const [after, entry] = await Promise.all([regularFile(bridge, candidate), archiveManifest]);
     if (!after || after.length !== size || cancelled) return false;
-    if (!opened.ok || !opened.value) return false;
-    return await archiveEntryMatches(context, opened.value, manifest, track, afterRead);
+    if (found !== manifest.sha256) return isSha256(found) ? 'mismatch' : false;
+    return entry.ok && archiveManifestMatches(entry.value, manifest, context.constants.appid, context.constants.packageName);
   } catch {
     return false;
   } finally {
     // Every handle is closed on the way out, in any order as the contract allows; the answer
     // does not wait for the device to confirm, since nothing in it depends on that.
+    ended = true;
     for (const handle of open) void closeQuietly(handle);
     open.clear();
   }
 }
 
-async function archiveEntryMatches(
-  context: PatchContext,
-  archive: BridgeZipArchive,
-  manifest: PatchManifest,
+/** The archive's "manifest.json", parsed; undefined when it cannot be read as one, or once the
+ *  check has stopped. */
+async function readArchiveManifest(
+  bridge: AndroidBridge,
+  path: string,
   track: <T extends Closable>(handle: T) => T,
+  stillOn: () => boolean,
   afterRead: (more: boolean) => Promise<boolean>,
-): Promise<boolean> {
+): Promise<unknown> {
+  const archive = await bridge.openZip(path);
+  if (!archive) return undefined;
+  track(archive);
+  if (!stillOn()) return undefined;
   // The entry's reader is opened while its description is read; it is read only once that held.
   const [described, opened] = await Promise.all([
     answerOf(() => archive.entry(archiveManifestName)),
     answerOf(() => archive.openEntry(archiveManifestName)),
   ]);
   if (opened.ok && opened.value) track(opened.value);
+  if (!stillOn()) return undefined;
   const entry = described.ok ? described.value : null;
-  if (!entry || entry.isDirectory !== false) return false;
+  if (!entry || entry.isDirectory !== false) return undefined;
   const declared = entry.size;
-  if (!Number.isInteger(declared) || declared < 1 || declared > manifestEntryMaxBytes) return false;
-  if (!opened.ok || !opened.value) return false;
+  if (!Number.isInteger(declared) || declared < 1 || declared > manifestEntryMaxBytes) return undefined;
+  if (!opened.ok || !opened.value) return undefined;
   const reader = opened.value;
   const bytes = new Uint8Array(declared);
   let offset = 0;
@@ -162,8 +168,7 @@ async function archiveEntryMatches(
     },
     afterRead,
   );
-  if (!complete || offset !== declared) return false;
+  if (!complete || offset !== declared) return undefined;
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  const parsed: unknown = JSON.parse(text);
-  return archiveManifestMatches(parsed, manifest, context.constants.appid, context.constants.packageName);
+  return JSON.parse(text) as unknown;
 }
