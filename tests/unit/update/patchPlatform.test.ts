@@ -174,6 +174,23 @@ describe('verifyFile', () => {
     await expect(check(platform, parsed(signedManifest(good)))).resolves.toBe(true);
   });
 
+  // Fault guarded: an archive opened after the check had answered stayed open for good.
+  it('closes an archive that opens only after its answer', async () => {
+    const { bridge, platform } = setup();
+    stageArchive(bridge, data.subarray(0, data.length - 1));
+    const opening = deferred();
+    const openZip = bridge.openZip.bind(bridge);
+    let closed = 0;
+    bridge.openZip = async (target) => {
+      const archive = await openZip(target);
+      await opening.promise;
+      return archive && { ...archive, close: () => void (closed += 1) };
+    };
+    await expect(check(platform, parsed(signedManifest(data)))).resolves.toBe(false);
+    opening.resolve();
+    await until(() => closed === 1);
+  });
+
   it('stops with false when cancelled before the hash', async () => {
     const { bridge, platform } = setup();
     stageArchive(bridge, data);
