@@ -1,50 +1,56 @@
-// Verifying a resource patch: a 5 MiB archive downloaded and checked by the client's own patch
-// platform over the device host's Android bridge, timed against `sha256sum` of the same file in
-// the same run, and the resident memory of the host process while it downloads and verifies.
+// Verifying a resource patch as a device does: the client's own patch platform, bundled and run
+// in Chromium on a page of the device host's origin, stages a 5 MiB archive through the host in
+// Android mode (the manifest signature, the download, the file check). The signature and file
+// checks are timed in the page against `sha256sum` of the same file in the same run, and the
+// resident memory of the host process is followed while it downloads and verifies: on the first
+// run of a fresh host, and once it has served a few.
 //
 // The device host runs in a process of its own (this file, started with KIVORA_BENCH_ROLE=host),
 // so that its memory is not mixed with the demo service (which reads the archive whole to serve
-// it) or with the client side that this process drives.
+// it), with the browser, or with this process, which drives them.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { createDeviceHost } from '../host/src/index';
 import { demoOptionsFromEnv, ensureCertificate, registerDemoService } from '../demo-service/src/index';
 import { buildPatch, type BuiltPatch } from '../scripts/patch/packageBuilder';
 import { loadOrCreatePatchKey } from '../scripts/patch/patchKey';
-import { createHostAndroid } from '../src/platform/web/androidBridge';
-import type { KeyValueStorage, TimerHandle } from '../src/platform/types';
 import { defaultSettings } from '../src/settings';
-import { createPatchPlatform, maxPatchSizeBytes, patchConstants, type PatchPlatform } from '../src/update';
+import { maxPatchSizeBytes } from '../src/update';
+import { chromiumArgs, chromiumPath } from '../tests/support/browser';
 import { median } from './firstPaint';
+import type { PatchBenchInput, PatchBenchRun } from './patchVerifyPage';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const hostRole = 'host';
-/** The growth of the host's resident memory that still shows it never held the archive. */
-export const hostGrowthLimitBytes = 2 * 1024 * 1024;
+/** The growth of the host's resident memory while it downloads and verifies, first run included. */
+export const hostGrowthGoalBytes = 4 * 1024 * 1024;
+/** Verification time as a multiple of `sha256sum` of the same file. */
+export const verifyRatioGoal = 1.5;
 const downloadLimitMs = 120_000;
 const sampleEveryMs = 2;
-// Over a fresh host's first downloads its script heap takes on more pages and a worker thread's
-// allocator arena grows (seen in the process's memory map: 256 KiB heap pages and one arena, up
-// to about 3 MiB in all, once, mostly within the first twelve downloads). That is the host
-// reaching its working size, not the archive: an archive held in memory would add its 5 MiB to
-// every run. The report prints the warm-up passes' growth as well.
-const warmUpRuns = 12;
+/** Runs a host serves before its steady state is measured. */
+const steadyWarmUpRuns = 3;
+/** The page the bundle runs in, on the host's origin (served by the browser's request routing,
+ *  so that the host's first request is the client's first bridge call). */
+const benchPagePath = '/__bench/patch-verify.html';
+const benchScriptPath = '/__bench/patch-verify.js';
 
 // ── The host process ──────────────────────────────────────────────────────────────────────────
 
-/** Runs the device host in Android mode, relaying to the service origin it is given, and prints
- *  its own origin as one JSON line. */
+/** Runs the device host in Android mode, relaying to the service origin it is given (whose
+ *  certificate it shares), and prints its own origin as one JSON line. */
 async function runHost(): Promise<void> {
   const dataDir = process.env.KIVORA_BENCH_DATA_DIR ?? '';
   const serviceOrigin = process.env.KIVORA_BENCH_SERVICE_ORIGIN ?? '';
-  const tls = ensureCertificate(dataDir);
+  const tls = ensureCertificate(process.env.KIVORA_BENCH_CERT_DIR ?? '');
   const host = await createDeviceHost({
     tls,
     port: 0,
@@ -52,7 +58,7 @@ async function runHost(): Promise<void> {
     serviceOrigin,
     serviceCa: tls.cert,
     androidMode: true,
-    dataDir: path.join(dataDir, 'host'),
+    dataDir,
   });
   process.stdout.write(`${JSON.stringify({ origin: host.origin, filesRoot: host.android?.files.root ?? '' })}\n`);
   const stop = () => void host.close().then(() => process.exit(0));
@@ -60,7 +66,120 @@ async function runHost(): Promise<void> {
   process.once('SIGINT', stop);
 }
 
-// ── Measuring from outside ────────────────────────────────────────────────────────────────────
+// ── The archive and the reference ─────────────────────────────────────────────────────────────
+
+/** A client build of exactly `targetBytes` once packed: the page and one incompressible file. */
+function patchOfSize(options: { workDir: string; serviceOrigin: string; targetBytes: number }): BuiltPatch & { publicKeyText: string } {
+  const key = loadOrCreatePatchKey(path.join(options.workDir, 'key'));
+  const clientDir = path.join(options.workDir, 'client');
+  mkdirSync(clientDir, { recursive: true });
+  writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Kivora</title>\n');
+  const blob = randomBytes(options.targetBytes);
+  const pack = (blobBytes: number) => {
+    writeFileSync(path.join(clientDir, 'blob.bin'), blob.subarray(0, blobBytes));
+    return buildPatch({
+      clientDir,
+      outDir: path.join(options.workDir, 'out'),
+      key,
+      versionName: '3.5.2',
+      resourceCode: 362,
+      nativeCode: defaultSettings.versionCode,
+      serviceOrigin: options.serviceOrigin,
+    });
+  };
+  // Stored entries grow byte for byte, so one measuring pass gives the exact blob size.
+  const first = pack(options.targetBytes - 8192);
+  const built = pack(options.targetBytes - 8192 + (options.targetBytes - first.manifest.size));
+  return { ...built, publicKeyText: key.publicKeyText };
+}
+
+/** The wall time of the `sha256sum` command on the file, its process start included. */
+function sha256sum(file: string): Promise<{ ms: number; hex: string }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    execFile('sha256sum', [file], (error, stdout) => {
+      if (error) reject(error);
+      else resolve({ ms: performance.now() - started, hex: stdout.split(/\s+/)[0] ?? '' });
+    });
+  });
+}
+
+// ── The host process ─────────────────────────────────────────────────────────────────────────
+
+interface HostProcess {
+  child: ChildProcess;
+  origin: string;
+  filesRoot: string;
+  pid: number;
+}
+
+async function startHostProcess(env: Record<string, string>): Promise<HostProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    cwd: root,
+    env: { ...process.env, ...env, KIVORA_BENCH_ROLE: hostRole },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the host process ended early (${String(code)})`)));
+  });
+  lines.close();
+  const { origin, filesRoot } = JSON.parse(first) as { origin: string; filesRoot: string };
+  return { child, origin, filesRoot, pid: child.pid! };
+}
+
+async function stopHostProcess(host: HostProcess): Promise<void> {
+  if (host.child.exitCode !== null) return;
+  const exited = new Promise<void>((resolve) => host.child.once('exit', () => resolve()));
+  host.child.kill('SIGTERM');
+  await exited;
+}
+
+// ── The page ─────────────────────────────────────────────────────────────────────────────────
+
+/** The page side (./patchVerifyPage.ts) and the client code it imports, bundled for the browser
+ *  as the client build bundles it. */
+async function bundlePage(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry: path.join(root, 'bench', 'patchVerifyPage.ts'), formats: ['iife'], name: 'kivoraPatchBench' },
+    },
+  });
+  const results = Array.isArray(output) ? output : [output];
+  for (const result of results) {
+    if (!('output' in result)) continue;
+    const chunk = result.output.find((item) => item.type === 'chunk');
+    if (chunk && 'code' in chunk) return chunk.code;
+  }
+  throw new Error('the bench page did not bundle');
+}
+
+async function openBenchPage(browser: Browser, origin: string, script: string): Promise<Page> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.route(`${origin}/__bench/**`, (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === benchScriptPath) return route.fulfill({ contentType: 'text/javascript', body: script });
+    if (url.pathname === benchPagePath) {
+      return route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>patch</title><script src="${benchScriptPath}"></script>` });
+    }
+    return route.fulfill({ status: 404, body: '' });
+  });
+  await page.goto(`${origin}${benchPagePath}`);
+  await page.waitForFunction(() => '__patchBench' in window);
+  // Routing holds every request of the page for this process to look at; the bridge calls must
+  // go straight to the host.
+  await page.unrouteAll();
+  return page;
+}
+
+// ── Measuring the host from outside ───────────────────────────────────────────────────────────
 
 function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -96,120 +215,40 @@ function resetPeak(pid: number): boolean {
   }
 }
 
-// ── The client side, in this process ──────────────────────────────────────────────────────────
-
-/** `fetch` over node:https for the bridge calls: trusts the host's certificate and says it comes
- *  from the host's own page, as the browser does for the client. */
-function hostFetch(origin: string, ca: string): typeof fetch {
-  return async (input, init) => {
-    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-    const body = init?.body === undefined || init.body === null ? null : Buffer.from(await new Response(init.body).arrayBuffer());
-    const headers: Record<string, string> = { origin, 'sec-fetch-site': 'same-origin' };
-    for (const [name, value] of new Headers(init?.headers).entries()) headers[name] = value;
-    if (body) headers['content-length'] = String(body.length);
-    return new Promise<Response>((resolve, reject) => {
-      const request = https.request(url, { method: init?.method ?? 'GET', headers, ca }, (answer) => {
-        const parts: Buffer[] = [];
-        answer.on('data', (part: Buffer) => parts.push(part));
-        answer.on('end', () => {
-          const responseHeaders = new Headers();
-          for (const [name, value] of Object.entries(answer.headers)) {
-            if (typeof value === 'string') responseHeaders.set(name, value);
-          }
-          resolve(new Response(Buffer.concat(parts), { status: answer.statusCode ?? 500, headers: responseHeaders }));
-        });
-        answer.on('error', reject);
-      });
-      request.on('error', reject);
-      request.end(body ?? undefined);
-    });
-  };
+interface MeasuredRun {
+  run: PatchBenchRun;
+  /** Highest resident memory of the host above its level just before the run. */
+  growth: number;
 }
 
-function memoryStorage(): KeyValueStorage {
-  const data = new Map<string, unknown>();
-  return {
-    get: (key) => structuredClone(data.get(key)),
-    set: (key, value) => void data.set(key, structuredClone(value)),
-    remove: (key) => void data.delete(key),
-    keys: () => [...data.keys()],
-  };
+/** One staging through the page; fails unless the page verified the archive. */
+async function measuredRun(page: Page, host: HostProcess, input: PatchBenchInput): Promise<MeasuredRun> {
+  const before = statusField(host.pid, 'VmRSS');
+  const kernelPeak = resetPeak(host.pid);
+  const sampler = sampleResident(host.pid);
+  const run = await page.evaluate(
+    (benchInput) => (window as unknown as { __patchBench: { downloadAndVerify(input: unknown): Promise<PatchBenchRun> } }).__patchBench.downloadAndVerify(benchInput),
+    input,
+  );
+  const sampled = sampler.stop();
+  const peak = kernelPeak ? Math.max(sampled, statusField(host.pid, 'VmHWM')) : sampled;
+  if (!run.downloaded || !run.signature || run.file !== true) {
+    throw new Error(`the page did not verify the archive (download ${run.downloaded}, signature ${run.signature}, file ${String(run.file)})`);
+  }
+  return { run, growth: Math.max(0, peak - before) };
 }
 
-const clock = {
-  now: () => Date.now(),
-  later: (callback: () => void, delayMs: number) => setTimeout(callback, delayMs) as unknown as TimerHandle,
-  cancel: (handle: TimerHandle) => clearTimeout(handle as unknown as NodeJS.Timeout),
-};
-
-/** A client build of exactly `targetBytes` once packed: the page and one incompressible file. */
-function patchOfSize(options: { workDir: string; serviceOrigin: string; targetBytes: number }): BuiltPatch {
-  const key = loadOrCreatePatchKey(path.join(options.workDir, 'key'));
-  const clientDir = path.join(options.workDir, 'client');
-  mkdirSync(clientDir, { recursive: true });
-  writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Kivora</title>\n');
-  const blob = randomBytes(options.targetBytes);
-  const build = (blobBytes: number) => {
-    writeFileSync(path.join(clientDir, 'blob.bin'), blob.subarray(0, blobBytes));
-    return buildPatch({
-      clientDir,
-      outDir: path.join(options.workDir, 'out'),
-      key,
-      versionName: '3.5.2',
-      resourceCode: 362,
-      nativeCode: defaultSettings.versionCode,
-      serviceOrigin: options.serviceOrigin,
-    });
-  };
-  // Stored entries grow byte for byte, so one measuring pass gives the exact blob size.
-  const first = build(options.targetBytes - 8192);
-  return build(options.targetBytes - 8192 + (options.targetBytes - first.manifest.size));
-}
-
-function sha256sum(file: string): Promise<{ ms: number; hex: string }> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    execFile('sha256sum', [file], (error, stdout) => {
-      if (error) reject(error);
-      else resolve({ ms: performance.now() - started, hex: stdout.split(/\s+/)[0] ?? '' });
-    });
-  });
-}
-
-async function startHostProcess(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string; filesRoot: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-    cwd: root,
-    env: { ...process.env, ...env, KIVORA_BENCH_ROLE: hostRole },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const first = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`the host process ended early (${String(code)})`)));
-  });
-  lines.close();
-  const { origin, filesRoot } = JSON.parse(first) as { origin: string; filesRoot: string };
-  return { child, origin, filesRoot };
-}
+// ── The figure ───────────────────────────────────────────────────────────────────────────────
 
 export interface PatchVerifyFigures {
   archiveBytes: number;
-  verifyMs: number[];
-  sha256sumMs: number[];
-  /** Highest resident memory of the host above its level before each run, per run. */
-  growthBytes: number[];
-  /** The same over the warm-up passes, the host's first downloads, in order. */
+  /** Whether the kernel's peak mark could be reset, so that peaks between samples count too. */
+  kernelPeak: boolean;
+  /** Each on a host started for it: its first download and verification. */
+  firstRuns: { growthBytes: number; verifyMs: number }[];
+  /** On one host after its warm-up runs, each with `sha256sum` of the same file right after. */
+  steady: { growthBytes: number; verifyMs: number; signatureMs: number; fileMs: number; sha256sumMs: number }[];
   warmUpGrowthBytes: number[];
-}
-
-async function downloadAndVerify(patchPlatform: PatchPlatform, built: BuiltPatch): Promise<number> {
-  await patchPlatform.clearFile();
-  await patchPlatform.download(built.manifest, downloadLimitMs, () => {}).promise;
-  const started = performance.now();
-  const verified = await patchPlatform.verifyFile(built.manifest, () => {});
-  const ms = performance.now() - started;
-  if (verified !== true) throw new Error('the client did not verify the archive');
-  return ms;
 }
 
 export async function measurePatchVerify(runs: number): Promise<PatchVerifyFigures> {
@@ -218,55 +257,59 @@ export async function measurePatchVerify(runs: number): Promise<PatchVerifyFigur
   const archivePath = path.join(workDir, 'out', 'kivora-3.5.2-362.wgt');
   const service = Fastify({ https: { key: tls.key, cert: tls.cert }, logger: false });
   const demo = await registerDemoService(service, { ...demoOptionsFromEnv({}), dataDir: workDir, quiet: true, inMemory: true, patchPath: archivePath });
-  let host: Awaited<ReturnType<typeof startHostProcess>> | null = null;
+  let browser: Browser | null = null;
+  let host: HostProcess | null = null;
   try {
     const serviceOrigin = new URL(await service.listen({ host: '127.0.0.1', port: 0 })).origin;
     const built = patchOfSize({ workDir, serviceOrigin, targetBytes: maxPatchSizeBytes });
     if (built.manifest.size !== maxPatchSizeBytes) throw new Error(`the archive is ${built.manifest.size} bytes`);
-    host = await startHostProcess({ KIVORA_BENCH_DATA_DIR: workDir, KIVORA_BENCH_SERVICE_ORIGIN: serviceOrigin });
-    const pid = host.child.pid!;
-    const android = createHostAndroid({ origin: host.origin, fetch: hostFetch(host.origin, tls.cert), appId: defaultSettings.appId, reload: () => {} });
-    const patchPlatform = createPatchPlatform({
-      bridge: android.bridge,
-      runtime: android.runtime,
-      storage: memoryStorage(),
-      constants: patchConstants({ ...defaultSettings, serviceOrigin }),
-      verificationKey: '',
-      clock,
-    });
-    const candidate = path.join(host.filesRoot, 'quorix-wgt-v1', 'candidate.wgt');
-
-    // Warm-up passes: the host's first requests load code and grow its heaps to their working
-    // size (see `warmUpRuns`), which is not the archive.
+    const input: PatchBenchInput = {
+      manifest: { ...built.manifest },
+      serviceOrigin,
+      verificationKey: built.publicKeyText,
+      downloadLimitMs,
+    };
+    const script = await bundlePage();
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     const figures: PatchVerifyFigures = {
       archiveBytes: built.manifest.size,
-      verifyMs: [],
-      sha256sumMs: [],
-      growthBytes: [],
+      kernelPeak: true,
+      firstRuns: [],
+      steady: [],
       warmUpGrowthBytes: [],
     };
-    /** One download and verification; answers its time and how far the host's memory grew. */
-    const measured = async (): Promise<{ ms: number; growth: number }> => {
-      const before = statusField(pid, 'VmRSS');
-      const kernelPeak = resetPeak(pid);
-      const sampler = sampleResident(pid);
-      const ms = await downloadAndVerify(patchPlatform, built);
-      const sampled = sampler.stop();
-      const peak = kernelPeak ? Math.max(sampled, statusField(pid, 'VmHWM')) : sampled;
-      return { ms, growth: Math.max(0, peak - before) };
+    const freshHost = async (index: number) => {
+      const dataDir = path.join(workDir, `host-${index}`);
+      mkdirSync(dataDir, { recursive: true });
+      const started = await startHostProcess({ KIVORA_BENCH_DATA_DIR: dataDir, KIVORA_BENCH_CERT_DIR: workDir, KIVORA_BENCH_SERVICE_ORIGIN: serviceOrigin });
+      figures.kernelPeak &&= resetPeak(started.pid);
+      return started;
     };
-    for (let i = 0; i < warmUpRuns; i += 1) figures.warmUpGrowthBytes.push((await measured()).growth);
+
     for (let i = 0; i < runs; i += 1) {
-      const { ms, growth } = await measured();
-      figures.verifyMs.push(ms);
-      figures.growthBytes.push(growth);
+      host = await freshHost(i);
+      const page = await openBenchPage(browser, host.origin, script);
+      const first = await measuredRun(page, host, input);
+      figures.firstRuns.push({ growthBytes: first.growth, verifyMs: first.run.verifyMs });
+      await page.context().close();
+      await stopHostProcess(host);
+      host = null;
+    }
+
+    host = await freshHost(runs);
+    const page = await openBenchPage(browser, host.origin, script);
+    const candidate = path.join(host.filesRoot, 'quorix-wgt-v1', 'candidate.wgt');
+    for (let i = 0; i < steadyWarmUpRuns; i += 1) figures.warmUpGrowthBytes.push((await measuredRun(page, host, input)).growth);
+    for (let i = 0; i < runs; i += 1) {
+      const { run, growth } = await measuredRun(page, host, input);
       const reference = await sha256sum(candidate);
       if (reference.hex !== built.manifest.sha256) throw new Error('sha256sum disagrees with the manifest');
-      figures.sha256sumMs.push(reference.ms);
+      figures.steady.push({ growthBytes: growth, verifyMs: run.verifyMs, signatureMs: run.signatureMs, fileMs: run.fileMs, sha256sumMs: reference.ms });
     }
     return figures;
   } finally {
-    host?.child.kill('SIGTERM');
+    if (host) await stopHostProcess(host);
+    await browser?.close();
     demo.close();
     await service.close();
     rmSync(workDir, { recursive: true, force: true });
@@ -274,19 +317,28 @@ export async function measurePatchVerify(runs: number): Promise<PatchVerifyFigur
 }
 
 const mib = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MiB`;
+const spread = (values: number[], format: (value: number) => string) =>
+  `median ${format(median(values))}, ${format(Math.min(...values))} to ${format(Math.max(...values))}`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 export function reportPatchVerify(figures: PatchVerifyFigures): void {
-  const client = median(figures.verifyMs);
-  const reference = median(figures.sha256sumMs);
-  const highest = Math.max(...figures.growthBytes);
-  console.log(`Patch verification: ${mib(figures.archiveBytes)} archive, the client's verifyFile over the host bridge`);
-  console.log(`  verifyFile median ${client.toFixed(1)} ms  (runs: ${figures.verifyMs.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`  sha256sum  median ${reference.toFixed(1)} ms  (runs: ${figures.sha256sumMs.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`  ratio verifyFile / sha256sum: ${(client / reference).toFixed(2)}`);
-  console.log(`  host resident memory growth while downloading and verifying (limit ${mib(hostGrowthLimitBytes)}):`);
-  console.log(`    median ${mib(median(figures.growthBytes))}, highest ${mib(highest)}${highest < hostGrowthLimitBytes ? '' : '  (above the limit)'}`);
-  console.log(`    runs: ${figures.growthBytes.map((v) => mib(v)).join(', ')}`);
-  console.log(`    warm-up passes before them, in order: ${figures.warmUpGrowthBytes.map((v) => mib(v)).join(', ')}`);
+  const steady = figures.steady;
+  const verify = steady.map((run) => run.verifyMs);
+  const reference = steady.map((run) => run.sha256sumMs);
+  const ratios = steady.map((run) => run.verifyMs / run.sha256sumMs);
+  const ratio = median(verify) / median(reference);
+  const firstGrowth = figures.firstRuns.map((run) => run.growthBytes);
+  const steadyGrowth = steady.map((run) => run.growthBytes);
+  const highestFirst = Math.max(...firstGrowth);
+  console.log(`Patch verification: ${mib(figures.archiveBytes)} archive, the client in Chromium over the host in Android mode`);
+  console.log(`  signature and file check  ${spread(verify, ms)}  (runs: ${verify.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`    of which signature ${ms(median(steady.map((run) => run.signatureMs)))}, file check ${ms(median(steady.map((run) => run.fileMs)))}`);
+  console.log(`  sha256sum of the same file ${spread(reference, ms)}  (runs: ${reference.map((v) => v.toFixed(0)).join(', ')}; the command's wall time)`);
+  console.log(`  ratio verification / sha256sum: ${ratio.toFixed(2)} (per run ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}; goal ≤ ${verifyRatioGoal})`);
+  console.log(`  host resident memory growth while downloading and verifying (goal below ${mib(hostGrowthGoalBytes)})${figures.kernelPeak ? '' : ', sampled every 2 ms (the kernel peak mark could not be reset)'}:`);
+  console.log(`    first run on a fresh host: ${spread(firstGrowth, mib)}${highestFirst < hostGrowthGoalBytes ? '' : '  (above the goal)'}  (hosts: ${firstGrowth.map(mib).join(', ')})`);
+  console.log(`      its verification: ${spread(figures.firstRuns.map((run) => run.verifyMs), ms)}`);
+  console.log(`    steady, after ${figures.warmUpGrowthBytes.length} runs on one host: ${spread(steadyGrowth, mib)}  (warm-up runs: ${figures.warmUpGrowthBytes.map(mib).join(', ')})`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

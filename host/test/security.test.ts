@@ -386,15 +386,15 @@ const page = () => createHostAndroid({ origin: host.origin, fetch: pageFetch(tls
 const patchDir = () => path.join(host.android!.files.root, 'quorix-wgt-v1');
 const candidate = () => path.join(patchDir(), 'candidate.wgt');
 
-/** What the page does through the bridge: verify a signature, digest bytes, and place a file. */
+/** What the page does through the bridge: verify a signature, have the host digest a file, and place a file. */
 async function verifyThroughHost(text: string, signature: string, keyText = publicKeyText): Promise<boolean> {
   const key = await page().bridge.importRsaPublicKey(Buffer.from(keyText, 'base64'));
   return (await key!.verifySha256(Buffer.from(text, 'utf8'), Buffer.from(signature, 'base64'))) === true;
 }
 async function digestThroughHost(bytes: Buffer): Promise<string> {
-  const digest = await page().bridge.createSha256();
-  await digest!.update(bytes);
-  return digest!.hexDigest();
+  const scratch = path.join(host.android!.files.root, 'digest-scratch.bin');
+  writeFileSync(scratch, bytes);
+  return (await page().bridge.files.hashSha256(scratch).result).sha256;
 }
 function place(bytes: Buffer): string {
   mkdirSync(patchDir(), { recursive: true });

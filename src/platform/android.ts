@@ -1,6 +1,6 @@
 // The Android bridge: the operating-system services the client reaches on Android, as one
-// contract. Resource patches use the private files, the download client, the digest, zip, Base64
-// and RSA services and the runtime's side of resource packages; the player uses picture-in-picture,
+// contract. Resource patches use the private files (with their digest), the download client, zip,
+// Base64 and RSA services and the runtime's side of resource packages; the player uses picture-in-picture,
 // the window's measurements and the system settings screens. Every method may answer at once or
 // with a promise, and may fail; every answer is checked before use, because it comes from outside
 // the client. `docs/android-bridge.md` describes it for a native shell.
@@ -14,10 +14,20 @@ export interface BridgeReader {
   close(): Awaitable<void>;
 }
 
+/** What moving bytes from a reader into a file did: bytes read (0 at the end of the stream) and
+ *  bytes written. */
+export interface BridgeTransfer {
+  read: number;
+  written: number;
+}
+
 /** A file opened for writing from its start (created or truncated). */
 export interface BridgeWriter {
   /** Writes the bytes and answers how many were taken from the buffer. */
   write(bytes: Uint8Array): Awaitable<number>;
+  /** Reads the next 1 to `maxBytes` bytes of a reader of this bridge and writes them all, without
+   *  handing them to the page. */
+  writeFrom(reader: BridgeReader, maxBytes: number): Awaitable<BridgeTransfer>;
   flush(): Awaitable<void>;
   close(): Awaitable<void>;
 }
@@ -46,6 +56,22 @@ export interface BridgeFiles {
   rename(from: string, to: string): Awaitable<boolean>;
   openRead(path: string): Awaitable<BridgeReader | null>;
   openWrite(path: string): Awaitable<BridgeWriter | null>;
+  /** Starts a SHA-256 of a regular file that the shell computes from its own reads; answers at once. */
+  hashSha256(path: string): BridgeFileHash;
+}
+
+/** What a file hash covered: the digest in lower-case hexadecimal and the bytes read for it. */
+export interface BridgeFileDigest {
+  sha256: string;
+  length: number;
+}
+
+/** A SHA-256 of a file computed by the shell: the page learns the digest, never the bytes. */
+export interface BridgeFileHash {
+  /** Rejects when the path is no regular file, a read failed, or the hash was called off. */
+  readonly result: Promise<BridgeFileDigest>;
+  /** Calls the hash off: the shell stops reading and `result` rejects, even if it had finished. */
+  cancel(): void;
 }
 
 /** The settings a download client must apply. */
@@ -94,12 +120,6 @@ export interface BridgeHttp {
   createClient(policy: BridgeHttpPolicy): Awaitable<BridgeHttpClient | null>;
 }
 
-export interface BridgeDigest {
-  update(bytes: Uint8Array): Awaitable<void>;
-  /** The SHA-256 digest in lower-case hexadecimal. */
-  hexDigest(): Awaitable<string>;
-}
-
 export interface BridgeZipEntry {
   isDirectory: boolean;
   /** The uncompressed size the archive declares. */
@@ -132,7 +152,6 @@ export interface AndroidBridge {
   packageInfo(packageName: string): Awaitable<BridgePackageInfo | null>;
   files: BridgeFiles;
   http: BridgeHttp;
-  createSha256(): Awaitable<BridgeDigest | null>;
   openZip(path: string): Awaitable<BridgeZipArchive | null>;
   /** Standard-alphabet Base64; null when the text is not Base64. */
   decodeBase64(text: string): Awaitable<Uint8Array | null>;

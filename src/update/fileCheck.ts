@@ -1,8 +1,10 @@
-// Checks the staged archive against its manifest: length, SHA-256 streamed from disk in bounded
-// reads (cancellable between reads), then the archive's own "manifest.json".
+// Checks the staged archive against its manifest: length, SHA-256 computed by the device from its
+// own bounded reads of the file (called off when the check is cancelled), then the archive's own
+// "manifest.json".
 
 import type { AndroidBridge, BridgeReader } from '../platform';
-import { closeQuietly, regularFile, resolvePatchDirectory } from './patchDirectory';
+import { answerOf } from './bridgeAnswer';
+import { checkPatchDirectory, closeQuietly, patchPaths, regularFile } from './patchDirectory';
 import type { PatchContext } from './patchContext';
 import type { PatchManifest } from './manifest';
 import { isPatchSize, isSha256, manifestEntryMaxBytes, readVersionCode, streamReadBytes } from './patchRules';
@@ -18,7 +20,7 @@ async function readBounded(
   reader: BridgeReader,
   expected: number,
   onChunk: (chunk: Uint8Array) => Promise<void> | void,
-  afterRead: () => Promise<boolean>,
+  afterRead: (more: boolean) => Promise<boolean>,
 ): Promise<boolean> {
   let total = 0;
   while (total < expected) {
@@ -28,7 +30,7 @@ async function readBounded(
     total += chunk.length;
     if (total > expected) return false;
     await onChunk(chunk);
-    if (!(await afterRead())) return false;
+    if (!(await afterRead(total < expected))) return false;
   }
   return total === expected;
 }
@@ -66,11 +68,15 @@ export async function verifyFile(
   registerCancel: (cancel: () => void) => void,
 ): Promise<FileCheckAnswer> {
   let cancelled = false;
+  /** Set once the answer is decided; work still under way then stops, and closes what it opens. */
+  let ended = false;
   const open = new Set<Closable>();
   const track = <T extends Closable>(handle: T): T => {
-    open.add(handle);
+    if (ended) void closeQuietly(handle);
+    else open.add(handle);
     return handle;
   };
+  const stillOn = () => !cancelled && !ended;
   const cancel = () => {
     cancelled = true;
     for (const handle of open) void closeQuietly(handle);
@@ -80,63 +86,77 @@ export async function verifyFile(
   } catch {
     // the caller cannot cancel, but the check itself stays sound
   }
-  const afterRead = async () => {
-    await context.yieldTurn();
-    return !cancelled;
+  // A turn of the event loop between reads (none after the last), and a cancel seen after each.
+  const afterRead = async (more: boolean) => {
+    if (more) await context.yieldTurn();
+    return stillOn();
   };
 
   try {
     if (cancelled || !context.supported() || !manifest || !isPatchSize(manifest.size, context.constants.maxSize)) return false;
     const size = manifest.size;
-    const directory = await resolvePatchDirectory(context, false);
+    const paths = await patchPaths(context);
+    if (cancelled) return false;
+    const { bridge, candidate } = paths;
+
+    // The archive's bytes never come to the page: the device hashes the file and answers the
+    // digest and how many bytes it covers. The hash starts while the directory is checked; the
+    // length check and the reading of the archive's own manifest run while it hashes (asked
+    // with the directory's questions, they would wait for one of the page's few connections).
+    // All of it only reads, never through a link; each answer counts only once every check
+    // before it in the order below has held, and whatever is open is closed on every way out.
+    const hash = bridge.files.hashSha256(candidate);
+    track({ close: () => hash.cancel() });
+    const hashed = answerOf(() => hash.result);
+    const directory = await checkPatchDirectory(paths, false);
     if (cancelled || !directory.exists) return false;
-    const { bridge } = directory;
-    const before = await regularFile(bridge, directory.candidate);
+    const archiveManifest = answerOf(() => readArchiveManifest(bridge, candidate, track, stillOn, afterRead));
+    const before = await regularFile(bridge, candidate);
     if (!before || before.length !== size || cancelled) return false;
-
-    const digest = await bridge.createSha256();
-    if (!digest) return false;
-    const reader = await bridge.files.openRead(directory.candidate);
-    if (!reader) return false;
-    track(reader);
-    if (cancelled) return false;
-    const complete = await readBounded(reader, size, (chunk) => digest.update(chunk), afterRead);
-    open.delete(reader);
-    await closeQuietly(reader);
-    if (!complete || cancelled) return false;
-    const after = await regularFile(bridge, directory.candidate);
-    if (!after || after.length !== size) return false;
-    const found = await digest.hexDigest();
-    if (cancelled) return false;
+    const covered = await hashed;
+    if (cancelled || !covered.ok || !isRecord(covered.value) || covered.value.length !== size) return false;
+    const found = covered.value.sha256;
+    const [after, entry] = await Promise.all([regularFile(bridge, candidate), archiveManifest]);
+    if (!after || after.length !== size || cancelled) return false;
     if (found !== manifest.sha256) return isSha256(found) ? 'mismatch' : false;
-
-    return await archiveEntryMatches(context, bridge, directory.candidate, manifest, track, afterRead);
+    return entry.ok && archiveManifestMatches(entry.value, manifest, context.constants.appid, context.constants.packageName);
   } catch {
     return false;
   } finally {
-    for (const handle of open) await closeQuietly(handle);
+    // Every handle is closed on the way out, in any order as the contract allows; the answer
+    // does not wait for the device to confirm, since nothing in it depends on that.
+    ended = true;
+    for (const handle of open) void closeQuietly(handle);
     open.clear();
   }
 }
 
-async function archiveEntryMatches(
-  context: PatchContext,
+/** The archive's "manifest.json", parsed; undefined when it cannot be read as one, or once the
+ *  check has stopped. */
+async function readArchiveManifest(
   bridge: AndroidBridge,
   path: string,
-  manifest: PatchManifest,
   track: <T extends Closable>(handle: T) => T,
-  afterRead: () => Promise<boolean>,
-): Promise<boolean> {
+  stillOn: () => boolean,
+  afterRead: (more: boolean) => Promise<boolean>,
+): Promise<unknown> {
   const archive = await bridge.openZip(path);
-  if (!archive) return false;
+  if (!archive) return undefined;
   track(archive);
-  const entry = await archive.entry(archiveManifestName);
-  if (!entry || entry.isDirectory !== false) return false;
+  if (!stillOn()) return undefined;
+  // The entry's reader is opened while its description is read; it is read only once that held.
+  const [described, opened] = await Promise.all([
+    answerOf(() => archive.entry(archiveManifestName)),
+    answerOf(() => archive.openEntry(archiveManifestName)),
+  ]);
+  if (opened.ok && opened.value) track(opened.value);
+  if (!stillOn()) return undefined;
+  const entry = described.ok ? described.value : null;
+  if (!entry || entry.isDirectory !== false) return undefined;
   const declared = entry.size;
-  if (!Number.isInteger(declared) || declared < 1 || declared > manifestEntryMaxBytes) return false;
-  const reader = await archive.openEntry(archiveManifestName);
-  if (!reader) return false;
-  track(reader);
+  if (!Number.isInteger(declared) || declared < 1 || declared > manifestEntryMaxBytes) return undefined;
+  if (!opened.ok || !opened.value) return undefined;
+  const reader = opened.value;
   const bytes = new Uint8Array(declared);
   let offset = 0;
   const complete = await readBounded(
@@ -148,8 +168,7 @@ async function archiveEntryMatches(
     },
     afterRead,
   );
-  if (!complete || offset !== declared) return false;
+  if (!complete || offset !== declared) return undefined;
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  const parsed: unknown = JSON.parse(text);
-  return archiveManifestMatches(parsed, manifest, context.constants.appid, context.constants.packageName);
+  return JSON.parse(text) as unknown;
 }

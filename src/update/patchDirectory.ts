@@ -2,8 +2,10 @@
 // form, so that a link planted inside the app's files can never redirect a write or a delete.
 
 import type { AndroidBridge } from '../platform';
+import { answerOf, type BridgeAnswer } from './bridgeAnswer';
 import { fail, patchFailures, present } from './patchFailure';
 import { supportedBridge, type PatchContext } from './patchContext';
+import { isRecord } from '../valueShapes';
 
 export const patchDirectoryName = 'quorix-wgt-v1';
 export const candidateFileName = 'candidate.wgt';
@@ -19,83 +21,96 @@ export interface PatchDirectory {
 }
 
 async function canonicalEquals(bridge: AndroidBridge, path: string): Promise<boolean> {
-  try {
-    return (await bridge.files.canonicalPath(path)) === path;
-  } catch {
-    return false;
-  }
+  const answer = await answerOf(() => bridge.files.canonicalPath(path));
+  return answer.ok && answer.value === path;
 }
 
-async function askBoolean(question: () => unknown, failure: Parameters<typeof fail>[0]): Promise<boolean> {
-  let answer: unknown;
-  try {
-    answer = await question();
-  } catch {
-    fail(failure);
-  }
-  if (typeof answer !== 'boolean') fail(failure);
-  return answer;
+function booleanAnswer(answer: BridgeAnswer<unknown>, failure: Parameters<typeof fail>[0]): boolean {
+  if (!answer.ok || typeof answer.value !== 'boolean') fail(failure);
+  return answer.value;
 }
 
-export async function resolvePatchDirectory(context: PatchContext, create: boolean): Promise<PatchDirectory> {
+function directoryStat(answer: BridgeAnswer<unknown>): void {
+  if (!answer.ok || !isRecord(answer.value) || answer.value.isDirectory !== true) fail(patchFailures.notADirectory);
+}
+
+/** Where the patch directory and its files are, built from the private files directory. */
+export interface PatchPaths {
+  readonly bridge: AndroidBridge;
+  readonly path: string;
+  readonly candidate: string;
+  readonly partial: string;
+}
+
+// Questions that do not depend on each other go to the bridge together (each answer is a round
+// trip to the device), and their answers are judged in the fixed order below, so that a failure
+// names the same step as if they had been asked one after another. Nothing changes on the device
+// before every check above the change has held.
+
+/** The paths, once the main activity is ours and the private files directory is a plain path. */
+export async function patchPaths(context: PatchContext): Promise<PatchPaths> {
   const bridge = supportedBridge(context);
   if (!bridge) fail(patchFailures.unsupported);
-  const activityPackage = await bridge.mainActivityPackage();
+  const files = present(bridge.files);
+  const activityAsked = Promise.resolve().then(() => bridge.mainActivityPackage());
+  const baseAsked = answerOf(() => files.privateFilesDir());
+  const activityPackage = await activityAsked;
   if (activityPackage === null || activityPackage === undefined) fail(patchFailures.bridgeObjectUnavailable);
   if (activityPackage !== context.constants.packageName) fail(patchFailures.unexpectedPackage);
 
-  const files = present(bridge.files);
-  let base: unknown;
-  try {
-    base = await files.privateFilesDir();
-  } catch {
-    fail(patchFailures.invalidPrivatePath);
-  }
+  const baseAnswer = await baseAsked;
+  const base: unknown = baseAnswer.ok ? baseAnswer.value : null;
   if (typeof base !== 'string' || !base.startsWith('/') || base.endsWith('/') || /[\u0000-\u001F]/.test(base)) {
     fail(patchFailures.invalidPrivatePath);
   }
-
   const path = `${base}/${patchDirectoryName}`;
-  let exists = await askBoolean(() => files.exists(path), patchFailures.cannotInspectDirectory);
-  if (!(await canonicalEquals(bridge, path))) fail(patchFailures.directoryChanged);
-  if (!exists && create) {
-    const made = await askBoolean(() => files.makeDirectories(path), patchFailures.cannotCreateDirectory);
+  return { bridge, path, candidate: `${path}/${candidateFileName}`, partial: `${path}/${partialFileName}` };
+}
+
+/** The directory behind the paths: it and both files are where they were built (no link on the
+ *  way), and it is a directory; created when absent and asked for. */
+export async function checkPatchDirectory(paths: PatchPaths, create: boolean): Promise<PatchDirectory> {
+  const { bridge, path, candidate, partial } = paths;
+  const files = bridge.files;
+  const [existsAnswer, directoryStays, candidateStays, partialStays, statAnswer] = await Promise.all([
+    answerOf(() => files.exists(path)),
+    canonicalEquals(bridge, path),
+    canonicalEquals(bridge, candidate),
+    canonicalEquals(bridge, partial),
+    answerOf(() => files.stat(path)),
+  ]);
+  let exists = booleanAnswer(existsAnswer, patchFailures.cannotInspectDirectory);
+  if (!directoryStays) fail(patchFailures.directoryChanged);
+  if (exists) {
+    directoryStat(statAnswer);
+  } else if (create) {
+    const made = booleanAnswer(await answerOf(() => files.makeDirectories(path)), patchFailures.cannotCreateDirectory);
     if (!made) fail(patchFailures.cannotCreateDirectory);
     exists = true;
+    directoryStat(await answerOf(() => files.stat(path)));
   }
-  if (exists) {
-    let stat: Awaited<ReturnType<typeof files.stat>>;
-    try {
-      stat = await files.stat(path);
-    } catch {
-      fail(patchFailures.notADirectory);
-    }
-    if (!stat || stat.isDirectory !== true) fail(patchFailures.notADirectory);
-  }
-
-  const candidate = `${path}/${candidateFileName}`;
-  const partial = `${path}/${partialFileName}`;
-  for (const file of [candidate, partial]) {
-    if (!(await canonicalEquals(bridge, file))) fail(patchFailures.fileChanged);
-  }
+  if (!candidateStays || !partialStays) fail(patchFailures.fileChanged);
   return { bridge, path, exists, candidate, partial };
 }
 
-/** The stat of a path that must be a regular file, or null when it is anything else or absent. */
+export async function resolvePatchDirectory(context: PatchContext, create: boolean): Promise<PatchDirectory> {
+  return checkPatchDirectory(await patchPaths(context), create);
+}
+
+/** The stat of a path that must be a regular file, or null when it is anything else or absent.
+ *  The stat alone tells: it describes a link as itself and answers null (or fails) for a path
+ *  that is not there. */
 export async function regularFile(bridge: AndroidBridge, path: string): Promise<{ length: number } | null> {
-  try {
-    if ((await bridge.files.exists(path)) !== true) return null;
-    const stat = await bridge.files.stat(path);
-    if (!stat || stat.isFile !== true || !Number.isSafeInteger(stat.length) || stat.length < 0) return null;
-    return { length: stat.length };
-  } catch {
-    return null;
-  }
+  const stat = await answerOf(() => bridge.files.stat(path));
+  if (!stat.ok) return null;
+  const found = stat.value;
+  if (!found || found.isFile !== true || !Number.isSafeInteger(found.length) || found.length < 0) return null;
+  return { length: found.length };
 }
 
 export async function removePrivateFile(directory: PatchDirectory, path: string): Promise<void> {
   const { files } = directory.bridge;
-  const exists = await askBoolean(() => files.exists(path), patchFailures.cannotInspectFile);
+  const exists = booleanAnswer(await answerOf(() => files.exists(path)), patchFailures.cannotInspectFile);
   if (!exists) return;
   let removed = false;
   try {

@@ -8,6 +8,7 @@ import { closeQuietly, regularFile, removeBothFiles, resolvePatchDirectory, type
 import { fail, PatchFailure, patchFailures, present } from './patchFailure';
 import type { PatchContext } from './patchContext';
 import { isPatchSize, isSha256, streamReadBytes } from './patchRules';
+import { isRecord } from '../valueShapes';
 
 export const downloadConnectTimeoutMs = 5000;
 export const downloadReadTimeoutMs = 2000;
@@ -158,22 +159,24 @@ export function startDownload(
     if (ended) return;
     let received = 0;
     for (;;) {
+      // The device moves each read of the body into the file itself, so that no byte of the
+      // archive has to cross to the page; the page judges the counts it answers.
       const ask = Math.min(streamReadBytes, size - received + 1);
-      let chunk: Uint8Array | null | undefined;
+      let moved: unknown;
       try {
-        chunk = await step(Promise.resolve(body.read(ask)));
+        moved = await step(Promise.resolve().then(() => file.writeFrom(body, ask)));
       } catch {
         if (ended) return;
         fail(patchFailures.httpFailed);
       }
       if (ended) return;
-      if (chunk === null || chunk === undefined || (chunk instanceof Uint8Array && chunk.length === 0)) break;
-      if (!(chunk instanceof Uint8Array) || chunk.length > ask || received + chunk.length > size) {
+      const read = isRecord(moved) ? moved.read : undefined;
+      if (read === 0) break;
+      if (typeof read !== 'number' || !Number.isSafeInteger(read) || read < 0 || read > ask || received + read > size) {
         fail(patchFailures.sizeExceeded);
       }
-      const written = await step(Promise.resolve(file.write(chunk)));
-      if (written !== chunk.length) fail(patchFailures.writeFailed);
-      received += chunk.length;
+      if (!isRecord(moved) || moved.written !== read) fail(patchFailures.writeFailed);
+      received += read;
       report(received);
       await context.yieldTurn();
       if (ended) return;

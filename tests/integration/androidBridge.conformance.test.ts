@@ -88,8 +88,8 @@ interface ConformanceSubject {
   restartCount(): number;
   /** What the device asks before it installs a package, beyond the contract's own rules: nothing
    *  on a device; the device host installs only an archive that a manifest verified through its
-   *  RSA operation announced, and whose digest its SHA-256 operation computed. */
-  announcePackage(bytes: Uint8Array, resource: { versionName: string; versionCode: number }): Promise<void>;
+   *  RSA operation announced, and whose digest its hash of the private file computed. */
+  announcePackage(file: string, bytes: Uint8Array, resource: { versionName: string; versionCode: number }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -171,12 +171,10 @@ async function openSubject(): Promise<ConformanceSubject> {
     plantLink: (linkPath, target) => symlink(target, linkPath),
     restarted: () => restarted,
     restartCount: () => restarts,
-    async announcePackage(bytes, resource) {
+    async announcePackage(file, bytes, resource) {
       // As the updater does before it installs: the archive's digest through the bridge, then the
       // signature of the manifest that names it.
-      const digest = present(await patches.bridge.createSha256(), 'createSha256');
-      for (const part of pieces(bytes, streamReadBytes)) await digest.update(part);
-      const sha256 = await digest.hexDigest();
+      const { sha256 } = await patches.bridge.files.hashSha256(file).result;
       const manifest: PatchManifest = {
         schema: 1,
         appid: androidHostDefaults.appId,
@@ -505,6 +503,45 @@ describe('the private files directory', () => {
       }
     });
 
+    it.each([
+      { size: 0, maxBytes: 10 },
+      { size: 100, maxBytes: 7 },
+      { size: 150_000, maxBytes: streamReadBytes },
+    ])('moves $size bytes of a reader into a file, never more than $maxBytes a move, then answers 0', async ({ size, maxBytes }) => {
+      const source = `${dir}/move-source-${size}.bin`;
+      const target = `${dir}/move-target-${size}.bin`;
+      const bytes = randomBytes(size);
+      await writeThrough(source, bytes);
+      const reader = present(await bridge.files.openRead(source), 'reader');
+      const writer = present(await bridge.files.openWrite(target), 'writer');
+      const moves: Array<{ read: number; written: number }> = [];
+      try {
+        for (;;) {
+          const moved = await writer.writeFrom(reader, maxBytes);
+          if (moved.read === 0) break;
+          moves.push(moved);
+        }
+        await writer.flush();
+      } finally {
+        await writer.close();
+        await reader.close();
+      }
+      expect(moves.every(({ read, written }) => read >= 1 && read <= maxBytes && written === read)).toBe(true);
+      expect(sha256Hex(await readThrough(target))).toBe(sha256Hex(bytes));
+    });
+
+    it('refuses to move bytes from a reader that is not its own', async () => {
+      const target = `${dir}/move-foreign.bin`;
+      const writer = present(await bridge.files.openWrite(target), 'writer');
+      const foreign: BridgeReader = { read: () => new Uint8Array([1, 2, 3]), close: () => {} };
+      try {
+        expect(await answerOf(() => writer.writeFrom(foreign, 10))).toBe(threw);
+      } finally {
+        await writer.close();
+      }
+      expect(await bridge.files.stat(target)).toMatchObject({ length: 0 });
+    });
+
     it('opens a file for writing from its start, cutting off what was there', async () => {
       const file = `${dir}/truncated.bin`;
       await writeThrough(file, randomBytes(5000));
@@ -596,6 +633,28 @@ describe('the download client', () => {
     } finally {
       await response.close();
     }
+  });
+
+  it('moves the body into a file as it was sent, without it passing the page', async () => {
+    const response = await get(client, subject.downloadUrl('body')).enqueue();
+    const file = `${await folder('downloads')}/body.bin`;
+    const writer = present(await bridge.files.openWrite(file), 'writer');
+    let moved = 0;
+    try {
+      for (;;) {
+        const step = await writer.writeFrom(response.body, streamReadBytes);
+        if (step.read === 0) break;
+        expect(step.read).toBeLessThanOrEqual(streamReadBytes);
+        expect(step.written).toBe(step.read);
+        moved += step.read;
+      }
+      await writer.flush();
+    } finally {
+      await writer.close();
+      await response.close();
+    }
+    expect(moved).toBe(subject.downloads.body.length);
+    expect(sha256Hex(await readThrough(file))).toBe(sha256Hex(subject.downloads.body));
   });
 
   it('answers -1 for a body without a declared length, and still reads all of it', async () => {
@@ -694,35 +753,53 @@ describe('the download client', () => {
   });
 });
 
-describe('streamed SHA-256', () => {
-  it.each([
-    ['no bytes', 0, 1],
-    ['single bytes', 64, 1],
-    ['odd pieces', 10_000, 997],
-    ['pieces of one full read', 150_000, streamReadBytes],
-  ])('digests %s as SHA-256 does, in lower-case hexadecimal', async (_title, size, piece) => {
-    const data = randomBytes(size);
-    const digest = present(await bridge.createSha256(), 'createSha256');
-    for (const part of pieces(data, piece)) await digest.update(part);
-    expect(await digest.hexDigest()).toBe(sha256Hex(data));
+describe('SHA-256 of a private file', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await folder('digest');
   });
 
-  it('digests a file streamed from its reader as the file’s own digest', async () => {
-    const dir = await folder('digest');
-    const bytes = randomBytes(140_000);
-    await writeThrough(`${dir}/file.bin`, bytes);
-    const digest = present(await bridge.createSha256(), 'createSha256');
-    const reader = present(await bridge.files.openRead(`${dir}/file.bin`), 'reader');
-    try {
-      for (;;) {
-        const chunk = await reader.read(streamReadBytes);
-        if (isEnd(chunk)) break;
-        await digest.update(chunk!);
-      }
-    } finally {
-      await reader.close();
-    }
-    expect(await digest.hexDigest()).toBe(sha256Hex(bytes));
+  it.each([
+    ['an empty file', 0],
+    ['a file shorter than one read', 1000],
+    ['a file of exactly one read', streamReadBytes],
+    ['a file one byte beyond two reads', 2 * streamReadBytes + 1],
+    ['a file of the largest patch size', 5 * 1024 * 1024],
+  ])('answers the SHA-256 of %s in lower-case hexadecimal, with the bytes it covers', async (title, size) => {
+    const bytes = randomBytes(size);
+    const file = `${dir}/${title.replaceAll(' ', '-')}.bin`;
+    await writeThrough(file, bytes);
+    expect(await bridge.files.hashSha256(file).result).toEqual({ sha256: sha256Hex(bytes), length: size });
+  });
+
+  it.each([
+    ['a missing file', () => `${dir}/missing.bin`],
+    ['a directory', () => dir],
+    ['a path outside the private files directory', () => '/etc/hostname'],
+  ])('fails for %s and answers no digest', async (_title, target) => {
+    await within(expect(bridge.files.hashSha256(target()).result).rejects.toThrow(), 5000, 'the failed hash');
+  });
+
+  it('fails for a link to a file, never hashing what it points at', async () => {
+    const target = `${dir}/target.bin`;
+    await writeThrough(target, randomBytes(100));
+    const link = `${dir}/link.bin`;
+    await subject.plantLink(link, target);
+    await within(expect(bridge.files.hashSha256(link).result).rejects.toThrow(), 5000, 'the failed hash');
+  });
+
+  it.each([
+    ['at once', async () => {}],
+    ['while it runs', () => sleep(1)],
+  ])('answers a failure, never a digest, when called off %s', async (_title, wait) => {
+    const file = `${dir}/cancelled.bin`;
+    await writeThrough(file, randomBytes(5 * 1024 * 1024));
+    const hash = bridge.files.hashSha256(file);
+    await wait();
+    hash.cancel();
+    await within(expect(hash.result).rejects.toThrow(), 5000, 'the failed hash');
+    // A hash called off leaves the bridge as it was: the same file hashes again.
+    expect((await bridge.files.hashSha256(file).result).length).toBe(5 * 1024 * 1024);
   });
 });
 
@@ -977,7 +1054,7 @@ describe('resource packages', () => {
     const file = `${dir}/${name}`;
     if (bytes) {
       await writeThrough(file, bytes);
-      await subject.announcePackage(bytes, resource);
+      await subject.announcePackage(file, bytes, resource);
     }
     return file;
   }

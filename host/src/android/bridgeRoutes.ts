@@ -8,9 +8,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isOwnPage, pageOriginOf } from '../relayPolicy';
 import { androidLimits, type AndroidHostSettings } from './androidSettings';
 import { decodeStrictBase64 } from './base64Decoding';
-import { createSha256Handle, type DigestHandle } from './digestHandles';
 import { checkDownloadRequest, readDownloadPolicy, startDownloadCall, type DownloadCall } from './downloadClient';
 import type { HostWriter } from './fileHandles';
+import { HashCancelled } from './fileHashing';
 import { createHandleTable, type HandleTable } from './handleTable';
 import { createInstallGate } from './installGate';
 import { createPrivateFiles, PrivatePathError, type PrivateFiles } from './privateFiles';
@@ -120,10 +120,11 @@ export async function registerAndroidBridge(app: FastifyInstance, options: Andro
   const tableOptions = { maxOpen: androidLimits.maxOpenHandles, idleMs: androidLimits.handleIdleMs };
   const readers = createHandleTable<HostReader>(tableOptions);
   const writers = createHandleTable<HostWriter>(tableOptions);
-  const digests = createHandleTable<DigestHandle>(tableOptions);
   const archives = createHandleTable<ZipArchive>(tableOptions);
   const calls = createHandleTable<DownloadCall>(tableOptions);
-  const tables: HandleTable<{ close(): unknown }>[] = [readers, writers, digests, archives, calls];
+  const tables: HandleTable<{ close(): unknown }>[] = [readers, writers, archives, calls];
+  /** Hashes under way, each holding a file open; bounded like every other kind of open object. */
+  let hashing = 0;
   const sweeper = setInterval(() => {
     for (const table of tables) void table.sweep();
   }, androidLimits.handleSweepMs);
@@ -140,7 +141,7 @@ export async function registerAndroidBridge(app: FastifyInstance, options: Andro
         const own = isOwnPage(pageOriginOf(request.headers), options.allowedHosts());
         if (!own) return reply.code(403).send({ error: 'android bridge: only the host’s own page may call it' });
       });
-      // Raw bytes for writes and digest updates, one bounded chunk per call.
+      // Raw bytes for writes, one bounded chunk per call.
       scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: androidLimits.chunkBytes }, (_request, body, done) =>
         done(null, body),
       );
@@ -200,6 +201,29 @@ export async function registerAndroidBridge(app: FastifyInstance, options: Andro
         const writer = await files.openWrite(bodyOf(request).path);
         return { writer: writer ? await added(writers, writer) : null };
       });
+      scope.post('/files/sha256', async (request, reply) => {
+        const target = bodyOf(request).path;
+        if (hashing >= androidLimits.maxOpenHandles) throw new BridgeError(503, 'too many open handles');
+        // The page calls a hash off by dropping its request: reading stops at the next read.
+        const calledOff = new AbortController();
+        reply.raw.once('close', () => {
+          if (!reply.raw.writableFinished) calledOff.abort();
+        });
+        hashing += 1;
+        let digest;
+        try {
+          digest = await files.sha256(target, androidLimits.chunkBytes, calledOff.signal);
+        } catch (error) {
+          if (error instanceof HashCancelled) throw new BridgeError(409, 'hash cancelled');
+          if (error instanceof PrivatePathError) throw error;
+          throw new BridgeError(502, 'read failed');
+        } finally {
+          hashing -= 1;
+        }
+        if (!digest) throw new BridgeError(404, 'no such file');
+        gate.digested(digest.sha256);
+        return digest;
+      });
 
       // Readers (files, download bodies, archive entries) and writers.
       scope.post('/readers/read', async (request, reply) => {
@@ -218,6 +242,22 @@ export async function registerAndroidBridge(app: FastifyInstance, options: Andro
       scope.post('/writers/write', async (request) => {
         const writer = found(writers.get(queryHandle(request, 'writer')), 'writer');
         return { written: await writer.write(bytesBody(request)) };
+      });
+      // A reader's next bytes written straight into a file: a download never passes the page.
+      scope.post('/writers/write-from', async (request) => {
+        const body = bodyOf(request);
+        const writer = found(writers.get(body.writer), 'writer');
+        const reader = found(readers.get(body.reader), 'reader');
+        const size = chunkSize(body.maxBytes);
+        let parts: Buffer[] | null;
+        try {
+          parts = await reader.readParts(size);
+        } catch {
+          throw new BridgeError(502, 'read failed');
+        }
+        if (!parts) return { read: 0, written: 0 };
+        const read = parts.reduce((total, part) => total + part.length, 0);
+        return { read, written: await writer.writeParts(parts) };
       });
       scope.post('/writers/flush', async (request) => {
         await found(writers.get(bodyOf(request).writer), 'writer').flush();
@@ -256,20 +296,6 @@ export async function registerAndroidBridge(app: FastifyInstance, options: Andro
         return { ok: await calls.close(id) };
       });
       scope.post('/http/calls/close', async (request) => ({ ok: await calls.close(bodyOf(request).call) }));
-
-      // Streamed SHA-256.
-      scope.post('/sha256/create', async () => ({ digest: await added(digests, createSha256Handle()) }));
-      scope.post('/sha256/update', async (request) => {
-        found(digests.get(queryHandle(request, 'digest')), 'digest').update(bytesBody(request));
-        return { ok: true };
-      });
-      scope.post('/sha256/digest', async (request) => {
-        const id = bodyOf(request).digest;
-        const hex = found(digests.get(id), 'digest').hexDigest();
-        await digests.close(id);
-        gate.digested(hex);
-        return { hex };
-      });
 
       // Zip archives in the private directory.
       scope.post('/zip/open', async (request) => {

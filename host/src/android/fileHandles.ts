@@ -5,6 +5,8 @@ import type { HostReader } from './streamReader';
 export interface HostWriter {
   /** Writes every byte and answers how many were written. */
   write(bytes: Buffer): Promise<number>;
+  /** Writes the pieces in order, each whole, and answers how many bytes were written. */
+  writeParts(parts: Buffer[]): Promise<number>;
   flush(): Promise<void>;
   close(): Promise<void>;
 }
@@ -18,6 +20,10 @@ export function createFileReader(file: FileHandle): HostReader {
       const { bytesRead } = await file.read(buffer, 0, maxBytes, null);
       return bytesRead === 0 ? null : buffer.subarray(0, bytesRead);
     },
+    async readParts(maxBytes) {
+      const bytes = await this.read(maxBytes);
+      return bytes && [bytes];
+    },
     async close() {
       if (closed) return;
       closed = true;
@@ -28,16 +34,29 @@ export function createFileReader(file: FileHandle): HostReader {
 
 export function createFileWriter(file: FileHandle): HostWriter {
   let closed = false;
+  async function writeAll(bytes: Buffer): Promise<number> {
+    let offset = 0;
+    while (offset < bytes.length) {
+      const { bytesWritten } = await file.write(bytes, offset, bytes.length - offset, null);
+      if (bytesWritten <= 0) break;
+      offset += bytesWritten;
+    }
+    return offset;
+  }
   return {
     async write(bytes) {
       if (closed) throw new Error('writer closed');
-      let offset = 0;
-      while (offset < bytes.length) {
-        const { bytesWritten } = await file.write(bytes, offset, bytes.length - offset, null);
-        if (bytesWritten <= 0) break;
-        offset += bytesWritten;
+      return writeAll(bytes);
+    },
+    async writeParts(parts) {
+      if (closed) throw new Error('writer closed');
+      let written = 0;
+      for (const part of parts) {
+        const count = await writeAll(part);
+        written += count;
+        if (count < part.length) break;
       }
-      return offset;
+      return written;
     },
     async flush() {
       if (closed) throw new Error('writer closed');

@@ -1,5 +1,5 @@
-// Open native objects the page refers to by an opaque id: readers, writers, digests, archives and
-// calls. The table is bounded, and an entry left unused for too long is closed, so that a page that
+// Open native objects the page refers to by an opaque id: readers, writers, archives and calls.
+// The table is bounded, and an entry left unused for too long is closed, so that a page that
 // crashed or reloaded mid-way cannot keep files or sockets open.
 import { randomBytes } from 'node:crypto';
 

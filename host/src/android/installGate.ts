@@ -1,8 +1,8 @@
 // Which archives the stand-in installs. A device's runtime installs whatever it is handed; a host
 // that stands in for it installs only an archive that a verified manifest announced in this host's
 // life: the page must have verified, through this host's RSA operation, a manifest signature over a
-// canonical manifest text naming the archive's SHA-256, and must have computed that digest through
-// this host's SHA-256 operation. With a patch key configured only verifications with that key count.
+// canonical manifest text naming the archive's SHA-256, and this host's hash of a private file must
+// have produced that digest. With a patch key configured only verifications with that key count.
 
 /** The first line of a manifest's canonical text, and where the archive digest stands in it
  *  (after the header, appid, package, platform, native_code, resource_code, resource_version, size). */
@@ -15,7 +15,7 @@ const remembered = 64;
 export interface InstallGate {
   /** An RSA verification that held, with the key and the data it held for. */
   verified(spki: Buffer, data: Buffer): void;
-  /** A digest the page's streamed SHA-256 produced. */
+  /** A digest this host computed of a private file for the page. */
   digested(hex: string): void;
   /** Why an archive with this SHA-256 may not be installed, or null when it may. */
   refusal(sha256: string): string | null;

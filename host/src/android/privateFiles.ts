@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { lstat, mkdir, open, realpath, rename, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { createFileReader, createFileWriter, type HostWriter } from './fileHandles';
+import { sha256OfFile, type FileDigest } from './fileHashing';
 import type { HostReader } from './streamReader';
 
 export interface PrivateFileStat {
@@ -34,6 +35,9 @@ export interface PrivateFiles {
   rename(from: unknown, to: unknown): Promise<boolean>;
   openRead(path: unknown): Promise<HostReader | null>;
   openWrite(path: unknown): Promise<HostWriter | null>;
+  /** The SHA-256 of a regular file, read here in reads of at most `readBytes`; null when the path
+   *  is no regular file. Rejects when `signal` calls it off. */
+  sha256(path: unknown, readBytes: number, signal: AbortSignal): Promise<FileDigest | null>;
   /** A raw descriptor of an existing regular file and its size, or null. Archives take raw
    *  descriptors; whoever receives it must close it. */
   openRegularFile(path: unknown): Promise<{ fd: number; size: number } | null>;
@@ -220,6 +224,15 @@ export async function createPrivateFiles(directory: string): Promise<PrivateFile
     async openWrite(value) {
       const file = await openChecked(value, writeFlags, 0o600);
       return file ? createFileWriter(file) : null;
+    },
+    async sha256(value, readBytes, signal) {
+      const file = await openChecked(value, readFlags);
+      if (!file) return null;
+      try {
+        return await sha256OfFile(file.fd, readBytes, signal);
+      } finally {
+        await file.close();
+      }
     },
     async openRegularFile(value) {
       const parts = await plainPath(value);

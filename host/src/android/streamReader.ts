@@ -6,6 +6,9 @@ import type { Readable } from 'node:stream';
 export interface HostReader {
   /** Up to `maxBytes` bytes; null at the end of the stream. */
   read(maxBytes: number): Promise<Buffer | null>;
+  /** The same bytes as `read`, as the pieces they arrived in, so that moving them on to a file
+   *  copies nothing; null at the end of the stream. */
+  readParts(maxBytes: number): Promise<Buffer[] | null>;
   close(): Promise<void>;
 }
 
@@ -54,7 +57,7 @@ export function createStreamReader(stream: Readable, options: StreamReaderOption
   // A stream that closes without its end (a connection cut mid-body) is a failure, not an end.
   stream.on('close', () => stop(new Error('stream closed before its end')));
 
-  function take(maxBytes: number): Buffer {
+  function take(maxBytes: number): Buffer[] {
     const parts: Buffer[] = [];
     let size = 0;
     while (chunks.length > 0 && size < maxBytes) {
@@ -72,31 +75,37 @@ export function createStreamReader(stream: Readable, options: StreamReaderOption
     }
     buffered -= size;
     if (buffered < options.bufferLimitBytes && stream.isPaused() && !ended) stream.resume();
-    return parts.length === 1 ? parts[0]! : Buffer.concat(parts, size);
+    return parts;
+  }
+
+  async function readParts(maxBytes: number): Promise<Buffer[] | null> {
+    if (closed) throw new Error('reader closed');
+    if (wake) throw new Error('a read is already waiting');
+    for (;;) {
+      if (buffered > 0) return take(maxBytes);
+      if (failure) throw failure;
+      if (ended) return null;
+      let timer: NodeJS.Timeout | null = null;
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        if (options.readTimeoutMs !== undefined) {
+          timer = setTimeout(() => {
+            stop(new Error(`read timeout after ${options.readTimeoutMs} ms`));
+            stream.destroy();
+          }, options.readTimeoutMs);
+        }
+      });
+      if (timer) clearTimeout(timer);
+      if (closed) throw new Error('reader closed');
+    }
   }
 
   return {
     async read(maxBytes) {
-      if (closed) throw new Error('reader closed');
-      if (wake) throw new Error('a read is already waiting');
-      for (;;) {
-        if (buffered > 0) return take(maxBytes);
-        if (failure) throw failure;
-        if (ended) return null;
-        let timer: NodeJS.Timeout | null = null;
-        await new Promise<void>((resolve) => {
-          wake = resolve;
-          if (options.readTimeoutMs !== undefined) {
-            timer = setTimeout(() => {
-              stop(new Error(`read timeout after ${options.readTimeoutMs} ms`));
-              stream.destroy();
-            }, options.readTimeoutMs);
-          }
-        });
-        if (timer) clearTimeout(timer);
-        if (closed) throw new Error('reader closed');
-      }
+      const parts = await readParts(maxBytes);
+      return parts && (parts.length === 1 ? parts[0]! : Buffer.concat(parts));
     },
+    readParts,
     fail(error) {
       stop(error);
       stream.destroy();

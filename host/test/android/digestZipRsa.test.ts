@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { constants as cryptoConstants, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { constants as cryptoConstants, createHash, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeStrictBase64 } from '../../src/android/base64Decoding';
-import { createSha256Handle } from '../../src/android/digestHandles';
+import { HashCancelled, sha256OfChunks } from '../../src/android/fileHashing';
 import { createPrivateFiles, type PrivateFiles } from '../../src/android/privateFiles';
 import { importRsaPublicKey, verifyRsaSha256 } from '../../src/android/rsaVerify';
 import { openZipArchive } from '../../src/android/zipReader';
@@ -20,21 +20,67 @@ beforeAll(async () => {
 });
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 
-describe('streamed SHA-256', () => {
-  it('equals sha256sum of a file read through it in bounded chunks', async () => {
-    const file = path.join(files.root, 'archive.bin');
-    writeFileSync(file, randomBytes(300_001));
-    const reader = (await files.openRead(file))!;
-    const digest = createSha256Handle();
-    for (;;) {
-      const chunk = await reader.read(65536);
-      if (!chunk) break;
-      digest.update(chunk);
-    }
-    await reader.close();
-    const expected = execFileSync('sha256sum', [file], { encoding: 'utf8' }).split(' ')[0];
-    expect(digest.hexDigest()).toBe(expected);
-    expect(() => digest.hexDigest()).toThrow(/finished/);
+describe('SHA-256 of a private file', () => {
+  const sha256sum = (file: string) => execFileSync('sha256sum', [file], { encoding: 'utf8' }).split(' ')[0];
+
+  it.each([
+    ['an empty file', 0],
+    ['a file shorter than one read', 1000],
+    ['a file of exactly two reads', 2 * 65536],
+    ['a file that ends one byte into a read', 4 * 65536 + 1],
+  ])('answers the digest sha256sum gives for %s, and the bytes it covers', async (name, size) => {
+    const file = path.join(files.root, `${name.replaceAll(' ', '-')}.bin`);
+    writeFileSync(file, randomBytes(size));
+    expect(await files.sha256(file, 65536, new AbortController().signal)).toEqual({ sha256: sha256sum(file), length: size });
+  });
+
+  it('answers null for a directory or a missing file', async () => {
+    mkdirSync(path.join(files.root, 'folder'), { recursive: true });
+    expect(await files.sha256(path.join(files.root, 'folder'), 65536, new AbortController().signal)).toBeNull();
+    expect(await files.sha256(path.join(files.root, 'missing.bin'), 65536, new AbortController().signal)).toBeNull();
+  });
+
+  /** Reads of bytes in memory, each one recorded. */
+  function recordingFile(bytes: Buffer) {
+    const reads: Array<{ buffer: Buffer; length: number; position: number }> = [];
+    /** For each read, how many reads had been made when the event loop next got a turn. */
+    const readsAtNextTurn: number[] = [];
+    const read = (buffer: Buffer, position: number) => {
+      reads.push({ buffer, length: buffer.length, position });
+      setImmediate(() => readsAtNextTurn.push(reads.length));
+      return bytes.subarray(position, position + buffer.length).copy(buffer);
+    };
+    return { read, reads, readsAtNextTurn };
+  }
+
+  it('reads in bounded reads into one buffer, yielding between them', async () => {
+    const bytes = randomBytes(3 * 65536 + 10);
+    const { read, reads, readsAtNextTurn } = recordingFile(bytes);
+    const digest = await sha256OfChunks(read, 65536, new AbortController().signal);
+    expect(digest).toEqual({ sha256: createHash('sha256').update(bytes).digest('hex'), length: bytes.length });
+    expect(reads.map((read) => [read.length, read.position])).toEqual([[65536, 0], [65536, 65536], [65536, 131072], [65536, 196608], [65536, 196618]]);
+    expect(new Set(reads.map((read) => read.buffer)).size).toBe(1);
+    expect(reads[0]!.buffer.length).toBe(65536);
+    // Each read that gave bytes is followed by a turn of the event loop before the next read.
+    expect(readsAtNextTurn.slice(0, 4)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('stops reading once called off, and answers no digest', async () => {
+    const { read, reads } = recordingFile(randomBytes(10 * 65536));
+    const callOff = new AbortController();
+    const running = sha256OfChunks(read, 65536, callOff.signal);
+    await new Promise((resolve) => setImmediate(resolve));
+    callOff.abort();
+    await expect(running).rejects.toBeInstanceOf(HashCancelled);
+    expect(reads.length).toBeLessThan(3);
+  });
+
+  it('answers no digest when called off after the last read', async () => {
+    const { read } = recordingFile(randomBytes(100));
+    const callOff = new AbortController();
+    const running = sha256OfChunks(read, 65536, callOff.signal);
+    callOff.abort();
+    await expect(running).rejects.toBeInstanceOf(HashCancelled);
   });
 });
 

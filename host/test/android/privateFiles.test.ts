@@ -41,6 +41,7 @@ describe('paths the page names', () => {
       () => files.remove(target),
       () => files.openRead(target),
       () => files.openWrite(target),
+      () => files.sha256(target, 65536, new AbortController().signal),
       () => files.rename(target, inside('y')),
     ]) {
       await expect(operation()).rejects.toBeInstanceOf(PrivatePathError);
@@ -60,6 +61,7 @@ describe('links inside the private directory', () => {
     await expect(files.canonicalPath(inside('quorix-wgt-v1'))).rejects.toThrow(/out of the private/);
     await expect(files.exists(through)).rejects.toBeInstanceOf(PrivatePathError);
     await expect(files.openRead(through)).rejects.toBeInstanceOf(PrivatePathError);
+    await expect(files.sha256(through, 65536, new AbortController().signal)).rejects.toBeInstanceOf(PrivatePathError);
     await expect(files.openWrite(inside('quorix-wgt-v1', 'candidate.part'))).rejects.toBeInstanceOf(PrivatePathError);
     await expect(files.remove(through)).rejects.toBeInstanceOf(PrivatePathError);
     await expect(files.makeDirectories(inside('quorix-wgt-v1', 'deeper'))).rejects.toBeInstanceOf(PrivatePathError);
@@ -71,6 +73,7 @@ describe('links inside the private directory', () => {
     expect(await files.stat(inside('quorix-wgt-v1'))).toEqual({ isFile: false, isDirectory: false, length: expect.any(Number) });
     expect(await files.openRead(inside('file-link'))).toBeNull();
     expect(await files.openWrite(inside('file-link'))).toBeNull();
+    expect(await files.sha256(inside('file-link'), 65536, new AbortController().signal)).toBeNull();
     expect(await files.remove(inside('file-link'))).toBe(false);
     expect(readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('secret');
   });

@@ -1,6 +1,6 @@
 // The Android bridge and the patch runtime over the device host's Android stand-in: every
-// operation is a call to the host's own origin, which does the real work (files, download,
-// digest, archive, Base64, RSA, installing a resource package). Used only in the host's Android
+// operation is a call to the host's own origin, which does the real work (files and their digest,
+// download, archive, Base64, RSA, installing a resource package). Used only in the host's Android
 // mode; the patch platform checks every answer again before it relies on it.
 import type {
   AndroidBridge,
@@ -15,8 +15,9 @@ import type { ResourceVersion } from '../types';
 import { booleanField, countField, handleField, recordField, textField } from './android/answerFields';
 import { bytesToBase64 } from './android/base64Text';
 import { createHostCalls, type HostCalls } from './android/hostCalls';
+import { startHostFileHash } from './android/hostFileHash';
 import { createHostHttp } from './android/hostHttp';
-import { createHostReader, createHostWriter } from './android/hostStreams';
+import { createHostStreams, type HostStreams } from './android/hostStreams';
 
 export interface HostAndroidOptions {
   /** The page's own origin, which is the device host's. */
@@ -51,7 +52,7 @@ function readStat(value: Record<string, unknown> | null): BridgeFileStat | null 
   };
 }
 
-function createHostFiles(calls: HostCalls): BridgeFiles {
+function createHostFiles(calls: HostCalls, streams: HostStreams): BridgeFiles {
   const ask = (route: string, path: string) => calls.json(route, { path });
   return {
     privateFilesDir: async () => textField(await calls.json('/files/private-dir'), 'path'),
@@ -63,16 +64,17 @@ function createHostFiles(calls: HostCalls): BridgeFiles {
     rename: async (from, to) => booleanField(await calls.json('/files/rename', { from, to }), 'ok'),
     async openRead(path) {
       const handle = handleField(await ask('/files/open-read', path), 'reader');
-      return handle ? createHostReader(calls, handle) : null;
+      return handle ? streams.reader(handle) : null;
     },
     async openWrite(path) {
       const handle = handleField(await ask('/files/open-write', path), 'writer');
-      return handle ? createHostWriter(calls, handle) : null;
+      return handle ? streams.writer(handle) : null;
     },
+    hashSha256: (path) => startHostFileHash(calls, path),
   };
 }
 
-async function openHostZip(calls: HostCalls, path: string): Promise<BridgeZipArchive | null> {
+async function openHostZip(calls: HostCalls, streams: HostStreams, path: string): Promise<BridgeZipArchive | null> {
   const archive = handleField(await calls.json('/zip/open', { path }), 'archive');
   if (!archive) return null;
   let closed = false;
@@ -83,7 +85,7 @@ async function openHostZip(calls: HostCalls, path: string): Promise<BridgeZipArc
     },
     async openEntry(name) {
       const reader = handleField(await calls.json('/zip/open-entry', { archive, name }), 'reader');
-      return reader ? createHostReader(calls, reader) : null;
+      return reader ? streams.reader(reader) : null;
     },
     async close() {
       if (closed) return;
@@ -95,6 +97,7 @@ async function openHostZip(calls: HostCalls, path: string): Promise<BridgeZipArc
 
 export function createHostAndroid(options: HostAndroidOptions): HostAndroid {
   const calls = createHostCalls({ origin: options.origin, fetch: options.fetch });
+  const streams = createHostStreams(calls);
 
   const bridge: AndroidBridge = {
     // The stand-in is there whenever the page was served in Android mode.
@@ -104,19 +107,9 @@ export function createHostAndroid(options: HostAndroidOptions): HostAndroid {
       const info = recordField(await calls.json('/package-info', { packageName }), 'info');
       return info ? { packageName: info.packageName, versionCode: info.versionCode } : null;
     },
-    files: createHostFiles(calls),
-    http: createHostHttp(calls),
-    async createSha256() {
-      const digest = handleField(await calls.json('/sha256/create'), 'digest');
-      if (!digest) return null;
-      return {
-        async update(bytes) {
-          await calls.sendBytes('/sha256/update', { digest }, bytes);
-        },
-        hexDigest: async () => textField(await calls.json('/sha256/digest', { digest }), 'hex'),
-      };
-    },
-    openZip: (path) => openHostZip(calls, path),
+    files: createHostFiles(calls, streams),
+    http: createHostHttp(calls, streams),
+    openZip: (path) => openHostZip(calls, streams, path),
     decodeBase64: (text) => calls.bytes('/base64/decode', { text }),
     async importRsaPublicKey(spki) {
       const spkiText = bytesToBase64(spki);

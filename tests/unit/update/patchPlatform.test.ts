@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { canonicalManifestText, parseManifest, type PatchManifest } from '../../../src/update/manifest';
 import { createPatchPlatform, type PatchPlatform } from '../../../src/update/patchPlatform';
 import { patchFailures } from '../../../src/update/patchFailure';
-import { createTestClock } from '../fakes';
+import { createTestClock, deferred } from '../fakes';
 import { createMemoryStorage } from '../fakes';
 import { createFakeBridge, createPatchRuntime, type FakeBridge, type FakeBridgeOptions } from './support/fakeBridge';
-import { archive, constants, signText, signedManifest, signingKey, type SigningKey } from './support/patchFixtures';
+import { archive, constants, sha256Hex, signText, signedManifest, signingKey, type SigningKey } from './support/patchFixtures';
 
 const opened: FakeBridge[] = [];
 afterEach(() => {
@@ -110,21 +110,29 @@ describe('verifyFile', () => {
     return platform.verifyFile(manifest, onRegister ?? (() => {}));
   }
 
-  it('passes an archive of exactly the size and digest, streamed in reads one byte beyond the rest', async () => {
+  it('passes an archive of exactly the size and digest, hashed by the device without the client reading it', async () => {
     const { bridge, platform } = setup();
-    stageArchive(bridge, data);
+    const file = stageArchive(bridge, data);
     await expect(check(platform, parsed(signedManifest(data)))).resolves.toBe(true);
-    expect(bridge.fileReads[0]).toBe(data.length + 1);
+    expect(bridge.hashedPaths).toEqual([file]);
+    expect(bridge.fileReads).toEqual([]);
   });
 
-  it('reads a large archive in bounded reads', async () => {
-    const big = Buffer.concat([archive(), Buffer.alloc(200000, 7)]);
-    const { bridge, platform } = setup();
-    stageArchive(bridge, big);
-    // The zip's central directory is no longer at the end, so the check fails at the archive step;
-    // what matters here are the read sizes of the digest pass.
-    await check(platform, parsed(signedManifest(big)));
-    expect(bridge.fileReads.slice(0, 4)).toEqual([65536, 65536, 65536, big.length - 3 * 65536 + 1]);
+  // The device's answer is outside input like any other: a digest of other bytes than the file's
+  // length, or anything that is no digest, never passes.
+  it.each<[string, (right: { sha256: string; length: number }) => Promise<unknown>, false | 'mismatch']>([
+    ['covers one byte more than the file', async (right) => ({ ...right, length: right.length + 1 }), false],
+    ['covers one byte less than the file', async (right) => ({ ...right, length: right.length - 1 }), false],
+    ['another well-formed digest of the whole file', async (right) => ({ ...right, sha256: 'c'.repeat(64) }), 'mismatch'],
+    ['an upper-case digest', async (right) => ({ ...right, sha256: right.sha256.toUpperCase() }), false],
+    ['a length as text', async (right) => ({ ...right, length: String(right.length) }), false],
+    ['no record', async () => 'digest', false],
+    ['a failure', async () => Promise.reject(new Error('read failed')), false],
+  ])('fails when the device’s hash answers %s', async (_title, answer, expected) => {
+    const right = { sha256: sha256Hex(data), length: data.length };
+    const { bridge, platform } = setup({ bridge: { hashAnswer: () => answer(right) } });
+    stageArchive(bridge, data);
+    await expect(check(platform, parsed(signedManifest(data)))).resolves.toBe(expected);
   });
 
   // Only complete bytes with another digest prove the archive broken ("mismatch"); everything
@@ -166,7 +174,24 @@ describe('verifyFile', () => {
     await expect(check(platform, parsed(signedManifest(good)))).resolves.toBe(true);
   });
 
-  it('stops with false when cancelled between reads', async () => {
+  // Fault guarded: an archive opened after the check had answered stayed open for good.
+  it('closes an archive that opens only after its answer', async () => {
+    const { bridge, platform } = setup();
+    stageArchive(bridge, data.subarray(0, data.length - 1));
+    const opening = deferred();
+    const openZip = bridge.openZip.bind(bridge);
+    let closed = 0;
+    bridge.openZip = async (target) => {
+      const archive = await openZip(target);
+      await opening.promise;
+      return archive && { ...archive, close: () => void (closed += 1) };
+    };
+    await expect(check(platform, parsed(signedManifest(data)))).resolves.toBe(false);
+    opening.resolve();
+    await until(() => closed === 1);
+  });
+
+  it('stops with false when cancelled before the hash', async () => {
     const { bridge, platform } = setup();
     stageArchive(bridge, data);
     let cancel: (() => void) | null = null;
@@ -175,6 +200,22 @@ describe('verifyFile', () => {
     });
     expect(cancel).toBeTypeOf('function');
     cancel!();
+    await expect(running).resolves.toBe(false);
+    expect(bridge.hashedPaths).toEqual([]);
+  });
+
+  it('calls off the device’s hash when cancelled during it, and answers false even if the digest then arrives', async () => {
+    const answer = deferred<unknown>();
+    const { bridge, platform } = setup({ bridge: { hashAnswer: () => answer.promise } });
+    stageArchive(bridge, data);
+    let cancel: (() => void) | null = null;
+    const running = check(platform, parsed(signedManifest(data)), (registered) => {
+      cancel = registered;
+    });
+    await until(() => bridge.hashedPaths.length === 1);
+    cancel!();
+    expect(bridge.hashCancels).toBe(1);
+    answer.resolve({ sha256: sha256Hex(data), length: data.length });
     await expect(running).resolves.toBe(false);
   });
 
@@ -245,6 +286,33 @@ describe('download', () => {
     expect(patchFiles(bridge)).toEqual([]);
   });
 
+  // The device's answer of each move is outside input: counts that do not add up fail the download.
+  it.each<[string, (moved: { read: number; written: number }, ask: number) => unknown, string]>([
+    ['more bytes read than asked', (_moved, ask) => ({ read: ask + 1, written: ask + 1 }), patchFailures.sizeExceeded],
+    ['a count as text', (moved) => ({ read: String(moved.read), written: moved.written }), patchFailures.sizeExceeded],
+    ['a negative count', () => ({ read: -1, written: -1 }), patchFailures.sizeExceeded],
+    ['one byte fewer written than read', (moved) => ({ read: moved.read, written: moved.read - 1 }), patchFailures.writeFailed],
+    ['no record', () => 100, patchFailures.sizeExceeded],
+  ])('fails when a move answers %s, and leaves no file behind', async (_title, answerOf, message) => {
+    const { bridge, platform } = setup({ bridge: { answer: () => ({ body: data, chunk: 100 }) } });
+    const openWrite = bridge.files.openWrite;
+    bridge.files = {
+      ...bridge.files,
+      openWrite: async (target) => {
+        const writer = (await openWrite(target))!;
+        return {
+          ...writer,
+          writeFrom: async (reader, maxBytes) => {
+            const moved = await writer.writeFrom(reader, maxBytes);
+            return (moved.read === 0 ? moved : answerOf(moved, maxBytes)) as { read: number; written: number };
+          },
+        };
+      },
+    };
+    await expect(platform.download(manifest(), 45000, () => {}).promise).rejects.toThrow(message);
+    expect(patchFiles(bridge)).toEqual([]);
+  });
+
   it('accepts "identity" in any letter case', async () => {
     const { platform } = setup({ bridge: { answer: () => ({ headers: { 'content-encoding': 'IDENTITY' }, body: data }) } });
     await expect(platform.download(manifest(), 45000, () => {}).promise).resolves.toBe(true);
@@ -293,7 +361,12 @@ describe('download', () => {
         const writer = await openWrite(target);
         await held;
         if (!writer) return null;
-        return { write: (bytes) => writer.write(bytes), flush: () => writer.flush(), close: async () => ((closed += 1), writer.close()) };
+        return {
+          write: (bytes) => writer.write(bytes),
+          writeFrom: (reader, maxBytes) => writer.writeFrom(reader, maxBytes),
+          flush: () => writer.flush(),
+          close: async () => ((closed += 1), writer.close()),
+        };
       },
     };
     const job = platform.download(manifest(), 45000, () => {});

@@ -10,7 +10,7 @@ import type {
 } from '../../android';
 import { countField, handleField, recordField, textField } from './answerFields';
 import type { HostCalls } from './hostCalls';
-import { createHostReader } from './hostStreams';
+import type { HostStreams } from './hostStreams';
 
 function readHeaders(value: Record<string, unknown> | null): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -29,7 +29,7 @@ function readPolicy(value: Record<string, unknown>): BridgeHttpPolicy & Record<s
   return value as BridgeHttpPolicy & Record<string, unknown>;
 }
 
-function createCall(calls: HostCalls, policy: Record<string, unknown>, request: BridgeHttpRequest): BridgeHttpCall {
+function createCall(calls: HostCalls, streams: HostStreams, policy: Record<string, unknown>, request: BridgeHttpRequest): BridgeHttpCall {
   const abort = new AbortController();
   let callId: string | null = null;
   let cancelled = false;
@@ -59,7 +59,7 @@ function createCall(calls: HostCalls, policy: Record<string, unknown>, request: 
       const headers = readHeaders(recordField(head, 'headers'));
       const bodyHandle = handleField(head, 'body');
       if (bodyHandle === null) throw new Error('android host: no body');
-      const body = createHostReader(calls, bodyHandle);
+      const body = streams.reader(bodyHandle);
       const id = callId;
       return {
         status,
@@ -85,7 +85,7 @@ function createCall(calls: HostCalls, policy: Record<string, unknown>, request: 
   };
 }
 
-export function createHostHttp(calls: HostCalls): BridgeHttp {
+export function createHostHttp(calls: HostCalls, streams: HostStreams): BridgeHttp {
   return {
     async createClient(policy): Promise<BridgeHttpClient | null> {
       const answer = await calls.json('/http/client', { policy: { ...policy } });
@@ -96,7 +96,7 @@ export function createHostHttp(calls: HostCalls): BridgeHttp {
         followRedirects: readBack.followRedirects,
         followSslRedirects: readBack.followSslRedirects,
         retryOnConnectionFailure: readBack.retryOnConnectionFailure,
-        newCall: (request) => createCall(calls, readBack, request),
+        newCall: (request) => createCall(calls, streams, readBack, request),
       };
     },
   };

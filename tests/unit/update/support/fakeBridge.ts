@@ -35,6 +35,8 @@ export interface FakeBridgeOptions {
   confirmPolicy?: boolean;
   activityPackage?: string | null;
   packageInfo?: { packageName: unknown; versionCode: unknown } | null;
+  /** Replaces the digest a file hash answers (default: the file's own, read from disk). */
+  hashAnswer?: (path: string) => Promise<unknown>;
 }
 
 export interface FakeBridge extends AndroidBridge {
@@ -46,6 +48,9 @@ export interface FakeBridge extends AndroidBridge {
   readonly bodyReads: number[];
   /** Sizes asked of file readers, in order. */
   readonly fileReads: number[];
+  /** Paths the bridge was asked to hash, and how many hashes were called off. */
+  readonly hashedPaths: string[];
+  hashCancels: number;
   cancelledCalls: number;
   options: FakeBridgeOptions;
   files: AndroidBridge['files'];
@@ -115,6 +120,28 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const policies: BridgeHttpPolicy[] = [];
   const bodyReads: number[] = [];
   const fileReads: number[] = [];
+  const hashedPaths: string[] = [];
+
+  /** The file's digest from its own bounded reads, as a device computes it. */
+  async function hashFromDisk(target: string, calledOff: () => boolean): Promise<{ sha256: string; length: number }> {
+    const handle = await fs.promises.open(target, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+    try {
+      const hash = createHash('sha256');
+      const buffer = Buffer.alloc(65536);
+      let length = 0;
+      for (;;) {
+        if (calledOff()) throw new Error('hash cancelled');
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, length);
+        if (bytesRead === 0) break;
+        hash.update(buffer.subarray(0, bytesRead));
+        length += bytesRead;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      return { sha256: hash.digest('hex'), length };
+    } finally {
+      await handle.close();
+    }
+  }
 
   const bridge: FakeBridge = {
     root,
@@ -123,6 +150,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     policies,
     bodyReads,
     fileReads,
+    hashedPaths,
+    hashCancels: 0,
     cancelledCalls: 0,
     options,
     cleanup: () => fs.rmSync(root, { recursive: true, force: true }),
@@ -159,10 +188,35 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       openRead: async (target) => fileReader(await fs.promises.open(target, 'r'), fileReads),
       openWrite: async (target) => {
         const handle = await fs.promises.open(target, 'w');
+        const write = async (bytes: Uint8Array) => (await handle.write(bytes)).bytesWritten;
         return {
-          write: async (bytes) => (await handle.write(bytes)).bytesWritten,
+          write,
+          // As a device does: the reader's next bytes go into the file without reaching the page.
+          async writeFrom(reader, maxBytes) {
+            const chunk = await reader.read(maxBytes);
+            if (!chunk || chunk.length === 0) return { read: 0, written: 0 };
+            return { read: chunk.length, written: await write(chunk) };
+          },
           flush: () => handle.sync(),
           close: () => handle.close(),
+        };
+      },
+      hashSha256(target) {
+        hashedPaths.push(target);
+        let cancelled = false;
+        const answer = bridge.options.hashAnswer ?? ((file: string) => hashFromDisk(file, () => cancelled));
+        const result = answer(target).then((digest) => {
+          if (cancelled) throw new Error('hash cancelled');
+          return digest as { sha256: string; length: number };
+        });
+        result.catch(() => {});
+        return {
+          result,
+          cancel() {
+            if (cancelled) return;
+            cancelled = true;
+            bridge.hashCancels += 1;
+          },
         };
       },
     },
@@ -218,10 +272,6 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
           },
         };
       },
-    },
-    createSha256() {
-      const hash = createHash('sha256');
-      return { update: (bytes) => void hash.update(bytes), hexDigest: () => hash.digest('hex') };
     },
     async openZip(zipPath) {
       return {
