@@ -66,6 +66,10 @@ function videoOf(w: VueWrapper): HTMLVideoElement {
   return w.find('video').element as HTMLVideoElement;
 }
 
+function fullscreenButton(w: VueWrapper) {
+  return w.findAll('button').find((b) => /全屏/.test(b.attributes('aria-label') ?? ''))!;
+}
+
 function emitted(w: VueWrapper, name: string): unknown[] {
   return (w.emitted(name) ?? []).map((args) => args[0]);
 }
@@ -89,11 +93,14 @@ afterEach(() => {
 });
 
 describe('mounting', () => {
-  it('mounts the address with its own controls, inline, autoplaying and fitted without cropping', () => {
+  it('mounts the address with its own control bar in place of the browser bar, inline, autoplaying', () => {
     const w = mountSurface({ title: '星河 · 第 1 集' });
     const video = videoOf(w);
     expect(video.getAttribute('src')).toBe(mp4);
-    expect(video.hasAttribute('controls')).toBe(true);
+    // The browser's bar under the app's would be a second set of controls.
+    expect(video.hasAttribute('controls')).toBe(false);
+    expect(w.find('[aria-label="播放控制"]').exists()).toBe(true);
+    expect(w.findAll('button').filter((b) => /全屏/.test(b.attributes('aria-label') ?? ''))).toHaveLength(1);
     expect(video.hasAttribute('playsinline')).toBe(true);
     expect(video.autoplay).toBe(true);
     expect(video.getAttribute('aria-label')).toBe('星河 · 第 1 集');
@@ -102,7 +109,9 @@ describe('mounting', () => {
 
   it('hides its own controls in picture-in-picture', async () => {
     const w = mountSurface();
+    expect(w.find('[aria-label="播放控制"]').exists()).toBe(true);
     await w.setProps({ pip: true });
+    expect(w.find('[aria-label="播放控制"]').exists()).toBe(false);
     expect(videoOf(w).hasAttribute('controls')).toBe(false);
   });
 
@@ -248,12 +257,12 @@ describe('commands', () => {
           videoOf(w).dispatchEvent(event);
           expect(event.defaultPrevented).toBe(true);
         } else {
-          await w.find('button').trigger('click');
+          await fullscreenButton(w).trigger('click');
         }
         await flushPromises();
       };
       await toggle();
-      if (how !== 'a double click') expect(w.find('button').attributes('aria-label')).toBe('退出全屏');
+      if (how !== 'a double click') expect(fullscreenButton(w).attributes('aria-label')).toBe('退出全屏');
       await toggle();
       expect(emitted(w, 'fullscreenchange').map((event) => (event as { detail: { fullScreen: boolean } }).detail.fullScreen)).toEqual([true, false]);
       expect(stage.requestFullscreen).toHaveBeenCalledTimes(1);
