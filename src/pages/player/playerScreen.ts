@@ -19,8 +19,10 @@ import { createScreenActivity, type ScreenActivity } from './screenActivity';
 import { bindScreenLifecycle } from './screenLifecycle';
 import { createPlayerScreenState, type PlayerScreenState, type PlayerVideos } from './screenState';
 import {
+  connectPictureInPicture,
   connectPlayerBridge,
   createAndroidPlayerServices,
+  createBrowserPlayerServices,
   createPlayerSurface,
   createSurfaceState,
   readWindowInfo,
@@ -136,7 +138,11 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
       modal: (options) => platform.dialogs.modal(options),
     },
     readWindow: () => readWindowInfo(platform.window),
-    bridge: createAndroidPlayerServices({ osName: platform.runtime.osName, player: connectPlayerBridge(platform.android, videos), clock }),
+    // On Android (the device host's Android mode included) picture-in-picture and casting go
+    // through the bridge; anywhere else picture-in-picture is the browser's own.
+    bridge: platform.android
+      ? createAndroidPlayerServices({ osName: platform.runtime.osName, player: connectPlayerBridge(platform.android, videos), clock })
+      : createBrowserPlayerServices({ pip: connectPictureInPicture(platform.pictureInPicture, videos), clock }),
     clock,
     timings: deps.surfaceTimings,
   });
