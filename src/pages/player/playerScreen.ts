@@ -12,6 +12,9 @@ import { PlaybackState, type PlaybackController, type PlaybackState as PlaybackS
 import type { ProbeLimits, SourceProbeBinding } from '../../playback/probe';
 import { createTextCleaner } from '../../service';
 import { createMediaEventRouter } from './mediaEvents';
+import { bindMediaSession } from './mediaSessionBinding';
+import { bindPlayerKeys, type KeySheetState, type PlayerKeys } from './playerKeyBinding';
+import { serviceText } from './playerControls';
 import { createOverlayVisibility } from './overlayVisibility';
 import { createPlaybackBinding, type PlaybackContext } from './playbackBinding';
 import { createPlayerPanels } from './playerPanels';
@@ -35,6 +38,9 @@ import { bindPlayerViews, bindScreenLayouts, type PlayerViews } from './viewBind
 
 /** What the screen takes from its module: the playback binding's part and the screen's own. */
 export type PlayerContext = PlaybackContext & Pick<ModuleContext, 'settings' | 'setPreference' | 'fetchConfig' | 'config' | 'backOrHome'>;
+
+/** The name the system's media controls show under the episode. */
+const mediaSessionAppName = 'Kivora';
 
 export interface PlayerScreenDeps {
   context: PlayerContext;
@@ -60,6 +66,9 @@ export interface PlayerScreen {
   readonly views: PlayerViews;
   /** One record of actions per view. */
   readonly actions: PlayerActions;
+  /** The keys of a large window and the "快捷键" sheet they list. */
+  readonly keys: PlayerKeys;
+  readonly keySheet: KeySheetState;
   /** The screen's back handling: true when it kept the page. */
   backHandling(): boolean;
 }
@@ -156,7 +165,44 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
     alive,
   });
 
+  const mountedControls = () => (state.media ? (videos.controls?.(state.media.id) ?? null) : null);
+
+  const keySheet = reactive<KeySheetState>({ open: false });
+  const keys = bindPlayerKeys({
+    keys: platform.keys,
+    sheet: keySheet,
+    isActive: () => alive() && screen.active && !inPip(),
+    screen: () => ({
+      largeWindow: layouts.stage.value.split || state.fullscreen,
+      mounted: state.media !== null,
+      fullscreen: state.fullscreen,
+      episodeCount: playback.count.value,
+      panelOpen: screen.panel !== null,
+    }),
+    video: mountedControls,
+    togglePlayback: () => controller.togglePlayback(),
+    nextEpisode: () => panels.nextEpisode(),
+    previousEpisode: () => panels.previousEpisode(),
+    closePanel: () => panels.closePanel(),
+  });
+
+  const mediaSession = bindMediaSession({
+    session: platform.mediaSession,
+    state,
+    episodeText: () => serviceText(state.playingName, clean) || (playback.count.value > 1 ? playback.episodeLabel(state.episode) : ''),
+    appName: mediaSessionAppName,
+    clock,
+    video: mountedControls,
+    togglePlayback: () => controller.togglePlayback(),
+    nextEpisode: () => panels.nextEpisode(),
+    previousEpisode: () => panels.previousEpisode(),
+  });
+
   function backHandling(): boolean {
+    if (keySheet.open) {
+      keys.closeSheet();
+      return true;
+    }
     return panels.closeForBack() || controller.useBack();
   }
 
@@ -176,6 +222,8 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
     teardown() {
       controller.dispose();
       disposed = true;
+      keys.dispose();
+      mediaSession.dispose();
       overlay.dispose();
       surface.dispose();
       probe.dispose();
@@ -197,5 +245,5 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
 
   const actions = createPlayerActions({ controller, panels, surface, back: screenBack });
 
-  return { state, screen, surface: surfaceState, controller, probe, views, actions, backHandling };
+  return { state, screen, surface: surfaceState, controller, probe, views, actions, keys, keySheet, backHandling };
 }
