@@ -24,6 +24,8 @@ export interface PageGeometry {
   readonly page: BoxLengths;
   readonly status: BoxLengths;
   readonly stage: BoxLengths;
+  /** The video with, in a large window, what stands under it. */
+  readonly main: BoxLengths;
   readonly video: BoxLengths;
   /** Below the video when video and body stand side by side: the episodes and lines use the
    *  space the video leaves there. Empty in one column. */
@@ -59,6 +61,7 @@ export function pageGeometry({ layout, stage, pipMode, pipWindow }: PageGeometry
       page: size,
       status: { height: 0 },
       stage: { ...size, marginLeft: 0 },
+      main: {},
       video: size,
       under: {},
       body: {},
@@ -74,8 +77,10 @@ export function pageGeometry({ layout, stage, pipMode, pipWindow }: PageGeometry
     // A split layout keeps the bottom inset free below the stage; one column keeps it below the body.
     stage: { width: stage.width, marginLeft: stage.left, paddingBottom: layout.split ? layout.bottom : 0 },
     // The video stays in view below the status band while everything else scrolls: beside it
-    // in a large window, under it on a phone.
-    video: { width: layout.videoWidth, height: layout.videoHeight, top: layout.status },
+    // in a large window (held within its column), under it on a phone (its column is the video
+    // alone, so the column is held).
+    main: stage.split ? {} : { top: layout.status },
+    video: { width: layout.videoWidth, height: layout.videoHeight, ...(stage.split ? { top: layout.status } : {}) },
     under: stage.split ? { width: layout.videoWidth, padding: layout.padding } : {},
     body: { width: stage.bodyWidth, marginLeft: stage.gutter, marginBottom: bodyBottomMargin + (layout.split ? 0 : layout.bottom) },
     details: { width: stage.contentWidth, padding: layout.padding },
