@@ -2,7 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import VideoSurface from '../../../src/platform/web/video/VideoSurface.vue';
-import { controlsIdleHideMs, createVideoRegistry, type HlsLibrary, type VideoRegistry } from '../../../src/platform/web/video';
+import {
+  controlsIdleHideMs,
+  createVideoRegistry,
+  createVolumeMemory,
+  volumeKey,
+  type HlsLibrary,
+  type VideoRegistry,
+} from '../../../src/platform/web/video';
 import type { HlsPlayer } from '../../../src/platform/web/video/hlsSource';
 import { createTestClock, type TestClock } from '../fakes';
 
@@ -269,6 +276,19 @@ describe('commands', () => {
     },
   );
 
+  it('leaves fullscreen alone on two quick taps of a finger, which only bring the controls back', async () => {
+    const w = mountSurface();
+    const stage = w.element as HTMLElement;
+    stage.requestFullscreen = vi.fn(async () => undefined);
+    videoOf(w).dispatchEvent(new Event('touchstart'));
+    const event = new MouseEvent('dblclick', { cancelable: true });
+    videoOf(w).dispatchEvent(event);
+    await flushPromises();
+    // Still kept from the browser, which would take the bare element fullscreen.
+    expect(event.defaultPrevented).toBe(true);
+    expect(stage.requestFullscreen).not.toHaveBeenCalled();
+  });
+
   it('reports a fullscreen of another element as no change', () => {
     const w = mountSurface();
     setFullscreenElement(document.createElement('div'));
@@ -279,6 +299,97 @@ describe('commands', () => {
   it('leaving fullscreen when not fullscreen is no failure', async () => {
     mountSurface();
     await expect(registry.command('cinema-player-1', 'exitFullScreen')).resolves.toBeUndefined();
+  });
+});
+
+describe('the control bar', () => {
+  function setLength(video: HTMLVideoElement, duration: number, position: number, loadedTo: number) {
+    Object.defineProperty(video, 'duration', { configurable: true, value: duration });
+    Object.defineProperty(video, 'buffered', {
+      configurable: true,
+      value: { length: 1, start: () => 0, end: () => loadedTo },
+    });
+    video.currentTime = position;
+    video.dispatchEvent(new Event('timeupdate'));
+  }
+
+  it('shows the time, how far it played and how far it is loaded', async () => {
+    const w = mountSurface();
+    setLength(videoOf(w), 1200, 300, 600);
+    await flushPromises();
+    expect(w.find('.video-bar__time').text()).toBe('05:00 / 20:00');
+    expect((w.find('.video-bar__played').element as HTMLElement).style.width).toBe('25%');
+    expect((w.find('.video-bar__loaded').element as HTMLElement).style.width).toBe('50%');
+    expect(w.find('[aria-label="播放进度"]').attributes('aria-valuenow')).toBe('300');
+  });
+
+  it('plays and pauses the element from its play button', async () => {
+    const w = mountSurface();
+    const video = videoOf(w);
+    Object.defineProperty(video, 'paused', { configurable: true, value: false });
+    video.dispatchEvent(new Event('play'));
+    await flushPromises();
+    await w.find('[aria-label="暂停播放"]').trigger('click');
+    expect(HTMLMediaElement.prototype.pause).toHaveBeenCalled();
+  });
+
+  it('seeks to where the bar is let go, not on every move of the drag', async () => {
+    const w = mountSurface();
+    const video = videoOf(w);
+    setLength(video, 1000, 0, 0);
+    await flushPromises();
+    const bar = w.find('[aria-label="播放进度"]');
+    (bar.element as HTMLElement).getBoundingClientRect = () => ({ left: 100, width: 200, top: 0, height: 44, right: 300, bottom: 44, x: 100, y: 0, toJSON: () => ({}) });
+    await bar.trigger('pointerdown', { clientX: 150, pointerId: 1 });
+    await bar.trigger('pointermove', { clientX: 200, pointerId: 1 });
+    expect(video.currentTime).toBe(0);
+    expect(w.find('.video-bar__time').text()).toBe('08:20 / 16:40');
+    await bar.trigger('pointerup', { clientX: 250, pointerId: 1 });
+    expect(video.currentTime).toBe(750);
+  });
+
+  it('offers casting only while the browser reports a device, and never where casting is the system\'s', async () => {
+    let report: ((available: boolean) => void) | null = null;
+    const remote = {
+      state: 'disconnected',
+      watchAvailability: vi.fn(async (callback: (available: boolean) => void) => {
+        report = callback;
+        return 7;
+      }),
+      cancelWatchAvailability: vi.fn(async () => undefined),
+      prompt: vi.fn(async () => undefined),
+      addEventListener: vi.fn(),
+      removeEventListener: vi.fn(),
+    };
+    Object.defineProperty(HTMLMediaElement.prototype, 'remote', { configurable: true, get: () => remote });
+    try {
+      const w = mountSurface();
+      await flushPromises();
+      expect(w.find('[aria-label="投屏"]').exists()).toBe(false);
+      report!(true);
+      await flushPromises();
+      await w.find('[aria-label="投屏"]').trigger('click');
+      expect(remote.prompt).toHaveBeenCalledTimes(1);
+      await w.setProps({ castAllowed: false });
+      expect(w.find('[aria-label="投屏"]').exists()).toBe(false);
+      w.unmount();
+      wrapper = null;
+      expect(remote.cancelWatchAvailability).toHaveBeenCalledWith(7);
+    } finally {
+      delete (HTMLMediaElement.prototype as { remote?: unknown }).remote;
+    }
+  });
+
+  it('starts the next video as loud as the last was left, and keeps a change', async () => {
+    const storage = new Map<string, unknown>([[volumeKey, { volume: 0.4, muted: true }]]);
+    const memory = createVolumeMemory({ get: (key) => storage.get(key), set: (key, value) => void storage.set(key, value) });
+    const w = mountSurface({ volumeMemory: memory });
+    const video = videoOf(w);
+    expect({ volume: video.volume, muted: video.muted }).toEqual({ volume: 0.4, muted: true });
+    await flushPromises();
+    await w.find('[aria-label="取消静音"]').trigger('click');
+    video.dispatchEvent(new Event('volumechange'));
+    expect(storage.get(volumeKey)).toEqual({ volume: 0.4, muted: false });
   });
 });
 

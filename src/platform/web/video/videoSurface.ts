@@ -214,11 +214,20 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
     }
   });
   for (const type of ['pointermove', 'pointerdown', 'touchstart', 'keydown']) listen(video, type, () => controls.activity());
+  // Two quick taps are a finger bringing the controls back, not a wish for fullscreen: only a
+  // mouse's double click toggles it.
+  let lastPointer = '';
+  listen(video, 'pointerdown', (event) => {
+    lastPointer = (event as PointerEvent).pointerType ?? '';
+  });
+  listen(video, 'touchstart', () => {
+    lastPointer = 'touch';
+  });
   // The browser's own double-click fullscreen would take the bare element fullscreen, without the
   // controls drawn over it: the stage goes instead.
   listen(video, 'dblclick', (event) => {
     event.preventDefault();
-    toggleFullscreen();
+    if (lastPointer !== 'touch' && lastPointer !== 'pen') toggleFullscreen();
   });
   removers.push(
     fullscreen.onChange(() => {
