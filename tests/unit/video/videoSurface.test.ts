@@ -380,6 +380,19 @@ describe('the control bar', () => {
     }
   });
 
+  it('moves a focused slider with the arrow keys and keeps the press from the page\'s own keys', async () => {
+    const w = mountSurface();
+    const video = videoOf(w);
+    setLength(video, 1000, 100, 0);
+    video.volume = 0.5;
+    const down = new KeyboardEvent('keydown', { key: 'ArrowDown', cancelable: true, bubbles: true });
+    w.find('[aria-label="音量"]').element.dispatchEvent(down);
+    expect(video.volume).toBe(0.4);
+    expect(down.defaultPrevented).toBe(true);
+    w.find('[aria-label="播放进度"]').element.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', cancelable: true }));
+    expect(video.currentTime).toBe(105);
+  });
+
   it('starts the next video as loud as the last was left, and keeps a change', async () => {
     const storage = new Map<string, unknown>([[volumeKey, { volume: 0.4, muted: true }]]);
     const memory = createVolumeMemory({ get: (key) => storage.get(key), set: (key, value) => void storage.set(key, value) });
