@@ -7,6 +7,7 @@
 import type { Clock, PictureInPictureAccess, PictureInPictureBridge } from '../../../platform';
 import type { AndroidPlayerServices, EnterPipResult } from './androidPlayerServices';
 import { androidPlayerTimings } from './androidPlayerServices';
+import { createPipRequestMark } from './pipRequestMark';
 
 export interface BrowserPlayerServicesOptions {
   /** The browser's picture-in-picture, none where the platform has none. */
@@ -37,9 +38,7 @@ function safely<T>(call: () => T, fallback: T): T {
 
 export function createBrowserPlayerServices(options: BrowserPlayerServicesOptions): AndroidPlayerServices {
   const pip = options.pip;
-  const requestMs = options.pipRequestMs ?? androidPlayerTimings.pipRequestMs;
-  let requestedAt: number | null = null;
-  let requestToken = 0;
+  const request = createPipRequestMark(options.clock, options.pipRequestMs ?? androidPlayerTimings.pipRequestMs);
 
   const hasPip = (): boolean => pip !== null && safely(() => pip.available() === true, false);
   const inPip = (): boolean => pip !== null && safely(() => pip.active() === true, false);
@@ -47,9 +46,7 @@ export function createBrowserPlayerServices(options: BrowserPlayerServicesOption
   async function enterPip(videoId: string): Promise<EnterPipResult> {
     if (!pip || !hasPip()) return 'unsupported';
     if (inPip()) return 'active';
-    requestToken += 1;
-    const token = requestToken;
-    requestedAt = options.clock.now();
+    const token = request.start();
     let entered = false;
     try {
       entered = (await pip.enter(videoId)) === true;
@@ -57,7 +54,7 @@ export function createBrowserPlayerServices(options: BrowserPlayerServicesOption
       entered = false;
     }
     if (entered || inPip()) return 'entered';
-    if (token === requestToken) requestedAt = null;
+    request.failed(token);
     return 'denied';
   }
 
@@ -67,11 +64,8 @@ export function createBrowserPlayerServices(options: BrowserPlayerServicesOption
     inPip,
     pipWindowInfo: () => null,
     enterPip,
-    pipPending: () => requestedAt !== null && options.clock.now() - requestedAt < requestMs,
-    clearPipRequest() {
-      requestedAt = null;
-      requestToken += 1;
-    },
+    pipPending: request.pending,
+    clearPipRequest: request.clear,
     openCastSettings: () => 'unsupported',
   };
 }
