@@ -69,6 +69,8 @@ export function pageGeometry({ layout, stage, pipMode, pipWindow }: PageGeometry
       anchor: {},
     };
   }
+  const pinnedColumn = !stage.split && layout.height > layout.width;
+  const pinned = stage.split || pinnedColumn;
   return {
     pip: false,
     split: stage.split,
@@ -76,14 +78,15 @@ export function pageGeometry({ layout, stage, pipMode, pipWindow }: PageGeometry
     status: { height: layout.status },
     // A split layout keeps the bottom inset free below the stage; one column keeps it below the body.
     stage: { width: stage.width, marginLeft: stage.left, paddingBottom: layout.split ? layout.bottom : 0 },
-    // The video stays in view below the status band while everything else scrolls: beside it
-    // in a large window (held within its column), under it on a phone (its column is the video
-    // alone, so the column is held).
-    main: stage.split ? {} : { top: layout.status },
+    // The video stays in view below the status band while everything else scrolls: beside the
+    // details in a large window (held within its column), above them on a phone in portrait (its
+    // column is the video alone, so the column is held). A phone turned sideways would keep
+    // little room for anything else, so there the video scrolls with the page.
+    main: pinnedColumn ? { top: layout.status } : {},
     video: { width: layout.videoWidth, height: layout.videoHeight, ...(stage.split ? { top: layout.status } : {}) },
     under: stage.split ? { width: layout.videoWidth, padding: layout.padding } : {},
     body: { width: stage.bodyWidth, marginLeft: stage.gutter, marginBottom: bodyBottomMargin + (layout.split ? 0 : layout.bottom) },
     details: { width: stage.contentWidth, padding: layout.padding },
-    anchor: { scrollMarginTop: layout.status + layout.videoHeight + anchorGap },
+    anchor: { scrollMarginTop: (pinned ? layout.status + layout.videoHeight : 0) + anchorGap },
   };
 }
