@@ -449,6 +449,20 @@ describe('events', () => {
     ]);
   });
 
+  it('reports activity while the bar shows, so that the controls over the video come back with it', () => {
+    const w = mountSurface();
+    const video = videoOf(w);
+    video.dispatchEvent(new Event('play'));
+    clock.advance(controlsIdleHideMs - 1);
+    video.dispatchEvent(new Event('pointermove'));
+    // The bar never hid, yet the screen is told it shows: its own overlay timer may have run out.
+    expect(emitted(w, 'controlstoggle')).toEqual([{ detail: { show: true } }]);
+    clock.advance(controlsIdleHideMs - 1);
+    expect(emitted(w, 'controlstoggle')).toHaveLength(1);
+    clock.advance(1);
+    expect(emitted(w, 'controlstoggle').at(-1)).toEqual({ detail: { show: false } });
+  });
+
   it('reports no controls toggle in picture-in-picture and leaves no timer after unmount', async () => {
     const w = mountSurface({ pip: true });
     videoOf(w).dispatchEvent(new Event('play'));
