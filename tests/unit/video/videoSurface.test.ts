@@ -323,6 +323,20 @@ describe('the control bar', () => {
     expect(w.find('[aria-label="播放进度"]').attributes('aria-valuenow')).toBe('300');
   });
 
+  it('shows the loading indicator while the video means to play but waits for data', async () => {
+    const w = mountSurface();
+    const video = videoOf(w);
+    Object.defineProperty(video, 'paused', { configurable: true, value: false });
+    Object.defineProperty(video, 'readyState', { configurable: true, writable: true, value: 2 });
+    video.dispatchEvent(new Event('waiting'));
+    await flushPromises();
+    expect(w.find('[aria-label="正在缓冲"]').exists()).toBe(true);
+    (video as { readyState: number }).readyState = 4;
+    video.dispatchEvent(new Event('playing'));
+    await flushPromises();
+    expect(w.find('[aria-label="正在缓冲"]').exists()).toBe(false);
+  });
+
   it('plays and pauses the element from its play button', async () => {
     const w = mountSurface();
     const video = videoOf(w);

@@ -9,6 +9,8 @@ export interface PlaybackReadout {
   /** The end of the loaded range around the position, 0 when nothing is loaded. */
   bufferedEnd: number;
   paused: boolean;
+  /** Meant to play but waiting for data: the loading indicator shows. */
+  waiting: boolean;
   volume: number;
   muted: boolean;
 }
@@ -18,6 +20,7 @@ export const emptyReadout: PlaybackReadout = Object.freeze({
   duration: 0,
   bufferedEnd: 0,
   paused: true,
+  waiting: false,
   volume: 1,
   muted: false,
 });
@@ -39,6 +42,9 @@ export function bufferedEndAt(ranges: Pick<TimeRanges, 'length' | 'start' | 'end
   return end;
 }
 
+/** The ready state from which the element has data beyond the current frame. */
+const haveFutureData = 3;
+
 export function readPlayback(video: HTMLVideoElement): PlaybackReadout {
   const currentTime = finiteOrZero(video.currentTime);
   let buffered: TimeRanges | null = null;
@@ -52,6 +58,8 @@ export function readPlayback(video: HTMLVideoElement): PlaybackReadout {
     duration: finiteOrZero(video.duration),
     bufferedEnd: bufferedEndAt(buffered, currentTime),
     paused: video.paused,
+    // Below "future data" the element cannot move on yet.
+    waiting: !video.paused && !video.ended && video.readyState < haveFutureData,
     volume: finiteOrZero(video.volume),
     muted: video.muted,
   };

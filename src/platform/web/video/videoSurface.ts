@@ -251,7 +251,7 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
   const tellReadout = (): void => {
     if (!destroyed) options.onReadout?.(readPlayback(video));
   };
-  for (const type of ['timeupdate', 'durationchange', 'progress', 'loadedmetadata', 'play', 'pause', 'seeking', 'emptied']) {
+  for (const type of ['timeupdate', 'durationchange', 'progress', 'loadedmetadata', 'play', 'pause', 'seeking', 'emptied', 'waiting', 'playing', 'canplay']) {
     listen(video, type, tellReadout);
   }
   listen(video, 'volumechange', () => {
