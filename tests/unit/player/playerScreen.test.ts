@@ -9,8 +9,10 @@ import { createWorld, riverSong, type World, type WorldOptions } from './playerF
 const open: Array<() => void> = [];
 afterEach(() => open.splice(0).forEach((close) => close()));
 
-async function openScreen(options: WorldOptions = {}): Promise<{ world: World; screen: PlayerScreen }> {
+/** `prepare` changes the world's platform before the screen is made. */
+async function openScreen(options: WorldOptions = {}, prepare?: (world: World) => void): Promise<{ world: World; screen: PlayerScreen }> {
   const world = createWorld(options);
+  prepare?.(world);
   const scope = effectScope();
   const screen = scope.run(() =>
     createPlayerScreen({ context: world.context, page: world.page, videos: world.videos, nextRender: () => Promise.resolve() }),
@@ -374,17 +376,11 @@ describe('keys and the system media controls', () => {
   }
 
   async function openWith(): Promise<{ world: World; screen: PlayerScreen; facilities: ReturnType<typeof withFacilities> }> {
-    const world = createWorld();
-    const facilities = withFacilities(world);
-    const scope = effectScope();
-    const screen = scope.run(() =>
-      createPlayerScreen({ context: world.context, page: world.page, videos: world.videos, nextRender: () => Promise.resolve() }),
-    )!;
-    open.push(() => scope.stop());
-    world.page.emit('load', { ...world.page.query });
-    world.page.emit('show');
-    await flush();
-    return { world, screen, facilities };
+    let facilities: ReturnType<typeof withFacilities> | null = null;
+    const { world, screen } = await openScreen({}, (given) => {
+      facilities = withFacilities(given);
+    });
+    return { world, screen, facilities: facilities! };
   }
 
   it('takes no keys in a phone-sized window and takes them once the window is large', async () => {
