@@ -43,19 +43,31 @@ describe('one set of controls', () => {
     expect(await page.locator('video[controls]').count()).toBe(0);
     expect(await page.getByRole('button', { name: /全屏/ }).count()).toBe(1);
 
-    const small = await page.evaluate(() =>
-      [...document.querySelectorAll('.player__video button, .player__video [role="slider"]')]
-        .map((element) => ({ name: element.getAttribute('aria-label') || element.textContent?.trim() || '', box: element.getBoundingClientRect() }))
-        .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 44 || box.height < 44))
-        .map(({ name, box }) => `${name} ${box.width}×${box.height}`),
-    );
-    expect(small).toEqual([]);
+    /** The controls over the video smaller than a finger, or reaching past the video. */
+    const misfits = () =>
+      page.evaluate(() => {
+        const area = document.querySelector('.player__video')!.getBoundingClientRect();
+        return [...document.querySelectorAll('.player__video button, .player__video [role="slider"]')]
+          .map((element) => ({ name: element.getAttribute('aria-label') || element.textContent?.trim() || '', box: element.getBoundingClientRect() }))
+          .filter(({ box }) => box.width > 0 && box.height > 0)
+          .filter(({ box }) => box.width < 44 || box.height < 44 || box.top < area.top || box.bottom > area.bottom + 0.5)
+          .map(({ name, box }) => `${name} ${box.width}×${box.height} at ${box.top}`);
+      });
+    expect(await misfits()).toEqual([]);
     // What the viewer needs is there: play, the time, the seek bar, fullscreen, the episode and speed menus.
     for (const name of ['暂停播放', '全屏', '选集', '倍速', '返回']) {
       await expect(page.getByRole('button', { name, exact: true }).first().isVisible()).resolves.toBe(true);
     }
     await expect(page.getByRole('slider', { name: '播放进度' }).isVisible()).resolves.toBe(true);
     await page.screenshot({ path: '/tmp/player-controls-phone.png' });
+
+    // The episode panel over the video: its items, its close button and its pager too.
+    await page.getByRole('button', { name: '选集', exact: true }).first().click();
+    const panel = page.getByRole('region', { name: /^选集 · / });
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    await expect(panel.getByRole('button', { name: /^第\d+集$/ }).count()).resolves.toBe(6);
+    expect(await misfits()).toEqual([]);
+    await page.screenshot({ path: '/tmp/player-controls-phone-panel.png' });
   });
 
   it('keeps the video pinned at the top of a phone while the details scroll under it', async () => {

@@ -280,7 +280,7 @@ describe('commands', () => {
     const w = mountSurface();
     const stage = w.element as HTMLElement;
     stage.requestFullscreen = vi.fn(async () => undefined);
-    videoOf(w).dispatchEvent(new Event('touchstart'));
+    videoOf(w).dispatchEvent(new Event('touchstart', { bubbles: true }));
     const event = new MouseEvent('dblclick', { cancelable: true });
     videoOf(w).dispatchEvent(event);
     await flushPromises();
@@ -452,7 +452,7 @@ describe('events', () => {
     clock.advance(controlsIdleHideMs - 1);
     expect(emitted(w, 'controlstoggle')).toEqual([]);
     clock.advance(1);
-    video.dispatchEvent(new Event('pointermove'));
+    video.dispatchEvent(new Event('pointermove', { bubbles: true }));
     clock.advance(controlsIdleHideMs + 1);
     video.dispatchEvent(new Event('pause'));
     expect(emitted(w, 'controlstoggle')).toEqual([
@@ -468,13 +468,33 @@ describe('events', () => {
     const video = videoOf(w);
     video.dispatchEvent(new Event('play'));
     clock.advance(controlsIdleHideMs - 1);
-    video.dispatchEvent(new Event('pointermove'));
+    video.dispatchEvent(new Event('pointermove', { bubbles: true }));
     // The bar never hid, yet the screen is told it shows: its own overlay timer may have run out.
     expect(emitted(w, 'controlstoggle')).toEqual([{ detail: { show: true } }]);
     clock.advance(controlsIdleHideMs - 1);
     expect(emitted(w, 'controlstoggle')).toHaveLength(1);
     clock.advance(1);
     expect(emitted(w, 'controlstoggle').at(-1)).toEqual({ detail: { show: false } });
+  });
+
+  it('counts a tap on the controls drawn over the video as activity, and brings the bar back when it is switched on again', async () => {
+    wrapper = mount(VideoSurface, {
+      props: { id: 'cinema-player-1', url: mp4, registry, clock },
+      slots: { default: '<button class="over">选集</button>' },
+      attachTo: document.body,
+    });
+    const w = wrapper;
+    videoOf(w).dispatchEvent(new Event('play'));
+    clock.advance(controlsIdleHideMs + 1);
+    expect(emitted(w, 'controlstoggle')).toEqual([{ detail: { show: false } }]);
+    w.find('.over').element.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(emitted(w, 'controlstoggle').at(-1)).toEqual({ detail: { show: true } });
+
+    // A panel over the video switches the bar off; it comes back with it, though nothing moved.
+    await w.setProps({ controls: false });
+    clock.advance(controlsIdleHideMs + 1);
+    await w.setProps({ controls: true });
+    expect(w.find('[aria-label="播放控制"]').exists()).toBe(true);
   });
 
   it('reports no controls toggle in picture-in-picture and leaves no timer after unmount', async () => {

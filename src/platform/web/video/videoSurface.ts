@@ -213,7 +213,8 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
       emit('click', at);
     }
   });
-  for (const type of ['pointermove', 'pointerdown', 'touchstart', 'keydown']) listen(video, type, () => controls.activity());
+  // Activity anywhere on the stage counts: over the video, the bar and the controls drawn over it.
+  for (const type of ['pointermove', 'pointerdown', 'touchstart', 'keydown']) listen(stage, type, () => controls.activity());
   // Two quick taps are a finger bringing the controls back, not a wish for fullscreen: only a
   // mouse's double click toggles it.
   let lastPointer = '';
