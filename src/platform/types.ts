@@ -235,6 +235,76 @@ export interface Runtime {
   closeSplash(): void;
 }
 
+/** One key press as the screens read it, with what has the focus when it arrives. */
+export interface KeyPress {
+  /** The key's value as the browser names it: "a", " ", "ArrowLeft", "Escape", "?" … */
+  readonly key: string;
+  readonly ctrlKey: boolean;
+  readonly altKey: boolean;
+  readonly metaKey: boolean;
+  readonly shiftKey: boolean;
+  /** Focus is in a text field or any other element that takes typing. */
+  readonly inTextField: boolean;
+  /** Focus is in a dialog, or a modal dialog is open. */
+  readonly inDialog: boolean;
+  /** The focused control acts on this key itself (Space or Enter on a button). */
+  readonly focusTakesKey: boolean;
+}
+
+/** Key presses of the whole window. */
+export interface KeyFacility {
+  /** The listener answers true when it acted on the press, which then does nothing else. Returns the undo. */
+  onKeyDown(listener: (press: KeyPress) => boolean): () => void;
+}
+
+export type MediaSessionAction = 'play' | 'pause' | 'seekbackward' | 'seekforward' | 'seekto' | 'previoustrack' | 'nexttrack';
+
+export interface MediaSessionDetails {
+  /** Seconds to jump for seekbackward / seekforward, when the system names them. */
+  seekOffset?: number;
+  /** The position to go to for seekto. */
+  seekTime?: number;
+}
+
+export interface MediaSessionMetadata {
+  title: string;
+  artist: string;
+  album: string;
+  artwork: ReadonlyArray<{ src: string; sizes?: string; type?: string }>;
+}
+
+export interface MediaPositionState {
+  duration: number;
+  position: number;
+  playbackRate: number;
+}
+
+/** What the lock screen, the notification and the hardware media keys show and send. Every
+ *  operation does nothing where the system has no such controls. */
+export interface MediaSessionFacility {
+  setMetadata(metadata: MediaSessionMetadata | null): void;
+  setActionHandler(action: MediaSessionAction, handler: ((details: MediaSessionDetails) => void) | null): void;
+  setPlaybackState(state: 'none' | 'paused' | 'playing'): void;
+  setPositionState(state: MediaPositionState | null): void;
+}
+
+/** The browser's picture-in-picture of one screen's mounted videos. */
+export interface PictureInPictureBridge {
+  /** The browser offers picture-in-picture here. */
+  available(): boolean;
+  /** One of this screen's videos is in picture-in-picture now. */
+  active(): boolean;
+  /** Asks for picture-in-picture of the video with this media id; must run within the user's tap.
+   *  Resolves false when it was refused. */
+  enter(videoId: string): Promise<boolean>;
+  /** Takes the video back into the page. */
+  leave(): Promise<void>;
+}
+
+export interface PictureInPictureAccess {
+  connect(videos: { element(id: string): object | null }): PictureInPictureBridge;
+}
+
 /** Everything the client receives from its host. */
 export interface Platform {
   storage: KeyValueStorage;
@@ -249,4 +319,10 @@ export interface Platform {
   runtime: Runtime;
   /** Present only on Android (in a browser: the device host's Android mode). */
   android?: AndroidFacilities;
+  /** Key presses, where the platform has a keyboard. */
+  keys?: KeyFacility;
+  /** The system's media controls, where the platform has them. */
+  mediaSession?: MediaSessionFacility;
+  /** The browser's picture-in-picture, where the platform is a browser. */
+  pictureInPicture?: PictureInPictureAccess;
 }

@@ -12,6 +12,9 @@ import { PlaybackState, type PlaybackController, type PlaybackState as PlaybackS
 import type { ProbeLimits, SourceProbeBinding } from '../../playback/probe';
 import { createTextCleaner } from '../../service';
 import { createMediaEventRouter } from './mediaEvents';
+import { bindMediaSession } from './mediaSessionBinding';
+import { bindPlayerKeys, type KeySheetState, type PlayerKeys } from './playerKeyBinding';
+import { serviceText } from './playerControls';
 import { createOverlayVisibility } from './overlayVisibility';
 import { createPlaybackBinding, type PlaybackContext } from './playbackBinding';
 import { createPlayerPanels } from './playerPanels';
@@ -20,8 +23,10 @@ import { createScreenActivity, type ScreenActivity } from './screenActivity';
 import { bindScreenLifecycle } from './screenLifecycle';
 import { createPlayerScreenState, type PlayerScreenState, type PlayerVideos } from './screenState';
 import {
+  connectPictureInPicture,
   connectPlayerBridge,
   createAndroidPlayerServices,
+  createBrowserPlayerServices,
   createPlayerSurface,
   createSurfaceState,
   readWindowInfo,
@@ -36,6 +41,9 @@ import { createSkipMarkStore } from '../../playback/skip';
 
 /** What the screen takes from its module: the playback binding's part and the screen's own. */
 export type PlayerContext = PlaybackContext & Pick<ModuleContext, 'settings' | 'setPreference' | 'fetchConfig' | 'config' | 'backOrHome'>;
+
+/** The name the system's media controls show under the episode. */
+const mediaSessionAppName = 'Kivora';
 
 export interface PlayerScreenDeps {
   context: PlayerContext;
@@ -63,6 +71,9 @@ export interface PlayerScreen {
   readonly actions: PlayerActions;
   /** Skipping openings and endings, and the wait before the next episode. */
   readonly skip: PlayerSkip;
+  /** The keys of a large window and the "快捷键" sheet they list. */
+  readonly keys: PlayerKeys;
+  readonly keySheet: KeySheetState;
   /** The screen's back handling: true when it kept the page. */
   backHandling(): boolean;
 }
@@ -156,7 +167,11 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
       modal: (options) => platform.dialogs.modal(options),
     },
     readWindow: () => readWindowInfo(platform.window),
-    bridge: createAndroidPlayerServices({ osName: platform.runtime.osName, player: connectPlayerBridge(platform.android, videos), clock }),
+    // On Android (the device host's Android mode included) picture-in-picture and casting go
+    // through the bridge; anywhere else picture-in-picture is the browser's own.
+    bridge: platform.android
+      ? createAndroidPlayerServices({ osName: platform.runtime.osName, player: connectPlayerBridge(platform.android, videos), clock })
+      : createBrowserPlayerServices({ pip: connectPictureInPicture(platform.pictureInPicture, videos), clock }),
     clock,
     timings: deps.surfaceTimings,
   });
@@ -170,7 +185,44 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
     alive,
   });
 
+  const mountedControls = () => (state.media ? (videos.controls?.(state.media.id) ?? null) : null);
+
+  const keySheet = reactive<KeySheetState>({ open: false });
+  const keys = bindPlayerKeys({
+    keys: platform.keys,
+    sheet: keySheet,
+    isActive: () => alive() && screen.active && !inPip(),
+    screen: () => ({
+      largeWindow: layouts.stage.value.split || state.fullscreen,
+      mounted: state.media !== null,
+      fullscreen: state.fullscreen,
+      episodeCount: playback.count.value,
+      panelOpen: screen.panel !== null,
+    }),
+    video: mountedControls,
+    togglePlayback: () => controller.togglePlayback(),
+    nextEpisode: () => panels.nextEpisode(),
+    previousEpisode: () => panels.previousEpisode(),
+    closePanel: () => panels.closePanel(),
+  });
+
+  const mediaSession = bindMediaSession({
+    session: platform.mediaSession,
+    state,
+    episodeText: () => serviceText(state.playingName, clean) || (playback.count.value > 1 ? playback.episodeLabel(state.episode) : ''),
+    appName: mediaSessionAppName,
+    clock,
+    video: mountedControls,
+    togglePlayback: () => controller.togglePlayback(),
+    nextEpisode: () => panels.nextEpisode(),
+    previousEpisode: () => panels.previousEpisode(),
+  });
+
   function backHandling(): boolean {
+    if (keySheet.open) {
+      keys.closeSheet();
+      return true;
+    }
     return panels.closeForBack() || controller.useBack();
   }
 
@@ -190,6 +242,8 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
     teardown() {
       controller.dispose();
       disposed = true;
+      keys.dispose();
+      mediaSession.dispose();
       overlay.dispose();
       surface.dispose();
       probe.dispose();
@@ -213,5 +267,5 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
 
   const actions = createPlayerActions({ controller, panels, surface, back: screenBack });
 
-  return { state, screen, surface: surfaceState, controller, probe, views, actions, skip, backHandling };
+  return { state, screen, surface: surfaceState, controller, probe, views, actions, skip, keys, keySheet, backHandling };
 }

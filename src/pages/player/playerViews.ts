@@ -94,8 +94,10 @@ export interface VideoAreaView {
   readonly media: MediaBinding | null;
   readonly title: string;
   readonly pip: boolean;
-  /** The video may be put into picture-in-picture (Android with the feature). */
+  /** The video may be put into picture-in-picture (Android with the feature, or a browser that offers it). */
   readonly pipAllowed: boolean;
+  /** The browser's casting may be offered on the video (not where the system's casting is). */
+  readonly castAllowed: boolean;
   readonly placeholder: PlaceholderView;
 }
 
@@ -111,7 +113,8 @@ export function videoAreaView({ state, flags, surface, clean }: VideoAreaInput):
     media: state.media,
     title: displayTitle(state.vod, state.playingName, clean),
     pip: surface.pipMode,
-    pipAllowed: surface.isAndroid && surface.hasPip,
+    pipAllowed: surface.hasPip,
+    castAllowed: !surface.isAndroid,
     placeholder: placeholderView(state, flags.recovering),
   };
 }
@@ -293,9 +296,10 @@ export function detailsView(input: DetailsInput): DetailsView {
   const { state, overlay, probe, clean } = input;
   const mounted = state.media !== null;
   const metadata = metadataLine(state.vod);
-  // Picture-in-picture and casting need Android and a video that plays.
+  // Both need a video that plays; the system's casting needs Android, picture-in-picture a
+  // device or browser that offers it.
   const showCast = input.surface.isAndroid && mounted && !state.failed;
-  const showPip = showCast && input.surface.hasPip;
+  const showPip = mounted && !state.failed && input.surface.hasPip;
   return {
     name: filmName(state.vod),
     favoriteText: favoriteText(state),

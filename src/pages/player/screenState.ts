@@ -38,8 +38,22 @@ export function createPlayerScreenState(): PlayerScreenState {
   };
 }
 
+/** What the screen's keys and the system's media controls do to a mounted video besides the
+ *  engine's commands. */
+export interface PlayerVideoControls {
+  readout(): { currentTime: number; duration: number };
+  seekTo(seconds: number): void;
+  seekBy(delta: number): void;
+  changeVolume(delta: number): void;
+  toggleMute(): void;
+  toggleFullscreen(): void;
+  exitFullscreen(): void;
+}
+
 /** The screen's own videos, found by media id. */
 export interface PlayerVideos {
   command(id: string, name: string, ...argument: [] | [unknown]): unknown;
   element(id: string): object | null;
+  /** The video's own controls; absent where the videos have none. */
+  controls?(id: string): PlayerVideoControls | null;
 }

@@ -10,6 +10,7 @@ import { createWindowHistory, type BrowserHistory } from './pages/browserHistory
 import { browserObserverFactory, type ObserverFactory } from './view/intersection';
 import { createAndroidPlayerAccess } from './androidPlayerBridge';
 import { createHostAndroid } from './androidBridge';
+import { createKeyFacility, createMediaSessionFacility, createPictureInPictureAccess } from './media';
 
 export interface WebPlatformOptions {
   /** Build settings. */
@@ -96,6 +97,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     }),
     pages,
     window: createWindowFacility(win),
+    keys: createKeyFacility(win),
+    mediaSession: createMediaSessionFacility(win),
+    pictureInPicture: createPictureInPictureAccess(win),
     runtime: createWebRuntime({
       appId: options.appId,
       versionName: options.versionName,

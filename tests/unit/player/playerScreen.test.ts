@@ -2,14 +2,17 @@ import { effectScope } from '@vue/reactivity';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPlayerScreen, type PlayerScreen } from '../../../src/pages/player/playerScreen';
 import { overlayTimings } from '../../../src/pages/player/overlayTimer';
+import type { KeyPress } from '../../../src/platform/types';
 import { confirmed, flush, line } from '../fakes';
 import { createWorld, riverSong, type World, type WorldOptions } from './playerFakes';
 
 const open: Array<() => void> = [];
 afterEach(() => open.splice(0).forEach((close) => close()));
 
-async function openScreen(options: WorldOptions = {}): Promise<{ world: World; screen: PlayerScreen }> {
+/** `prepare` changes the world's platform before the screen is made. */
+async function openScreen(options: WorldOptions = {}, prepare?: (world: World) => void): Promise<{ world: World; screen: PlayerScreen }> {
   const world = createWorld(options);
+  prepare?.(world);
   const scope = effectScope();
   const screen = scope.run(() =>
     createPlayerScreen({ context: world.context, page: world.page, videos: world.videos, nextRender: () => Promise.resolve() }),
@@ -346,5 +349,64 @@ describe('lifecycle', () => {
     world.bus.emit('session:changed', { id: 9 });
     await flush();
     expect(world.routes('detail')).toHaveLength(before + 1);
+  });
+});
+
+describe('keys and the system media controls', () => {
+  function withFacilities(world: World) {
+    let listener: ((key: KeyPress) => boolean) | null = null;
+    const metadata: unknown[] = [];
+    world.platform.keys = {
+      onKeyDown(next) {
+        listener = next;
+        return () => {
+          listener = null;
+        };
+      },
+    };
+    world.platform.mediaSession = {
+      setMetadata: (value) => void metadata.push(value),
+      setActionHandler: () => undefined,
+      setPlaybackState: () => undefined,
+      setPositionState: () => undefined,
+    };
+    const key = (name: string): boolean =>
+      listener?.({ key: name, ctrlKey: false, altKey: false, metaKey: false, shiftKey: false, inTextField: false, inDialog: false, focusTakesKey: false }) ?? false;
+    return { key, metadata, listening: () => listener !== null };
+  }
+
+  async function openWith(): Promise<{ world: World; screen: PlayerScreen; facilities: ReturnType<typeof withFacilities> }> {
+    let facilities: ReturnType<typeof withFacilities> | null = null;
+    const { world, screen } = await openScreen({}, (given) => {
+      facilities = withFacilities(given);
+    });
+    return { world, screen, facilities: facilities! };
+  }
+
+  it('takes no keys in a phone-sized window and takes them once the window is large', async () => {
+    const { world, screen, facilities } = await openWith();
+    expect(facilities.key('k')).toBe(false);
+    world.page.emit('resize', { size: { windowWidth: 1280, windowHeight: 800 } });
+    expect(screen.views.page.value.geometry.split).toBe(true);
+    expect(facilities.key('k')).toBe(true);
+    expect(world.commands.at(-1)).toEqual([screen.state.media!.id, 'play']);
+  });
+
+  it('closes the keys sheet first on back, then goes on as before', async () => {
+    const { world, screen, facilities } = await openWith();
+    world.page.emit('resize', { size: { windowWidth: 1280, windowHeight: 800 } });
+    facilities.key('?');
+    expect(screen.keySheet.open).toBe(true);
+    expect(screen.backHandling()).toBe(true);
+    expect(screen.keySheet.open).toBe(false);
+    expect(screen.backHandling()).toBe(false);
+  });
+
+  it('names the film on the system controls while it plays and takes everything back on unload', async () => {
+    const { world, facilities } = await openWith();
+    expect(facilities.metadata.at(-1)).toMatchObject({ title: '长河谣', artist: '第1集' });
+    world.page.emit('unload');
+    expect(facilities.metadata.at(-1)).toBe(null);
+    expect(facilities.listening()).toBe(false);
   });
 });

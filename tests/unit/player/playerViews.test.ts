@@ -101,14 +101,16 @@ describe('pageView', () => {
 
 describe('videoAreaView', () => {
   it.each([
-    { isAndroid: false, hasPip: false, pipAllowed: false },
-    { isAndroid: false, hasPip: true, pipAllowed: false },
-    { isAndroid: true, hasPip: false, pipAllowed: false },
-    { isAndroid: true, hasPip: true, pipAllowed: true },
-  ])('Android $isAndroid with picture-in-picture $hasPip: allowed $pipAllowed', ({ isAndroid, hasPip, pipAllowed }) => {
+    // A browser's own picture-in-picture counts as much as Android's; the browser's casting gives
+    // way to the system's on Android, so that casting is offered once.
+    { isAndroid: false, hasPip: false, pipAllowed: false, castAllowed: true },
+    { isAndroid: false, hasPip: true, pipAllowed: true, castAllowed: true },
+    { isAndroid: true, hasPip: false, pipAllowed: false, castAllowed: false },
+    { isAndroid: true, hasPip: true, pipAllowed: true, castAllowed: false },
+  ])('Android $isAndroid with picture-in-picture $hasPip: allowed $pipAllowed, browser casting $castAllowed', ({ isAndroid, hasPip, pipAllowed, castAllowed }) => {
     const state = playback({ vod: river, media, playingName: '第1集' });
     const view = videoAreaView({ state, flags: recoveryFlags(state), surface: { pipMode: false, isAndroid, hasPip }, clean });
-    expect(view).toMatchObject({ media, title: '长河谣 · 第1集', pip: false, pipAllowed });
+    expect(view).toMatchObject({ media, title: '长河谣 · 第1集', pip: false, pipAllowed, castAllowed });
   });
 
   it('without a video the placeholder says what is going on', () => {
@@ -299,6 +301,7 @@ describe('detailsView', () => {
       { showTools: true, showPip: true, pipDisabled: false, showCast: true, castDisabled: false },
     ],
     ['Android without picture-in-picture: casting alone', { android: { isAndroid: true, hasPip: false } }, { showTools: true, showPip: false, showCast: true }],
+    ['a browser with picture-in-picture: that tool alone', { android: { isAndroid: false, hasPip: true } }, { showTools: true, showPip: true, showCast: false }],
     ['Android while failed: no tools', { android, state: { failed: true } }, { showTools: false, showPip: false, showCast: false }],
     ['Android with nothing mounted: no tools', { android, state: { media: null } }, { showTools: false }],
     ['Android in fullscreen: picture-in-picture disabled', { android, state: { fullscreen: true } }, { pipDisabled: true, castDisabled: false }],

@@ -193,6 +193,17 @@ describe('overlayLayout', () => {
       { width: 700, height: 338, right: 42, panelWidth: 324, pageSize: 6, itemWidth: 98, centerTop: 155, menuTop: 306 },
     ],
     [
+      // Two rows of 44-high items with the panel's 44-high heading and pager need 196 + 4.
+      'a 348 × 640 phone: one row of panel items, as two rows of finger-sized items would not fit its 196-high video',
+      computeLayout(windowOf(348, 640)), false, '',
+      { height: 144, panelWidth: 324, pageSize: 3, showMenu: true },
+    ],
+    [
+      'a 360 × 640 phone: the panel takes the bar band too, for two rows',
+      computeLayout(windowOf(360, 640)), false, '',
+      { height: 151, pageSize: 6, showMenu: true },
+    ],
+    [
       'a 200 × 150 window: too low for centre controls or the menu',
       computeLayout(windowOf(200, 150)), false, '',
       { height: 56, panelWidth: 184, pageSize: 0, itemWidth: 80, centerHeight: 36, centerTop: 36, menuTop: 24,

@@ -2,7 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import VideoSurface from '../../../src/platform/web/video/VideoSurface.vue';
-import { controlsIdleHideMs, createVideoRegistry, type HlsLibrary, type VideoRegistry } from '../../../src/platform/web/video';
+import {
+  controlsIdleHideMs,
+  createVideoRegistry,
+  createVolumeMemory,
+  volumeKey,
+  type HlsLibrary,
+  type VideoRegistry,
+} from '../../../src/platform/web/video';
 import type { HlsPlayer } from '../../../src/platform/web/video/hlsSource';
 import { createTestClock, type TestClock } from '../fakes';
 
@@ -66,6 +73,10 @@ function videoOf(w: VueWrapper): HTMLVideoElement {
   return w.find('video').element as HTMLVideoElement;
 }
 
+function fullscreenButton(w: VueWrapper) {
+  return w.findAll('button').find((b) => /全屏/.test(b.attributes('aria-label') ?? ''))!;
+}
+
 function emitted(w: VueWrapper, name: string): unknown[] {
   return (w.emitted(name) ?? []).map((args) => args[0]);
 }
@@ -89,11 +100,14 @@ afterEach(() => {
 });
 
 describe('mounting', () => {
-  it('mounts the address with its own controls, inline, autoplaying and fitted without cropping', () => {
+  it('mounts the address with its own control bar in place of the browser bar, inline, autoplaying', () => {
     const w = mountSurface({ title: '星河 · 第 1 集' });
     const video = videoOf(w);
     expect(video.getAttribute('src')).toBe(mp4);
-    expect(video.hasAttribute('controls')).toBe(true);
+    // The browser's bar under the app's would be a second set of controls.
+    expect(video.hasAttribute('controls')).toBe(false);
+    expect(w.find('[aria-label="播放控制"]').exists()).toBe(true);
+    expect(w.findAll('button').filter((b) => /全屏/.test(b.attributes('aria-label') ?? ''))).toHaveLength(1);
     expect(video.hasAttribute('playsinline')).toBe(true);
     expect(video.autoplay).toBe(true);
     expect(video.getAttribute('aria-label')).toBe('星河 · 第 1 集');
@@ -102,7 +116,9 @@ describe('mounting', () => {
 
   it('hides its own controls in picture-in-picture', async () => {
     const w = mountSurface();
+    expect(w.find('[aria-label="播放控制"]').exists()).toBe(true);
     await w.setProps({ pip: true });
+    expect(w.find('[aria-label="播放控制"]').exists()).toBe(false);
     expect(videoOf(w).hasAttribute('controls')).toBe(false);
   });
 
@@ -248,17 +264,30 @@ describe('commands', () => {
           videoOf(w).dispatchEvent(event);
           expect(event.defaultPrevented).toBe(true);
         } else {
-          await w.find('button').trigger('click');
+          await fullscreenButton(w).trigger('click');
         }
         await flushPromises();
       };
       await toggle();
-      if (how !== 'a double click') expect(w.find('button').attributes('aria-label')).toBe('退出全屏');
+      if (how !== 'a double click') expect(fullscreenButton(w).attributes('aria-label')).toBe('退出全屏');
       await toggle();
       expect(emitted(w, 'fullscreenchange').map((event) => (event as { detail: { fullScreen: boolean } }).detail.fullScreen)).toEqual([true, false]);
       expect(stage.requestFullscreen).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('leaves fullscreen alone on two quick taps of a finger, which only bring the controls back', async () => {
+    const w = mountSurface();
+    const stage = w.element as HTMLElement;
+    stage.requestFullscreen = vi.fn(async () => undefined);
+    videoOf(w).dispatchEvent(new Event('touchstart', { bubbles: true }));
+    const event = new MouseEvent('dblclick', { cancelable: true });
+    videoOf(w).dispatchEvent(event);
+    await flushPromises();
+    // Still kept from the browser, which would take the bare element fullscreen.
+    expect(event.defaultPrevented).toBe(true);
+    expect(stage.requestFullscreen).not.toHaveBeenCalled();
+  });
 
   it('reports a fullscreen of another element as no change', () => {
     const w = mountSurface();
@@ -270,6 +299,124 @@ describe('commands', () => {
   it('leaving fullscreen when not fullscreen is no failure', async () => {
     mountSurface();
     await expect(registry.command('cinema-player-1', 'exitFullScreen')).resolves.toBeUndefined();
+  });
+});
+
+describe('the control bar', () => {
+  function setLength(video: HTMLVideoElement, duration: number, position: number, loadedTo: number) {
+    Object.defineProperty(video, 'duration', { configurable: true, value: duration });
+    Object.defineProperty(video, 'buffered', {
+      configurable: true,
+      value: { length: 1, start: () => 0, end: () => loadedTo },
+    });
+    video.currentTime = position;
+    video.dispatchEvent(new Event('timeupdate'));
+  }
+
+  it('shows the time, how far it played and how far it is loaded', async () => {
+    const w = mountSurface();
+    setLength(videoOf(w), 1200, 300, 600);
+    await flushPromises();
+    expect(w.find('.video-bar__time').text()).toBe('05:00 / 20:00');
+    expect((w.find('.video-bar__played').element as HTMLElement).style.width).toBe('25%');
+    expect((w.find('.video-bar__loaded').element as HTMLElement).style.width).toBe('50%');
+    expect(w.find('[aria-label="播放进度"]').attributes('aria-valuenow')).toBe('300');
+  });
+
+  it('shows the loading indicator while the video means to play but waits for data', async () => {
+    const w = mountSurface();
+    const video = videoOf(w);
+    Object.defineProperty(video, 'paused', { configurable: true, value: false });
+    Object.defineProperty(video, 'readyState', { configurable: true, writable: true, value: 2 });
+    video.dispatchEvent(new Event('waiting'));
+    await flushPromises();
+    expect(w.find('[aria-label="正在缓冲"]').exists()).toBe(true);
+    (video as { readyState: number }).readyState = 4;
+    video.dispatchEvent(new Event('playing'));
+    await flushPromises();
+    expect(w.find('[aria-label="正在缓冲"]').exists()).toBe(false);
+  });
+
+  it('plays and pauses the element from its play button', async () => {
+    const w = mountSurface();
+    const video = videoOf(w);
+    Object.defineProperty(video, 'paused', { configurable: true, value: false });
+    video.dispatchEvent(new Event('play'));
+    await flushPromises();
+    await w.find('[aria-label="暂停播放"]').trigger('click');
+    expect(HTMLMediaElement.prototype.pause).toHaveBeenCalled();
+  });
+
+  it('seeks to where the bar is let go, not on every move of the drag', async () => {
+    const w = mountSurface();
+    const video = videoOf(w);
+    setLength(video, 1000, 0, 0);
+    await flushPromises();
+    const bar = w.find('[aria-label="播放进度"]');
+    (bar.element as HTMLElement).getBoundingClientRect = () => ({ left: 100, width: 200, top: 0, height: 44, right: 300, bottom: 44, x: 100, y: 0, toJSON: () => ({}) });
+    await bar.trigger('pointerdown', { clientX: 150, pointerId: 1 });
+    await bar.trigger('pointermove', { clientX: 200, pointerId: 1 });
+    expect(video.currentTime).toBe(0);
+    expect(w.find('.video-bar__time').text()).toBe('08:20 / 16:40');
+    await bar.trigger('pointerup', { clientX: 250, pointerId: 1 });
+    expect(video.currentTime).toBe(750);
+  });
+
+  it('offers casting only while the browser reports a device, and never where casting is the system\'s', async () => {
+    let report: ((available: boolean) => void) | null = null;
+    const remote = {
+      state: 'disconnected',
+      watchAvailability: vi.fn(async (callback: (available: boolean) => void) => {
+        report = callback;
+        return 7;
+      }),
+      cancelWatchAvailability: vi.fn(async () => undefined),
+      prompt: vi.fn(async () => undefined),
+      addEventListener: vi.fn(),
+      removeEventListener: vi.fn(),
+    };
+    Object.defineProperty(HTMLMediaElement.prototype, 'remote', { configurable: true, get: () => remote });
+    try {
+      const w = mountSurface();
+      await flushPromises();
+      expect(w.find('[aria-label="投屏"]').exists()).toBe(false);
+      report!(true);
+      await flushPromises();
+      await w.find('[aria-label="投屏"]').trigger('click');
+      expect(remote.prompt).toHaveBeenCalledTimes(1);
+      await w.setProps({ castAllowed: false });
+      expect(w.find('[aria-label="投屏"]').exists()).toBe(false);
+      w.unmount();
+      wrapper = null;
+      expect(remote.cancelWatchAvailability).toHaveBeenCalledWith(7);
+    } finally {
+      delete (HTMLMediaElement.prototype as { remote?: unknown }).remote;
+    }
+  });
+
+  it('moves a focused slider with the arrow keys and keeps the press from the page\'s own keys', async () => {
+    const w = mountSurface();
+    const video = videoOf(w);
+    setLength(video, 1000, 100, 0);
+    video.volume = 0.5;
+    const down = new KeyboardEvent('keydown', { key: 'ArrowDown', cancelable: true, bubbles: true });
+    w.find('[aria-label="音量"]').element.dispatchEvent(down);
+    expect(video.volume).toBe(0.4);
+    expect(down.defaultPrevented).toBe(true);
+    w.find('[aria-label="播放进度"]').element.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', cancelable: true }));
+    expect(video.currentTime).toBe(105);
+  });
+
+  it('starts the next video as loud as the last was left, and keeps a change', async () => {
+    const storage = new Map<string, unknown>([[volumeKey, { volume: 0.4, muted: true }]]);
+    const memory = createVolumeMemory({ get: (key) => storage.get(key), set: (key, value) => void storage.set(key, value) });
+    const w = mountSurface({ volumeMemory: memory });
+    const video = videoOf(w);
+    expect({ volume: video.volume, muted: video.muted }).toEqual({ volume: 0.4, muted: true });
+    await flushPromises();
+    await w.find('[aria-label="取消静音"]').trigger('click');
+    video.dispatchEvent(new Event('volumechange'));
+    expect(storage.get(volumeKey)).toEqual({ volume: 0.4, muted: false });
   });
 });
 
@@ -305,7 +452,7 @@ describe('events', () => {
     clock.advance(controlsIdleHideMs - 1);
     expect(emitted(w, 'controlstoggle')).toEqual([]);
     clock.advance(1);
-    video.dispatchEvent(new Event('pointermove'));
+    video.dispatchEvent(new Event('pointermove', { bubbles: true }));
     clock.advance(controlsIdleHideMs + 1);
     video.dispatchEvent(new Event('pause'));
     expect(emitted(w, 'controlstoggle')).toEqual([
@@ -314,6 +461,40 @@ describe('events', () => {
       { detail: { show: false } },
       { detail: { show: true } },
     ]);
+  });
+
+  it('reports activity while the bar shows, so that the controls over the video come back with it', () => {
+    const w = mountSurface();
+    const video = videoOf(w);
+    video.dispatchEvent(new Event('play'));
+    clock.advance(controlsIdleHideMs - 1);
+    video.dispatchEvent(new Event('pointermove', { bubbles: true }));
+    // The bar never hid, yet the screen is told it shows: its own overlay timer may have run out.
+    expect(emitted(w, 'controlstoggle')).toEqual([{ detail: { show: true } }]);
+    clock.advance(controlsIdleHideMs - 1);
+    expect(emitted(w, 'controlstoggle')).toHaveLength(1);
+    clock.advance(1);
+    expect(emitted(w, 'controlstoggle').at(-1)).toEqual({ detail: { show: false } });
+  });
+
+  it('counts a tap on the controls drawn over the video as activity, and brings the bar back when it is switched on again', async () => {
+    wrapper = mount(VideoSurface, {
+      props: { id: 'cinema-player-1', url: mp4, registry, clock },
+      slots: { default: '<button class="over">选集</button>' },
+      attachTo: document.body,
+    });
+    const w = wrapper;
+    videoOf(w).dispatchEvent(new Event('play'));
+    clock.advance(controlsIdleHideMs + 1);
+    expect(emitted(w, 'controlstoggle')).toEqual([{ detail: { show: false } }]);
+    w.find('.over').element.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(emitted(w, 'controlstoggle').at(-1)).toEqual({ detail: { show: true } });
+
+    // A panel over the video switches the bar off; it comes back with it, though nothing moved.
+    await w.setProps({ controls: false });
+    clock.advance(controlsIdleHideMs + 1);
+    await w.setProps({ controls: true });
+    expect(w.find('[aria-label="播放控制"]').exists()).toBe(true);
   });
 
   it('reports no controls toggle in picture-in-picture and leaves no timer after unmount', async () => {

@@ -7,6 +7,7 @@
 import type { AndroidPlayerAccess, AndroidPlayerBridge, Clock, MountedVideoLookup } from '../../../platform';
 import { isRecord } from '../../../valueShapes';
 import { nearest, readInteger, readPositive } from './integerReading';
+import { createPipRequestMark } from './pipRequestMark';
 
 export type EnterPipResult = 'unsupported' | 'active' | 'entered' | 'denied';
 export type CastSettingsResult = 'cast-settings' | 'display-settings' | 'unsupported';
@@ -84,9 +85,7 @@ export function connectPlayerBridge(
 
 export function createAndroidPlayerServices(options: AndroidPlayerServicesOptions): AndroidPlayerServices {
   const player = options.player ?? null;
-  const requestMs = options.pipRequestMs ?? androidPlayerTimings.pipRequestMs;
-  let requestedAt: number | null = null;
-  let requestToken = 0;
+  const request = createPipRequestMark(options.clock, options.pipRequestMs ?? androidPlayerTimings.pipRequestMs);
 
   function isAndroid(): boolean {
     if (options.osName !== androidNames.osName || !player) return false;
@@ -127,29 +126,17 @@ export function createAndroidPlayerServices(options: AndroidPlayerServicesOption
     return windowWidth > 0 && windowHeight > 0 ? { windowWidth, windowHeight } : null;
   }
 
-  function pipPending(): boolean {
-    return requestedAt !== null && options.clock.now() - requestedAt < requestMs;
-  }
-
-  function clearPipRequest(): void {
-    requestedAt = null;
-    requestToken += 1;
-  }
-
   async function enterPip(videoId: string): Promise<EnterPipResult> {
     if (!player || !hasPip()) return 'unsupported';
     if (inPip()) return 'active';
-    requestToken += 1;
-    const token = requestToken;
-    requestedAt = options.clock.now();
+    const token = request.start();
     try {
       const answer = await player.enterPictureInPictureMode({ aspectWidth: 16, aspectHeight: 9, videoId });
       if (answer === true || inPip()) return 'entered';
     } catch {
       // A refusal and a failure read the same: not entered.
     }
-    // Only this request's own mark: a newer request must keep its pending window.
-    if (token === requestToken) requestedAt = null;
+    request.failed(token);
     return 'denied';
   }
 
@@ -160,5 +147,14 @@ export function createAndroidPlayerServices(options: AndroidPlayerServicesOption
     return 'unsupported';
   }
 
-  return { isAndroid, hasPip, inPip, pipWindowInfo, enterPip, pipPending, clearPipRequest, openCastSettings };
+  return {
+    isAndroid,
+    hasPip,
+    inPip,
+    pipWindowInfo,
+    enterPip,
+    pipPending: request.pending,
+    clearPipRequest: request.clear,
+    openCastSettings,
+  };
 }

@@ -27,6 +27,7 @@ export {
   type CastSettingsResult,
   type PipWindowInfo,
 } from './androidPlayerServices';
+export { createBrowserPlayerServices, connectPictureInPicture, type BrowserPlayerServicesOptions } from './browserPlayerServices';
 export {
   createPlayerSurface,
   createSurfaceState,

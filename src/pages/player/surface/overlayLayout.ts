@@ -1,4 +1,7 @@
-// The geometry of the controls drawn over the video, in the page and in fullscreen.
+// The geometry of the controls drawn over the video, in the page and in fullscreen. Every control
+// of the panel (its close button, its items, its pager) is 44 high, so that a finger finds it; an
+// open panel may also cover the band of the video's own control bar, so that a phone still fits
+// two rows of items.
 
 import { clamp } from './integerReading';
 import type { PlayerLayout } from './playerLayout';
@@ -35,8 +38,10 @@ export const overlayLimits = {
   minFullscreenMargin: 24,
   fullscreenMarginExtra: 12,
   maxPanelWidth: 324,
-  panelChrome: 62,
-  rowHeight: 34,
+  /** The panel's padding, heading, pager and the gaps between them: 4 + 44 + 4 + 44 + 4. */
+  panelChrome: 100,
+  /** One row of items and its gap. */
+  rowHeight: 48,
   maxRows: 2,
   threeColumnsFrom: 246,
   compactCenterBelow: 88,
@@ -58,6 +63,7 @@ export function overlayLayout(layout: PlayerLayout, fullscreen: boolean, directi
   }
 
   const height = Math.max(0, areaHeight - (fullscreen ? O.fullscreenReserve : O.pageReserve));
+  // Panel rows are counted in the whole video area, the bar's band included.
   const header = fullscreen ? O.fullscreenHeader : O.pageHeader;
   const g = fullscreen ? Math.min(areaWidth, layout.width) : areaWidth;
   const margin = (inset: number) =>
@@ -67,7 +73,8 @@ export function overlayLayout(layout: PlayerLayout, fullscreen: boolean, directi
 
   const panelWidth = Math.min(Math.max(0, g - leftMargin - rightMargin), O.maxPanelWidth);
   const panelTop = fullscreen ? header : 4;
-  const rows = clamp(Math.floor((height - panelTop - O.panelChrome) / O.rowHeight), 0, O.maxRows);
+  const reserve = fullscreen ? O.fullscreenReserve : O.pageReserve;
+  const rows = clamp(Math.floor((height + reserve - panelTop - O.panelChrome) / O.rowHeight), 0, O.maxRows);
   const columns = panelWidth >= O.threeColumnsFrom ? 3 : 2;
   const pageSize = rows * columns;
   const itemWidth = Math.max(0, Math.floor((panelWidth - 12) / columns) - 6);

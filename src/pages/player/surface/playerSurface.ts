@@ -147,7 +147,8 @@ export function createPlayerSurface(options: PlayerSurfaceOptions): PlayerSurfac
 
   function refreshCapabilities(): void {
     state.isAndroid = bridge.isAndroid();
-    state.hasPip = state.isAndroid && bridge.hasPip();
+    // Android's services answer no without Android; a browser's answer for its own window.
+    state.hasPip = bridge.hasPip();
   }
 
   function engaged(): boolean {

@@ -1,6 +1,7 @@
-// A browser does not say when a video's own controls appear or fade, so their visibility is
-// followed the way the browser drives it: they show on pointer activity and whenever the video is
-// paused, and fade after a quiet spell while it plays.
+// When the video's own controls show and fade: they show on pointer activity and whenever the
+// video is paused, and fade after a quiet spell while it plays. Activity while they show is
+// reported again, so that the screen's controls drawn over the video (which keep a timer of their
+// own) come back with the bar instead of staying away while the pointer moves.
 
 import type { Clock, TimerHandle } from '../../types';
 
@@ -8,7 +9,8 @@ export const controlsIdleHideMs = 3000;
 
 export interface ControlsToggleOptions {
   clock: Pick<Clock, 'later' | 'cancel'>;
-  /** Called on every change, with whether the controls are shown now. */
+  /** Called on every change, with whether the controls are shown now, and with true on activity
+   *  while they show. */
   onToggle(show: boolean): void;
   hideAfterMs?: number;
 }
@@ -51,7 +53,8 @@ export function createControlsToggle(options: ControlsToggleOptions): ControlsTo
   return {
     activity() {
       if (disposed) return;
-      set(true);
+      if (shown) options.onToggle(true);
+      else set(true);
       if (playing) armHide();
     },
     played() {

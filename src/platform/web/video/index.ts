@@ -2,7 +2,16 @@
 
 export { default as VideoSurface } from './VideoSurface.vue';
 export { createVideoRegistry, type VideoRegistry } from './videoRegistry';
-export { bindVideoSurface, type VideoSurfaceBinding, type VideoSurfaceOptions, type VideoSurfaceSource } from './videoSurface';
+export {
+  bindVideoSurface,
+  type VideoSurfaceBinding,
+  type VideoSurfaceControls,
+  type VideoSurfaceOptions,
+  type VideoSurfaceSource,
+} from './videoSurface';
+export { createVolumeMemory, readVolumeSetting, volumeKey, defaultVolume, type VolumeMemory, type VolumeSetting } from './volumeMemory';
+export { watchRemotePlayback, type RemotePlaybackWatch } from './remotePlayback';
+export { bufferedEndAt, barShare, timeAtPointer, jumpTarget, clockText, readPlayback, type PlaybackReadout } from './playbackReadout';
 export {
   videoEventNames,
   videoCommandNames,

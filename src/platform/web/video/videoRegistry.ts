@@ -3,11 +3,12 @@
 // within one screen.
 
 import { videoCommandNames, type VideoCommandName, type VideoCommands } from './videoEvents';
+import type { VideoSurfaceControls } from './videoSurface';
 
 export interface VideoRegistry {
   /** Registers the video mounted under `id`; a later registration of the same id replaces it.
    *  Returns the matching `unregister`. */
-  register(id: string, commands: VideoCommands, element?: HTMLVideoElement | null): () => void;
+  register(id: string, commands: VideoCommands, element?: HTMLVideoElement | null, controls?: VideoSurfaceControls | null): () => void;
   /** Removes the video under `id`; with `commands`, only when that is still the one registered, so
    *  that a late teardown of an old component cannot remove its successor. */
   unregister(id: string, commands?: VideoCommands): void;
@@ -16,6 +17,8 @@ export interface VideoRegistry {
   command(id: string, name: string, argument?: unknown): unknown;
   /** The video element mounted under `id`, or null. */
   element(id: string): HTMLVideoElement | null;
+  /** The surface controls (jumps, volume, fullscreen) of the video under `id`, or null. */
+  controls(id: string): VideoSurfaceControls | null;
   has(id: string): boolean;
 }
 
@@ -24,7 +27,7 @@ function isCommandName(name: string): name is VideoCommandName {
 }
 
 export function createVideoRegistry(): VideoRegistry {
-  const entries = new Map<string, { commands: VideoCommands; element: HTMLVideoElement | null }>();
+  const entries = new Map<string, { commands: VideoCommands; element: HTMLVideoElement | null; controls: VideoSurfaceControls | null }>();
 
   function unregister(id: string, commands?: VideoCommands): void {
     const entry = entries.get(id);
@@ -33,8 +36,8 @@ export function createVideoRegistry(): VideoRegistry {
   }
 
   return {
-    register(id, commands, element = null) {
-      entries.set(id, { commands, element });
+    register(id, commands, element = null, controls = null) {
+      entries.set(id, { commands, element, controls });
       return () => unregister(id, commands);
     },
     unregister,
@@ -47,6 +50,7 @@ export function createVideoRegistry(): VideoRegistry {
       return args.length === 0 ? run() : run(args[0]);
     },
     element: (id) => entries.get(id)?.element ?? null,
+    controls: (id) => entries.get(id)?.controls ?? null,
     has: (id) => entries.has(id),
   };
 }

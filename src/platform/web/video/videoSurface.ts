@@ -7,7 +7,9 @@ import type { Clock } from '../../types';
 import { createControlsToggle } from './controlsToggle';
 import { createFullscreenControl, type OrientationLike } from './fullscreenControl';
 import { attachHls, isHlsAddress, playsHlsNatively, type HlsAttachment, type HlsLoader } from './hlsSource';
+import { jumpTarget, readPlayback, type PlaybackReadout } from './playbackReadout';
 import type { VideoCommands, VideoEmit } from './videoEvents';
+import { clampVolume, type VolumeMemory } from './volumeMemory';
 
 export interface VideoSurfaceSource {
   url: string;
@@ -28,12 +30,37 @@ export interface VideoSurfaceOptions {
   ownControls: () => boolean;
   /** Told whenever the own controls show or hide, so that the component's own buttons follow. */
   onControlsShown?: (show: boolean) => void;
+  /** Where the volume and mute are kept between videos; none keeps them for this video only. */
+  volumeMemory?: VolumeMemory | null;
+  /** Told on every change of what the control bar shows. */
+  onReadout?: (readout: PlaybackReadout) => void;
+}
+
+/** What the screen's keys and the system's media controls do to the mounted video, besides the
+ *  engine's commands. Each answers quietly when the video cannot do it. */
+export interface VideoSurfaceControls {
+  readout(): PlaybackReadout;
+  seekTo(seconds: number): void;
+  /** Jumps by `delta` seconds, kept within the video. */
+  seekBy(delta: number): void;
+  /** Changes the volume by `delta` (0..1 scale); a change upwards also unmutes. */
+  changeVolume(delta: number): void;
+  setVolume(volume: number): void;
+  toggleMute(): void;
+  toggleFullscreen(): void;
+  exitFullscreen(): void;
+  isFullscreen(): boolean;
 }
 
 export interface VideoSurfaceBinding {
   commands: VideoCommands;
+  controls: VideoSurfaceControls;
   /** The component's fullscreen button: the stage in or out of fullscreen. */
   toggleFullscreen(): void;
+  /** Pointer activity over the component's own control bar: it stays up. */
+  activity(): void;
+  /** The control bar's play button: the element plays or pauses, as a tap on its own control would. */
+  togglePlay(): void;
   destroy(): void;
 }
 
@@ -186,12 +213,22 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
       emit('click', at);
     }
   });
-  for (const type of ['pointermove', 'pointerdown', 'touchstart', 'keydown']) listen(video, type, () => controls.activity());
+  // Activity anywhere on the stage counts: over the video, the bar and the controls drawn over it.
+  for (const type of ['pointermove', 'pointerdown', 'touchstart', 'keydown']) listen(stage, type, () => controls.activity());
+  // Two quick taps are a finger bringing the controls back, not a wish for fullscreen: only a
+  // mouse's double click toggles it.
+  let lastPointer = '';
+  listen(video, 'pointerdown', (event) => {
+    lastPointer = (event as PointerEvent).pointerType ?? '';
+  });
+  listen(video, 'touchstart', () => {
+    lastPointer = 'touch';
+  });
   // The browser's own double-click fullscreen would take the bare element fullscreen, without the
   // controls drawn over it: the stage goes instead.
   listen(video, 'dblclick', (event) => {
     event.preventDefault();
-    toggleFullscreen();
+    if (lastPointer !== 'touch' && lastPointer !== 'pen') toggleFullscreen();
   });
   removers.push(
     fullscreen.onChange(() => {
@@ -202,6 +239,26 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
       emit('fullscreenchange', { fullScreen: now, direction: fullscreen.direction() });
     }),
   );
+
+  const remembered = options.volumeMemory?.read() ?? null;
+  if (remembered) {
+    try {
+      video.volume = remembered.volume;
+      video.muted = remembered.muted;
+    } catch {
+      // A browser that fixes the volume (some phones) keeps its own.
+    }
+  }
+  const tellReadout = (): void => {
+    if (!destroyed) options.onReadout?.(readPlayback(video));
+  };
+  for (const type of ['timeupdate', 'durationchange', 'progress', 'loadedmetadata', 'play', 'pause', 'seeking', 'emptied', 'waiting', 'playing', 'canplay']) {
+    listen(video, type, tellReadout);
+  }
+  listen(video, 'volumechange', () => {
+    tellReadout();
+    if (!destroyed) options.volumeMemory?.write({ volume: video.volume, muted: video.muted });
+  });
 
   if (isHlsAddress(url) && !nativeHls) startHls();
   else startNative();
@@ -254,9 +311,69 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
     done.catch(ignore);
   }
 
+  function setVolume(value: number, unmute: boolean): void {
+    const volume = clampVolume(value);
+    if (destroyed || volume === null) return;
+    try {
+      video.volume = volume;
+      if (unmute && volume > 0) video.muted = false;
+    } catch {
+      // Fixed by the browser.
+    }
+  }
+
+  const surfaceControls: VideoSurfaceControls = {
+    readout: () => readPlayback(video),
+    seekTo(seconds) {
+      if (destroyed || !Number.isFinite(seconds)) return;
+      const { duration } = readPlayback(video);
+      controls.activity();
+      try {
+        video.currentTime = jumpTarget(seconds, 0, duration);
+      } catch {
+        // Nothing loaded yet.
+      }
+    },
+    seekBy(delta) {
+      if (destroyed || !Number.isFinite(delta)) return;
+      const { currentTime, duration } = readPlayback(video);
+      controls.activity();
+      try {
+        video.currentTime = jumpTarget(currentTime, delta, duration);
+      } catch {
+        // Nothing loaded yet.
+      }
+    },
+    changeVolume(delta) {
+      controls.activity();
+      setVolume(video.volume + delta, delta > 0);
+    },
+    setVolume: (volume) => setVolume(volume, true),
+    toggleMute() {
+      if (destroyed) return;
+      controls.activity();
+      video.muted = !video.muted;
+    },
+    toggleFullscreen,
+    exitFullscreen() {
+      if (!destroyed && fullscreen.isFullscreen()) fullscreen.exit().catch(ignore);
+    },
+    isFullscreen: () => fullscreen.isFullscreen(),
+  };
+
   return {
     commands,
+    controls: surfaceControls,
     toggleFullscreen,
+    activity: () => {
+      if (!destroyed) controls.activity();
+    },
+    togglePlay() {
+      if (destroyed) return;
+      controls.activity();
+      if (video.paused || video.ended) Promise.resolve(commands.play()).catch(ignore);
+      else video.pause();
+    },
     destroy() {
       if (destroyed) return;
       destroyed = true;
