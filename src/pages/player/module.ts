@@ -13,7 +13,9 @@ import type { BuildSettings } from '../../settings';
 
 let playerContext: ModuleContext | null = null;
 
-/** The player module's own context, made on first use for this platform. */
+/** The player module's own context, made on first use for this platform. Its requests go through
+ *  the main module's exchanges sent ahead (`options.warm`), so that the player's first calls,
+ *  sent at the tap, are taken instead of sent again. */
 export function playerModuleContext(platform: Platform, settings: BuildSettings, options?: ModuleContextOptions): ModuleContext {
   // A different platform (a test that builds its own) gets a context of its own.
   if (!playerContext || playerContext.platform !== platform) {
