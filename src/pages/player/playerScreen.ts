@@ -17,7 +17,7 @@ import { createPlaybackBinding, type PlaybackContext } from './playbackBinding';
 import { createPlayerPanels } from './playerPanels';
 import { createScreenActivity, type ScreenActivity } from './screenActivity';
 import { bindScreenLifecycle } from './screenLifecycle';
-import { createPlayerScreenState, type PlayerScreenState, type PlayerVideos } from './screenState';
+import { createPlayerScreenState, watchFirstFrame, type PlayerScreenState, type PlayerVideos } from './screenState';
 import {
   connectPlayerBridge,
   createAndroidPlayerServices,
@@ -72,6 +72,7 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
   const state = reactive(PlaybackState()) as PlaybackStateRecord;
   const screen = reactive(createPlayerScreenState()) as PlayerScreenState;
   const surfaceState = reactive(createSurfaceState()) as PlayerSurfaceState;
+  const stopFirstFrameWatch = watchFirstFrame({ playback: state, screen, clock });
   let disposed = false;
   const alive = (): boolean => !disposed;
   const inPip = (): boolean => surfaceState.pipMode;
@@ -170,6 +171,7 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
     teardown() {
       controller.dispose();
       disposed = true;
+      stopFirstFrameWatch();
       overlay.dispose();
       surface.dispose();
       probe.dispose();

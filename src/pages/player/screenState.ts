@@ -1,7 +1,11 @@
 // The player screen's own state record (everything but the playback state and the surface's
 // layout), reset each time the screen opens, and the screen's videos. Each part of the screen is
-// handed only the fields it writes.
+// handed only the fields it writes. It also says when the screen draws more than the video:
+// until the first frame the page does nothing that would hold up the video's first frame.
 
+import { watch } from '@vue/reactivity';
+import type { Clock } from '../../platform/types';
+import type { PlaybackState } from '../../playback';
 import type { PanelKind } from './overlayPanel';
 
 export type ScrollTarget = '' | 'playback-lines' | 'video-stage';
@@ -19,6 +23,9 @@ export interface PlayerScreenState {
   groupPage: number;
   reversed: boolean;
   configRequested: boolean;
+  /** The controls, the overlay, the panels and the body are drawn: the first video showed its
+   *  first frame, or no frame is coming soon. Never cleared during a visit. */
+  firstFrameShown: boolean;
 }
 
 export function createPlayerScreenState(): PlayerScreenState {
@@ -35,7 +42,61 @@ export function createPlayerScreenState(): PlayerScreenState {
     groupPage: 0,
     reversed: false,
     configRequested: false,
+    firstFrameShown: false,
   };
+}
+
+export const firstFrameTimings = Object.freeze({
+  /** However the video fares, the rest of the screen is drawn this long after the screen opened. */
+  drawAnywayMs: 1000,
+});
+
+export type FrameWatchState = Pick<PlaybackState, 'videoStatus' | 'error' | 'needsLogin'>;
+
+/** Whether a first frame is still on its way: the title is loading or requesting, or its video
+ *  is starting, with nothing the viewer must see or answer first (an error, a sign-in, a video
+ *  that waits for a tap, stalled or failed). */
+export function awaitingFirstFrame(playback: FrameWatchState): boolean {
+  if (playback.needsLogin || playback.error !== '') return false;
+  return playback.videoStatus === 'none' || playback.videoStatus === 'starting';
+}
+
+export interface FirstFrameWatchOptions {
+  playback: Readonly<FrameWatchState>;
+  screen: Pick<PlayerScreenState, 'firstFrameShown'>;
+  clock: Pick<Clock, 'later' | 'cancel'>;
+  drawAnywayMs?: number;
+}
+
+/** Sets `firstFrameShown` once no first frame is awaited any more, or when the time is up.
+ *  Answers the stop of its watch and timer. */
+export function watchFirstFrame(options: FirstFrameWatchOptions): () => void {
+  const { playback, screen, clock } = options;
+  let timer: unknown = null;
+  let stopWatch: (() => void) | null = null;
+  const stop = (): void => {
+    stopWatch?.();
+    stopWatch = null;
+    if (timer !== null) clock.cancel(timer);
+    timer = null;
+  };
+  const show = (): void => {
+    screen.firstFrameShown = true;
+    stop();
+  };
+  const seen = (): boolean => !awaitingFirstFrame(playback);
+  if (seen()) {
+    show();
+    return stop;
+  }
+  timer = clock.later(show, options.drawAnywayMs ?? firstFrameTimings.drawAnywayMs);
+  stopWatch = watch(
+    () => seen(),
+    (done) => {
+      if (done) show();
+    },
+  );
+  return stop;
 }
 
 /** The screen's own videos, found by media id. */
