@@ -25,8 +25,10 @@ export interface HlsLibrary {
 
 export type HlsLoader = () => Promise<HlsLibrary>;
 
-/** Loads the library as a chunk of its own. */
-export const loadHlsLibrary: HlsLoader = () => import('hls.js').then((module) => module.default as unknown as HlsLibrary);
+/** Loads the library as a chunk of its own: its light build, which has everything used here (a
+ *  playlist, its segments, the load policies, fatal errors) and leaves out the optional parts for
+ *  subtitles, alternative audio tracks and DRM; it is about a third smaller. */
+export const loadHlsLibrary: HlsLoader = () => import('hls.js/light').then((module) => module.default as unknown as HlsLibrary);
 
 export const hlsPlaylistType = 'application/vnd.apple.mpegurl';
 
