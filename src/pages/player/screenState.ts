@@ -51,13 +51,17 @@ export const firstFrameTimings = Object.freeze({
   drawAnywayMs: 1000,
 });
 
-export type FrameWatchState = Pick<PlaybackState, 'videoStatus' | 'error' | 'needsLogin'>;
+export type FrameWatchState = Pick<PlaybackState, 'videoStatus' | 'error' | 'needsLogin' | 'srcRecovery'>;
 
-/** Whether a first frame is still on its way: the title is loading or requesting, or its video
- *  is starting, with nothing the viewer must see or answer first (an error, a sign-in, a video
- *  that waits for a tap, stalled or failed). */
+/** Whether a first frame is still on its way: the title is loading or requesting, its video is
+ *  starting, or recovery is trying another line after a failure; with nothing else the viewer
+ *  must see or answer first (an error, a sign-in, a video that waits for a tap, stalled or
+ *  failed). */
 export function awaitingFirstFrame(playback: FrameWatchState): boolean {
-  if (playback.needsLogin || playback.error !== '') return false;
+  if (playback.needsLogin) return false;
+  const recovery = playback.srcRecovery.status;
+  if (recovery === 'checking' || recovery === 'switching') return true;
+  if (playback.error !== '') return false;
   return playback.videoStatus === 'none' || playback.videoStatus === 'starting';
 }
 

@@ -10,11 +10,15 @@ import {
   watchFirstFrame,
   type FrameWatchState,
 } from '../../../src/pages/player/screenState';
-import type { VideoStatus } from '../../../src/playback';
+import type { RecoveryStatus, RecoveryStatusWord, VideoStatus } from '../../../src/playback';
 import { createTestClock } from '../fakes';
 
 function playback(fields: Partial<FrameWatchState> = {}): FrameWatchState {
-  return { videoStatus: 'none', error: '', needsLogin: false, ...fields };
+  return { videoStatus: 'none', error: '', needsLogin: false, srcRecovery: recovery('idle'), ...fields };
+}
+
+function recovery(status: RecoveryStatusWord): RecoveryStatus {
+  return { status, reason: status === 'idle' ? '' : 'media-error', attempt: status === 'idle' ? 0 : 1, target: null, stop: '' };
 }
 
 describe('awaitingFirstFrame', () => {
@@ -29,6 +33,11 @@ describe('awaitingFirstFrame', () => {
     ['a failed load or request', { error: '当前线路未返回可播放地址' }, false],
     ['a starting video with an error beside it', { videoStatus: 'starting', error: '出错了' }, false],
     ['a sign-in', { needsLogin: true }, false],
+    ['a failed video while recovery checks another line', { videoStatus: 'failed', error: '出错了', srcRecovery: recovery('checking') }, true],
+    ['a failed request while recovery switches', { error: '出错了', srcRecovery: recovery('switching') }, true],
+    ['a failed video after recovery gave up', { videoStatus: 'failed', error: '出错了', srcRecovery: recovery('exhausted') }, false],
+    ['a recovered video that is starting', { videoStatus: 'starting', srcRecovery: recovery('recovered') }, true],
+    ['a sign-in during recovery', { needsLogin: true, srcRecovery: recovery('checking') }, false],
   ])('%s: %s', (_title, fields, awaited) => {
     expect(awaitingFirstFrame(playback(fields))).toBe(awaited);
   });
@@ -62,6 +71,21 @@ describe('watchFirstFrame', () => {
   ])('is drawn at once on %s', (_title, change) => {
     const { state, screen } = setup({ videoStatus: 'starting' });
     change(state);
+    expect(screen.firstFrameShown).toBe(true);
+  });
+
+  it('stays undrawn while recovery replaces a failed first video, and is drawn when the replacement advances', () => {
+    const { state, screen } = setup({ videoStatus: 'starting' });
+    state.srcRecovery = recovery('checking');
+    state.videoStatus = 'failed';
+    state.error = '当前设备或网络未能播放此片源，请重试或切换线路';
+    expect(screen.firstFrameShown).toBe(false);
+    state.srcRecovery = recovery('switching');
+    state.error = '';
+    state.videoStatus = 'starting';
+    state.srcRecovery = recovery('recovered');
+    expect(screen.firstFrameShown).toBe(false);
+    state.videoStatus = 'playing';
     expect(screen.firstFrameShown).toBe(true);
   });
 
