@@ -54,6 +54,18 @@ export function isHlsAddress(url: string): boolean {
   return path.toLowerCase().endsWith('.m3u8');
 }
 
+/**
+ * Starts fetching the library where the browser has no HLS of its own, so that the first HLS
+ * video does not wait for it after its address arrived; where it has, nothing is fetched. A
+ * failure here changes nothing (the video's own load tries again). Answers whether it started.
+ */
+export function prefetchHlsLibrary(probe?: Pick<HTMLMediaElement, 'canPlayType'>, load: HlsLoader = loadHlsLibrary): boolean {
+  const element = probe ?? (typeof document === 'undefined' ? null : document.createElement('video'));
+  if (!element || playsHlsNatively(element)) return false;
+  load().catch(() => undefined);
+  return true;
+}
+
 /** Whether the element plays HLS itself. */
 export function playsHlsNatively(video: Pick<HTMLMediaElement, 'canPlayType'>): boolean {
   try {
