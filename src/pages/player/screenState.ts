@@ -76,28 +76,40 @@ export interface FirstFrameWatchOptions {
  *  Answers the stop of its watch and timer. */
 export function watchFirstFrame(options: FirstFrameWatchOptions): () => void {
   const { playback, screen, clock } = options;
+  let stopped = false;
+  let checkQueued = false;
   let timer: unknown = null;
   let stopWatch: (() => void) | null = null;
   const stop = (): void => {
+    stopped = true;
     stopWatch?.();
     stopWatch = null;
     if (timer !== null) clock.cancel(timer);
     timer = null;
   };
   const show = (): void => {
+    if (stopped) return;
     screen.firstFrameShown = true;
     stop();
   };
-  const seen = (): boolean => !awaitingFirstFrame(playback);
-  if (seen()) {
+  const check = (): void => {
+    checkQueued = false;
+    if (!stopped && !awaitingFirstFrame(playback)) show();
+  };
+  if (!awaitingFirstFrame(playback)) {
     show();
     return stop;
   }
   timer = clock.later(show, options.drawAnywayMs ?? firstFrameTimings.drawAnywayMs);
+  // The engine moves several fields in one step (a failed video gets its error before recovery
+  // says it is trying another line): the check waits for the step to end, so that a state in
+  // between does not count.
   stopWatch = watch(
-    () => seen(),
-    (done) => {
-      if (done) show();
+    () => [playback.videoStatus, playback.error, playback.needsLogin, playback.srcRecovery.status],
+    () => {
+      if (checkQueued) return;
+      checkQueued = true;
+      void Promise.resolve().then(check);
     },
   );
   return stop;

@@ -11,7 +11,7 @@ import {
   type FrameWatchState,
 } from '../../../src/pages/player/screenState';
 import type { RecoveryStatus, RecoveryStatusWord, VideoStatus } from '../../../src/playback';
-import { createTestClock } from '../fakes';
+import { createTestClock, flush } from '../fakes';
 
 function playback(fields: Partial<FrameWatchState> = {}): FrameWatchState {
   return { videoStatus: 'none', error: '', needsLogin: false, srcRecovery: recovery('idle'), ...fields };
@@ -52,13 +52,15 @@ function setup(initial: Partial<FrameWatchState> = {}) {
 }
 
 describe('watchFirstFrame', () => {
-  it('starts undrawn, stays so through loading and starting, and is drawn at the first advance', () => {
+  it('starts undrawn, stays so through loading and starting, and is drawn at the first advance', async () => {
     const { state, screen, clock } = setup();
     expect(screen.firstFrameShown).toBe(false);
     state.videoStatus = 'starting';
     clock.advance(firstFrameTimings.drawAnywayMs - 1);
+    await flush();
     expect(screen.firstFrameShown).toBe(false);
     state.videoStatus = 'playing';
+    await flush();
     expect(screen.firstFrameShown).toBe(true);
     expect(clock.timerCount()).toBe(0);
   });
@@ -68,24 +70,29 @@ describe('watchFirstFrame', () => {
     ['a sign-in', (state) => (state.needsLogin = true)],
     ['a video that waits for a tap', (state) => (state.videoStatus = 'held')],
     ['a failed video', (state) => (state.videoStatus = 'failed')],
-  ])('is drawn at once on %s', (_title, change) => {
+  ])('is drawn on %s', async (_title, change) => {
     const { state, screen } = setup({ videoStatus: 'starting' });
     change(state);
+    await flush();
     expect(screen.firstFrameShown).toBe(true);
   });
 
-  it('stays undrawn while recovery replaces a failed first video, and is drawn when the replacement advances', () => {
+  it('stays undrawn while recovery replaces a failed first video, and is drawn when the replacement advances', async () => {
     const { state, screen } = setup({ videoStatus: 'starting' });
-    state.srcRecovery = recovery('checking');
+    // As the engine does it in one step: the failure first, then recovery takes over.
     state.videoStatus = 'failed';
     state.error = '当前设备或网络未能播放此片源，请重试或切换线路';
+    state.srcRecovery = recovery('checking');
+    await flush();
     expect(screen.firstFrameShown).toBe(false);
     state.srcRecovery = recovery('switching');
     state.error = '';
     state.videoStatus = 'starting';
     state.srcRecovery = recovery('recovered');
+    await flush();
     expect(screen.firstFrameShown).toBe(false);
     state.videoStatus = 'playing';
+    await flush();
     expect(screen.firstFrameShown).toBe(true);
   });
 
@@ -95,11 +102,13 @@ describe('watchFirstFrame', () => {
     expect(screen.firstFrameShown).toBe(true);
   });
 
-  it('stays drawn for the rest of the visit, when a new video starts', () => {
+  it('stays drawn for the rest of the visit, when a new video starts', async () => {
     const { state, screen } = setup();
     state.videoStatus = 'playing';
+    await flush();
     state.videoStatus = 'none';
     state.videoStatus = 'starting' as VideoStatus;
+    await flush();
     expect(screen.firstFrameShown).toBe(true);
   });
 
@@ -109,12 +118,13 @@ describe('watchFirstFrame', () => {
     expect(clock.timerCount()).toBe(0);
   });
 
-  it('changes nothing after it is stopped (the screen was torn down)', () => {
+  it('changes nothing after it is stopped (the screen was torn down)', async () => {
     const { state, screen, clock, stop } = setup();
+    state.videoStatus = 'playing';
     stop();
     expect(clock.timerCount()).toBe(0);
-    state.videoStatus = 'playing';
     clock.advance(firstFrameTimings.drawAnywayMs);
+    await flush();
     expect(screen.firstFrameShown).toBe(false);
   });
 });
