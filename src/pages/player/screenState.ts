@@ -53,15 +53,12 @@ export const firstFrameTimings = Object.freeze({
 
 export type FrameWatchState = Pick<PlaybackState, 'videoStatus' | 'error' | 'needsLogin' | 'srcRecovery'>;
 
-/** Whether a first frame is still on its way: the title is loading or requesting, its video is
- *  starting, or recovery is trying another line after a failure; with nothing else the viewer
- *  must see or answer first (an error, a sign-in, a video that waits for a tap, stalled or
- *  failed). */
+/** Whether a first frame is still on its way: the title is loading or requesting, or its video
+ *  is starting, with nothing the viewer must see or answer first: an error, a sign-in, a video
+ *  that waits for a tap, stalled or failed, or recovery at work (its progress shows beneath the
+ *  video while it tries other lines). */
 export function awaitingFirstFrame(playback: FrameWatchState): boolean {
-  if (playback.needsLogin) return false;
-  const recovery = playback.srcRecovery.status;
-  if (recovery === 'checking' || recovery === 'switching') return true;
-  if (playback.error !== '') return false;
+  if (playback.needsLogin || playback.error !== '' || playback.srcRecovery.status !== 'idle') return false;
   return playback.videoStatus === 'none' || playback.videoStatus === 'starting';
 }
 
@@ -101,9 +98,8 @@ export function watchFirstFrame(options: FirstFrameWatchOptions): () => void {
     return stop;
   }
   timer = clock.later(show, options.drawAnywayMs ?? firstFrameTimings.drawAnywayMs);
-  // The engine moves several fields in one step (a failed video gets its error before recovery
-  // says it is trying another line): the check waits for the step to end, so that a state in
-  // between does not count.
+  // The engine moves several fields in one step: the check waits for the step to end, so that
+  // one decision is taken on the state the step left.
   stopWatch = watch(
     () => [playback.videoStatus, playback.error, playback.needsLogin, playback.srcRecovery.status],
     () => {

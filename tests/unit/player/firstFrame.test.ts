@@ -33,11 +33,10 @@ describe('awaitingFirstFrame', () => {
     ['a failed load or request', { error: '当前线路未返回可播放地址' }, false],
     ['a starting video with an error beside it', { videoStatus: 'starting', error: '出错了' }, false],
     ['a sign-in', { needsLogin: true }, false],
-    ['a failed video while recovery checks another line', { videoStatus: 'failed', error: '出错了', srcRecovery: recovery('checking') }, true],
-    ['a failed request while recovery switches', { error: '出错了', srcRecovery: recovery('switching') }, true],
+    ['a failed video while recovery checks another line', { videoStatus: 'failed', error: '出错了', srcRecovery: recovery('checking') }, false],
+    ['a video recovery mounted, starting', { videoStatus: 'starting', srcRecovery: recovery('switching') }, false],
+    ['a recovered video that is starting', { videoStatus: 'starting', srcRecovery: recovery('recovered') }, false],
     ['a failed video after recovery gave up', { videoStatus: 'failed', error: '出错了', srcRecovery: recovery('exhausted') }, false],
-    ['a recovered video that is starting', { videoStatus: 'starting', srcRecovery: recovery('recovered') }, true],
-    ['a sign-in during recovery', { needsLogin: true, srcRecovery: recovery('checking') }, false],
   ])('%s: %s', (_title, fields, awaited) => {
     expect(awaitingFirstFrame(playback(fields))).toBe(awaited);
   });
@@ -77,23 +76,23 @@ describe('watchFirstFrame', () => {
     expect(screen.firstFrameShown).toBe(true);
   });
 
-  it('stays undrawn while recovery replaces a failed first video, and is drawn when the replacement advances', async () => {
+  it('is drawn when recovery takes over a failed first video, so that its progress shows', async () => {
     const { state, screen } = setup({ videoStatus: 'starting' });
-    // As the engine does it in one step: the failure first, then recovery takes over.
     state.videoStatus = 'failed';
     state.error = '当前设备或网络未能播放此片源，请重试或切换线路';
     state.srcRecovery = recovery('checking');
     await flush();
-    expect(screen.firstFrameShown).toBe(false);
-    state.srcRecovery = recovery('switching');
-    state.error = '';
-    state.videoStatus = 'starting';
-    state.srcRecovery = recovery('recovered');
-    await flush();
-    expect(screen.firstFrameShown).toBe(false);
-    state.videoStatus = 'playing';
-    await flush();
     expect(screen.firstFrameShown).toBe(true);
+  });
+
+  it('decides once on the state a step left, not on the states in between', async () => {
+    const { state, screen } = setup({ videoStatus: 'starting' });
+    // A request that fails and at once starts anew: loading again, nothing to show yet.
+    state.error = '当前线路未返回可播放地址';
+    state.videoStatus = 'none';
+    state.error = '';
+    await flush();
+    expect(screen.firstFrameShown).toBe(false);
   });
 
   it('is drawn when the time is up, whatever the video does', () => {
