@@ -1,12 +1,12 @@
 // `npm run bench`: figures as ratios against a baseline measured in the same run, on the same
 // host, the same demo service and the same browser.
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tests/support/browser';
 import { startStack } from '../tests/support/stack';
 import { ensureClientBuilt } from '../tests/support/stackSetup';
 import { median, timeToFirstPaint } from './firstPaint';
 import { readdirSync } from 'node:fs';
-import { baselineFirstFrame, clientFirstFrame, clientRecovery } from './playerFrame';
+import { baselineFirstFrame, clientFirstFrame, clientRecovery, phoneLink, type FrameSetup } from './playerFrame';
 import { returningDeviceScripts } from '../tests/support/returningDevice';
 import { measurePatchVerify, reportPatchVerify } from './patchVerify';
 
@@ -24,10 +24,11 @@ function report(label: string, client: number[], baseline: number[]): void {
   console.log(`  ratio client / baseline: ${(c / b).toFixed(2)}`);
 }
 
-/** The client's own chunk of the HLS library, for a baseline page in a browser without native HLS. */
+/** The client's own chunk of the HLS library, for a bare page on the library path. */
 function hlsChunk(): string {
-  const name = readdirSync(new URL('../dist/assets/', import.meta.url)).find((file) => /^hls-.*\.js$/.test(file));
-  return name ? `/assets/${name}` : '';
+  const name = readdirSync(new URL('../dist/assets/', import.meta.url)).find((file) => /^hls[.-].*\.js$/.test(file));
+  if (!name) throw new Error('no HLS library chunk in dist/assets: build the client first');
+  return `/assets/${name}`;
 }
 
 async function homeFigures(browser: Awaited<ReturnType<typeof chromium.launch>>, origin: string): Promise<void> {
@@ -46,33 +47,61 @@ async function homeFigures(browser: Awaited<ReturnType<typeof chromium.launch>>,
   report('Home feed: navigation start to the first poster card painted', client, baseline);
 }
 
-async function playerFigures(browser: Awaited<ReturnType<typeof chromium.launch>>, origin: string): Promise<void> {
+/** One first-frame figure: the client and both bare pages, each run in turn, `runs` times. */
+async function firstFrameFigure(browser: Browser, origin: string, title: string, setup: FrameSetup): Promise<void> {
   const client: number[] = [];
-  const baseline: number[] = [];
-  const recovery: number[] = [];
+  const bare: number[] = [];
+  const asking: number[] = [];
   const serviceWait: number[] = [];
-  // Warm-up: the first visit also tells which address the client plays.
-  const { address } = await clientFirstFrame(browser, origin);
-  const library = hlsChunk();
-  await baselineFirstFrame(browser, origin, address, library);
-  await clientRecovery(browser, origin);
+  // Warm-up: the first visit also tells which address the client plays and how it asked for it.
+  const first = await clientFirstFrame(browser, origin, setup);
+  const page = { address: first.address, hlsChunk: hlsChunk(), askFirst: null };
+  const askingPage = { ...page, askFirst: first.playRequest };
+  if (!first.playRequest || !first.address) throw new Error('the client made no play call, or it was answered with no address');
+  await baselineFirstFrame(browser, origin, page, setup);
+  await baselineFirstFrame(browser, origin, askingPage, setup);
   for (let i = 0; i < runs; i += 1) {
-    const run = await clientFirstFrame(browser, origin);
+    const run = await clientFirstFrame(browser, origin, setup);
     client.push(run.firstFrame);
     serviceWait.push(run.serviceWait);
-    baseline.push(await baselineFirstFrame(browser, origin, address, library));
-    recovery.push(await clientRecovery(browser, origin));
+    bare.push(await baselineFirstFrame(browser, origin, page, setup));
+    asking.push(await baselineFirstFrame(browser, origin, askingPage, setup));
   }
-  report('Player: tap on a poster to the first video frame (all service calls included)', client, baseline);
-  // The session, detail and play calls go one after another, so their round trips add to the
-  // bare page's time whatever the client does; this is the client's least possible figure.
-  const wait = median(serviceWait);
-  console.log(`  of which waiting on the service (median): ${wait.toFixed(1)} ms`);
-  console.log(`  baseline + service wait: ${(median(baseline) + wait).toFixed(1)} ms, ratio ${((median(baseline) + wait) / median(baseline)).toFixed(2)}`);
-  const r = median(recovery);
+  console.log(title);
+  console.log(`  client                          ${figure(client)}`);
+  console.log(`  bare page                       ${figure(bare)}`);
+  console.log(`  bare page asking for the address ${figure(asking)}`);
+  console.log(`  ratio client / bare page: ${(median(client) / median(bare)).toFixed(2)}`);
+  console.log(`  ratio client / bare page asking for the address: ${(median(client) / median(asking)).toFixed(2)}`);
+  console.log(`  of which the client had a service call in flight (median): ${median(serviceWait).toFixed(1)} ms`);
+}
+
+function figure(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `median ${median(values).toFixed(1)} ms, ${sorted[0]!.toFixed(0)}–${sorted.at(-1)!.toFixed(0)}  (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`;
+}
+
+async function playerFigures(browser: Browser, origin: string): Promise<void> {
+  const native: FrameSetup = { videoPath: 'native', link: null };
+  console.log('Player: tap on a poster to the first video frame (all service calls included); the tap comes');
+  console.log('once the home screen has fetched the player chunk, as it does when idle');
+  await firstFrameFigure(browser, origin, 'On the browser’s own HLS', native);
+  await firstFrameFigure(browser, origin, 'Through the HLS library (the browser’s own HLS switched off)', { videoPath: 'hls.js', link: null });
+  await firstFrameFigure(browser, origin, `On the browser’s own HLS, ${phoneLink.name}`, { videoPath: 'native', link: phoneLink });
+
+  const recovery: number[] = [];
+  const bare: number[] = [];
+  const { address } = await clientFirstFrame(browser, origin, native);
+  const page = { address, hlsChunk: hlsChunk(), askFirst: null };
+  await clientRecovery(browser, origin, native);
+  for (let i = 0; i < runs; i += 1) {
+    recovery.push(await clientRecovery(browser, origin, native));
+    bare.push(await baselineFirstFrame(browser, origin, page, native));
+  }
   console.log('Player recovery: mount of the failing line to the first frame on the line that recovers');
-  console.log(`  client   median ${r.toFixed(1)} ms  (runs: ${recovery.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`  ratio to the baseline's first frame: ${(r / median(baseline)).toFixed(2)}`);
+  console.log(`  client                          ${figure(recovery)}`);
+  console.log(`  bare page's first frame         ${figure(bare)}`);
+  console.log(`  ratio to the bare page's first frame: ${(median(recovery) / median(bare)).toFixed(2)}`);
 }
 
 async function main() {

@@ -29,4 +29,10 @@ const withKey = { ...process.env, VITE_KIVORA_PATCH_KEY: key.stdout.trim() };
 run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'], withKey);
 run('integration tests', 'npx', ['vitest', 'run', '--project', 'integration'], withKey);
 run('end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e'], withKey);
+// Browsers without HLS of their own play through the client's HLS library: the player journeys
+// once more on that path.
+run('player journeys through the HLS library', 'npx', ['vitest', 'run', '--project', 'e2e', 'tests/e2e/player.test.ts'], {
+  ...withKey,
+  KIVORA_VIDEO_PATH: 'hls.js',
+});
 console.log('\nAll stages passed.');

@@ -10,7 +10,14 @@
 
 import type { Platform, PageLifecycle } from '../platform/types';
 import type { BuildSettings } from '../settings';
-import { createServiceAccess, type Api, type RequestOptions, type ServiceAccess, type ServiceConfig } from '../service';
+import {
+  createServiceAccess,
+  type Api,
+  type RequestOptions,
+  type ServiceAccess,
+  type ServiceConfig,
+  type WarmExchanges,
+} from '../service';
 import {
   autoRefresh,
   createNavigation,
@@ -47,6 +54,9 @@ export interface ModuleContext {
   fetchConfig(force?: boolean): Promise<ServiceConfig>;
   /** The last configuration record fetched (null before the first), observable. */
   config: ObservableValue<ServiceConfig | null>;
+  /** Exchanges sent ahead of their requests (the player's first calls at the tap), shared by
+   *  the two modules so that the player module takes what the main module sent. */
+  warm: WarmExchanges;
 
   // preferences
   prefs: Preferences;
@@ -81,6 +91,8 @@ export interface ModuleContextOptions {
   service?: ServiceAccess;
   /** Resource updates and the version check: the main module's, absent in the player module. */
   updates?: AppUpdates | null;
+  /** The other module's exchanges sent ahead, when no service access is given. */
+  warm?: WarmExchanges;
   /** A fraction in [0, 1) for the module's `originTag`; defaults to Math.random. */
   random?: () => number;
 }
@@ -93,10 +105,10 @@ export function createModuleContext(
   const { storage, bus, clock, dialogs, pages } = platform;
   const now = (): number => clock.now();
 
-  const service = options.service ?? createServiceAccess(platform, settings);
+  const service = options.service ?? createServiceAccess(platform, settings, { warm: options.warm });
   const { request, api, getJson, postJson, fetchConfig, config } = service;
   const { prefs, setPreference, reload: reloadPreferences } = createPreferences(storage);
-  const navigation = createNavigation({ pages, dialogs, prefs, clock });
+  const navigation = createNavigation({ pages, dialogs, prefs, clock, playerOpening: service.warmPlayer });
   const refresh = createPageRefresh({ now, random: options.random ?? Math.random });
 
   const loaderDeps = {
@@ -117,6 +129,7 @@ export function createModuleContext(
     postJson,
     fetchConfig,
     config,
+    warm: service.warm,
 
     prefs,
     setPreference,

@@ -21,7 +21,7 @@ export {
   requestTimeoutMs,
   serviceMessageCap,
 } from './request';
-export type { ServiceClient, ServiceClientOptions } from './request';
+export type { ServiceClient, ServiceClientOptions, Transport } from './request';
 export { cleanText, clipText, shownText, createTextCleaner, defaultClipCap } from './textCleaning';
 export type { SiteSettings, TextCleaner } from './textCleaning';
 export { rewriteSiteHost, absoluteImageUrl, normaliseImages, imageKeys } from './imageAddresses';
@@ -49,5 +49,9 @@ export type { ServiceConfig, FilterGroup } from './records/serviceConfig';
 export { createApi } from './serviceApi';
 export type { ServiceApi, ServiceApiOptions } from './serviceApi';
 export { createServiceAccess } from './serviceAccess';
-export type { ServiceAccess } from './serviceAccess';
+export type { ServiceAccess, ServiceAccessOptions } from './serviceAccess';
+export { createWarmExchanges, exchangeKey, warmExchangeTimings } from './warmExchanges';
+export type { WarmExchanges, WarmExchangesOptions, UnclaimedReader } from './warmExchanges';
+export { playerCalls, warmCalls } from './playerCalls';
+export type { ServiceCall } from './playerCalls';
 export type { Api, RequestOptions } from './apiTypes';

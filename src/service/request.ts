@@ -1,7 +1,7 @@
 // The service client: the one function every service call goes through, and the owner of the
 // sign-in session on the device.
 
-import type { EventBus, HttpClient, HttpResponse, KeyValueStorage } from '../platform/types';
+import type { EventBus, HttpClient, HttpRequest, HttpResponse, KeyValueStorage } from '../platform/types';
 import type { BuildSettings } from '../settings';
 import type { RequestOptions } from './apiTypes';
 import { ApiError, clientFailures, failure } from './apiError';
@@ -48,8 +48,18 @@ export interface ServiceClientOptions {
   now?: () => number;
 }
 
+/** Sends one HTTP request; the platform's client, or an exchange already under way. */
+export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
+
 export interface ServiceClient {
   request(route: string, options?: RequestOptions): Promise<unknown>;
+  /** The HTTP request that `request` would send for this call right now, or null when the call
+   *  may not be sent ahead of its caller: anything but a plain GET, a sign-in or sign-out, a
+   *  route that fails the check, a stored session that cannot be read. Nothing is sent. */
+  outgoing(route: string, options?: RequestOptions): HttpRequest | null;
+  /** `request` over the given transport instead of the platform's client: the answer is read
+   *  under every rule of `request`, at the time of this call. */
+  requestOver(transport: Transport, route: string, options?: RequestOptions): Promise<unknown>;
   readonly sessionGeneration: number;
   readonly endpointUrl: string;
   readSession(): string;
@@ -142,6 +152,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   const now = options.now ?? (() => Date.now());
   const endpointUrl = `${settings.serviceOrigin}${endpointPath}`;
   const session = createSessionStore({ storage, bus, http, endpointUrl });
+  const platformTransport: Transport = (request) => http.request(request);
 
   function decideFailure(route: string, status: number, body: unknown, headers: HttpResponse['headers']): ApiError | null {
     const envelope = isRecord(body) ? body : {};
@@ -168,7 +179,32 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     return null;
   }
 
-  async function send(route: string, options: RequestOptions): Promise<unknown> {
+  /** The request as it goes out: the only place its address and headers are made. */
+  function httpRequest(url: string, options: RequestOptions, sent: string): HttpRequest {
+    return {
+      url,
+      method: options.method === 'POST' ? 'POST' : 'GET',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        Cookie: `${sessionCookieName}=${sent}`,
+      },
+      ...(options.data !== undefined ? { data: options.data } : {}),
+      timeoutMs: requestTimeoutMs(options.timeout),
+    };
+  }
+
+  function outgoing(route: string, options: RequestOptions = {}): HttpRequest | null {
+    if (options.method === 'POST' || options.data !== undefined) return null;
+    if (!isValidRoute(route) || signInRoutes.includes(route) || route === signOutRoute) return null;
+    try {
+      return httpRequest(`${endpointUrl}?${buildQuery(route, options.params)}`, options, session.readSession());
+    } catch {
+      return null;
+    }
+  }
+
+  async function send(route: string, options: RequestOptions, transport: Transport): Promise<unknown> {
     // Steps that fail before the request goes out: route, query, stored session, sign-out clearing.
     if (!isValidRoute(route)) throw failure(clientFailures.invalidPath);
     const url = `${endpointUrl}?${buildQuery(route, options.params)}`;
@@ -197,17 +233,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     async function exchange(): Promise<unknown> {
       let response: HttpResponse;
       try {
-        response = await http.request({
-          url,
-          method: options.method === 'POST' ? 'POST' : 'GET',
-          headers: {
-            Accept: 'application/json',
-            'Content-Type': 'application/json',
-            Cookie: `${sessionCookieName}=${sent}`,
-          },
-          ...(options.data !== undefined ? { data: options.data } : {}),
-          timeoutMs: requestTimeoutMs(options.timeout),
-        });
+        response = await transport(httpRequest(url, options, sent));
       } catch (reason) {
         throw transportFailure(reason);
       }
@@ -270,7 +296,11 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
 
   return {
     request(route, options = {}) {
-      return send(route, options ?? {});
+      return send(route, options ?? {}, platformTransport);
+    },
+    outgoing,
+    requestOver(transport, route, options = {}) {
+      return send(route, options ?? {}, transport);
     },
     get sessionGeneration() {
       return session.generation;

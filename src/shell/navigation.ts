@@ -28,6 +28,9 @@ export interface NavigationOptions {
   prefs: Pick<Preferences, 'animations'>;
   clock: { now(): number };
   timings?: Partial<typeof navigationTimings>;
+  /** Told the query of the player page just before it is pushed, so that the player's first
+   *  service calls can leave from the tap. */
+  playerOpening?: (query: Record<string, string>) => void;
 }
 
 export interface Navigation extends Feedback {
@@ -77,6 +80,7 @@ export function createNavigation(options: NavigationOptions): Navigation {
     if (lastOpened && lastOpened.address === address && now - lastOpened.at < timings.repeatGuardMs) return;
     const record = { address, at: now };
     lastOpened = record;
+    if (route === playerPage) options.playerOpening?.(parsePageAddress(address)?.query ?? {});
     const push: PushOptions = prefs.animations
       ? { animation: 'slide-in-right', durationMs: timings.slideInMs }
       : { animation: 'none', durationMs: 0 };

@@ -3,6 +3,7 @@
 import type { BrowserContextOptions, Page, Request, Response } from 'playwright-core';
 import { launchBrowser, type TestBrowser } from '../support/browser';
 import { returningDeviceScripts } from '../support/returningDevice';
+import { videoPathFromEnv, videoPathScripts, type VideoPath } from '../support/videoPath';
 
 export interface ServiceCall {
   route: string;
@@ -77,9 +78,12 @@ export async function startJourney(
      *  start-up notice; true unless given. */
     noticeSeen?: boolean;
     path?: string;
+    /** How the browser plays HLS; `KIVORA_VIDEO_PATH` decides unless given. */
+    videoPath?: VideoPath;
   } = {},
 ): Promise<Journey> {
   const browser = await launchBrowser(options.context);
+  for (const script of videoPathScripts(options.videoPath ?? videoPathFromEnv())) await browser.context.addInitScript(script);
   if (!options.firstLaunch) {
     for (const script of returningDeviceScripts({ noticeSeen: options.noticeSeen })) await browser.context.addInitScript(script);
   }

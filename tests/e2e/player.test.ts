@@ -19,8 +19,23 @@ const hashOf = (page: Page) => new URL(page.url()).hash;
 const videoTime = (page: Page) =>
   page.evaluate(() => Math.max(0, ...[...document.querySelectorAll('video')].map((video) => video.currentTime)));
 
+/** The playlists each page asked for, latest last. A video that plays through the HLS library
+ *  (a browser without HLS of its own) shows only a blob address on its element. */
+const playlists = new WeakMap<Page, string[]>();
+
+function trackPlaylists(page: Page): void {
+  const asked: string[] = [];
+  playlists.set(page, asked);
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('.m3u8')) asked.push(request.url());
+  });
+}
+
 /** The address the mounted video plays. */
-const videoSource = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentSrc ?? '');
+async function videoSource(page: Page): Promise<string> {
+  const source = await page.evaluate(() => document.querySelector('video')?.currentSrc ?? '');
+  return source.startsWith('blob:') ? (playlists.get(page)?.at(-1) ?? source) : source;
+}
 
 /** Waits until the mounted video has moved on by more than `seconds` from where it stands now. */
 async function seesItAdvance(page: Page, seconds = 1, timeout = 20_000): Promise<void> {
@@ -31,6 +46,7 @@ async function seesItAdvance(page: Page, seconds = 1, timeout = 20_000): Promise
 /** A viewer on a device that has agreed to the privacy statement; optionally with stored preferences. */
 async function open(options: { path?: string; context?: BrowserContextOptions; prefs?: Record<string, boolean> } = {}) {
   journey = await startJourney(baseUrl, { path: options.path, context: options.context });
+  trackPlaylists(journey.page);
   if (options.prefs) {
     const record = { animations: true, carousel: false, autoplayNext: true, autoProbe: false, autoSource: true, ...options.prefs };
     await journey.page.evaluate((value) => {

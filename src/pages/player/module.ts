@@ -8,19 +8,24 @@
 
 import { createModuleContext, type ModuleContext, type ModuleContextOptions } from '../../module';
 import type { Platform } from '../../platform/types';
+import { prefetchHlsLibrary } from '../../platform/web/video';
 import { preloadPlayerReaders } from '../../service';
 import type { BuildSettings } from '../../settings';
 
 let playerContext: ModuleContext | null = null;
 
-/** The player module's own context, made on first use for this platform. */
+/** The player module's own context, made on first use for this platform. Its requests go through
+ *  the main module's exchanges sent ahead (`options.warm`), so that the player's first calls,
+ *  sent at the tap, are taken instead of sent again. */
 export function playerModuleContext(platform: Platform, settings: BuildSettings, options?: ModuleContextOptions): ModuleContext {
   // A different platform (a test that builds its own) gets a context of its own.
   if (!playerContext || playerContext.platform !== platform) {
     playerContext = createModuleContext(platform, settings, options);
-    // The readers of the detail and the address answer are chunks of their own: fetched now,
-    // while the session and detail requests run, not after the answer has arrived.
+    // The readers of the detail and the address answer are chunks of their own, and so is the
+    // HLS library a browser without HLS of its own plays through: fetched now, while the
+    // session, detail and play requests run, not after the address has arrived.
     void preloadPlayerReaders();
+    prefetchHlsLibrary();
   }
   return playerContext;
 }

@@ -21,7 +21,7 @@ import { createPlayerPanels } from './playerPanels';
 import { createPlayerSkip, type PlayerSkip } from './playerSkip';
 import { createScreenActivity, type ScreenActivity } from './screenActivity';
 import { bindScreenLifecycle } from './screenLifecycle';
-import { createPlayerScreenState, type PlayerScreenState, type PlayerVideos } from './screenState';
+import { createPlayerScreenState, watchFirstFrame, type PlayerScreenState, type PlayerVideos } from './screenState';
 import {
   connectPictureInPicture,
   connectPlayerBridge,
@@ -88,6 +88,7 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
   const state = reactive(PlaybackState()) as PlaybackStateRecord;
   const screen = reactive(createPlayerScreenState()) as PlayerScreenState;
   const surfaceState = reactive(createSurfaceState()) as PlayerSurfaceState;
+  const stopFirstFrameWatch = watchFirstFrame({ playback: state, screen, clock });
   let disposed = false;
   const alive = (): boolean => !disposed;
   const inPip = (): boolean => surfaceState.pipMode;
@@ -244,6 +245,7 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
       disposed = true;
       keys.dispose();
       mediaSession.dispose();
+      stopFirstFrameWatch();
       overlay.dispose();
       surface.dispose();
       probe.dispose();

@@ -1,7 +1,11 @@
 // The player screen's own state record (everything but the playback state and the surface's
 // layout), reset each time the screen opens, and the screen's videos. Each part of the screen is
-// handed only the fields it writes.
+// handed only the fields it writes. It also says when the screen draws more than the video:
+// until the first frame the page does nothing that would hold up the video's first frame.
 
+import { watch } from '@vue/reactivity';
+import type { Clock } from '../../platform/types';
+import type { PlaybackState } from '../../playback';
 import type { PanelKind } from './overlayPanel';
 
 export type ScrollTarget = '' | 'playback-lines' | 'video-stage';
@@ -19,6 +23,9 @@ export interface PlayerScreenState {
   groupPage: number;
   reversed: boolean;
   configRequested: boolean;
+  /** The controls, the overlay, the panels and the body are drawn: the first video showed its
+   *  first frame, or no frame is coming soon. Never cleared during a visit. */
+  firstFrameShown: boolean;
 }
 
 export function createPlayerScreenState(): PlayerScreenState {
@@ -35,6 +42,7 @@ export function createPlayerScreenState(): PlayerScreenState {
     groupPage: 0,
     reversed: false,
     configRequested: false,
+    firstFrameShown: false,
   };
 }
 
@@ -48,6 +56,71 @@ export interface PlayerVideoControls {
   toggleMute(): void;
   toggleFullscreen(): void;
   exitFullscreen(): void;
+}
+
+export const firstFrameTimings = Object.freeze({
+  /** However the video fares, the rest of the screen is drawn this long after the screen opened. */
+  drawAnywayMs: 1000,
+});
+
+export type FrameWatchState = Pick<PlaybackState, 'videoStatus' | 'error' | 'needsLogin' | 'srcRecovery'>;
+
+/** Whether a first frame is still on its way: the title is loading or requesting, or its video
+ *  is starting, with nothing the viewer must see or answer first: an error, a sign-in, a video
+ *  that waits for a tap, stalled or failed, or recovery at work (its progress shows beneath the
+ *  video while it tries other lines). */
+export function awaitingFirstFrame(playback: FrameWatchState): boolean {
+  if (playback.needsLogin || playback.error !== '' || playback.srcRecovery.status !== 'idle') return false;
+  return playback.videoStatus === 'none' || playback.videoStatus === 'starting';
+}
+
+export interface FirstFrameWatchOptions {
+  playback: Readonly<FrameWatchState>;
+  screen: Pick<PlayerScreenState, 'firstFrameShown'>;
+  clock: Pick<Clock, 'later' | 'cancel'>;
+  drawAnywayMs?: number;
+}
+
+/** Sets `firstFrameShown` once no first frame is awaited any more, or when the time is up.
+ *  Answers the stop of its watch and timer. */
+export function watchFirstFrame(options: FirstFrameWatchOptions): () => void {
+  const { playback, screen, clock } = options;
+  let stopped = false;
+  let checkQueued = false;
+  let timer: unknown = null;
+  let stopWatch: (() => void) | null = null;
+  const stop = (): void => {
+    stopped = true;
+    stopWatch?.();
+    stopWatch = null;
+    if (timer !== null) clock.cancel(timer);
+    timer = null;
+  };
+  const show = (): void => {
+    if (stopped) return;
+    screen.firstFrameShown = true;
+    stop();
+  };
+  const check = (): void => {
+    checkQueued = false;
+    if (!stopped && !awaitingFirstFrame(playback)) show();
+  };
+  if (!awaitingFirstFrame(playback)) {
+    show();
+    return stop;
+  }
+  timer = clock.later(show, options.drawAnywayMs ?? firstFrameTimings.drawAnywayMs);
+  // The engine moves several fields in one step: the check waits for the step to end, so that
+  // one decision is taken on the state the step left.
+  stopWatch = watch(
+    () => [playback.videoStatus, playback.error, playback.needsLogin, playback.srcRecovery.status],
+    () => {
+      if (checkQueued) return;
+      checkQueued = true;
+      void Promise.resolve().then(check);
+    },
+  );
+  return stop;
 }
 
 /** The screen's own videos, found by media id. */

@@ -11,6 +11,7 @@ import type { PageLifecycle, Platform } from '../../../src/platform/types';
 import {
   createApi,
   createServiceAccess,
+  createWarmExchanges,
   readCatalogPage,
   readFilmCollection,
   readHomeFeed,
@@ -73,7 +74,13 @@ function readScripted(scripted: ScriptedApi, settings: BuildSettings): Partial<A
 function serviceFor(platform: Platform, settings: BuildSettings, options: TestModuleOptions): ServiceAccess {
   const { clock } = platform;
   const access: ServiceAccess = options.request
-    ? { request: options.request, ...createApi({ request: options.request, settings, clock }) }
+    ? {
+        request: options.request,
+        // A raw request has no HTTP exchange that could be sent ahead of it.
+        warm: createWarmExchanges({ http: platform.http, clock }),
+        warmPlayer: () => undefined,
+        ...createApi({ request: options.request, settings, clock }),
+      }
     : createServiceAccess(platform, settings);
   if (!options.api) return access;
   const scripted = readScripted(options.api, settings);

@@ -31,7 +31,17 @@ afterEach(() => {
   commands.length = 0;
 });
 
-async function mountPlayer(options: WorldOptions = {}): Promise<{ world: World; wrapper: VueWrapper }> {
+/** The mounted video reports its first advance, as a video that shows its first frame does. */
+async function firstFrame(wrapper: VueWrapper): Promise<void> {
+  const video = wrapper.findComponent(VideoStub);
+  if (!video.exists()) return;
+  video.vm.$emit('timeupdate', { detail: { currentTime: 0.5, duration: 1200 } });
+  await settle();
+}
+
+async function mountPlayer(
+  options: WorldOptions & { frame?: boolean } = {},
+): Promise<{ world: World; wrapper: VueWrapper }> {
   const world = createWorld(options);
   const wrapper = mount(PlayerView, {
     attachTo: document.body,
@@ -41,6 +51,7 @@ async function mountPlayer(options: WorldOptions = {}): Promise<{ world: World; 
   world.page.emit('load', { ...world.page.query });
   world.page.emit('show');
   await settle();
+  if (options.frame !== false) await firstFrame(wrapper);
   return { world, wrapper };
 }
 
@@ -63,6 +74,16 @@ function hasButton(wrapper: VueWrapper, name: string): boolean {
 }
 
 describe('the player screen as a person sees it', () => {
+  it('until the first frame it draws the video alone; then the controls and the film beneath it', async () => {
+    const { wrapper } = await mountPlayer({ query: { id: '2', episode: '1' }, frame: false });
+    expect(wrapper.get('[data-testid="video"]').attributes('data-url')).toBe('https://media.test/2/1.m3u8');
+    expect(wrapper.find('h1').exists()).toBe(false);
+    expect(hasButton(wrapper, '返回')).toBe(false);
+    await firstFrame(wrapper);
+    expect(wrapper.get('h1').text()).toBe('长河谣');
+    expect(hasButton(wrapper, '返回')).toBe(true);
+  });
+
   it('plays the chosen episode and shows the film beneath the video', async () => {
     const { wrapper } = await mountPlayer({ query: { id: '2', episode: '1' } });
     expect(wrapper.get('[data-testid="video"]').attributes('data-url')).toBe('https://media.test/2/1.m3u8');

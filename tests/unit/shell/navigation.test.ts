@@ -129,6 +129,51 @@ describe('openPlayer', () => {
   );
 });
 
+describe('the player opening', () => {
+  function withOpening() {
+    const opened: Array<Record<string, string>> = [];
+    const pages = createFakePages(['/pages/home/index']);
+    const clock = createTestClock(Date.UTC(2025, 0, 15, 4, 0, 0));
+    const nav = createNavigation({
+      pages,
+      dialogs: createFakeDialogs(),
+      prefs: { animations: false },
+      clock,
+      playerOpening: (query) => opened.push(query),
+    });
+    return { opened, pages, clock, nav };
+  }
+
+  it.each([
+    ['a poster', (nav: ReturnType<typeof createNavigation>) => nav.openPlayer({ id: 12, history: { episode: 3 } }), [{ id: '12', episode: '3' }]],
+    ['an address with line and interface', (nav: ReturnType<typeof createNavigation>) => nav.openPage('/pages/player/native?id=5&line=1&source=7'), [{ id: '5', line: '1', source: '7' }]],
+    ['another page', (nav: ReturnType<typeof createNavigation>) => nav.openPage('/pages/vip/index?id=5'), []],
+    ['a tab', (nav: ReturnType<typeof createNavigation>) => nav.openPage('/pages/home/index'), []],
+  ])('is told the query before the push, for %s', (_title, open, expected) => {
+    const { opened, pages, nav } = withOpening();
+    let pushedFirst = false;
+    const push = pages.push.bind(pages);
+    pages.push = (...args: Parameters<typeof pages.push>) => {
+      pushedFirst = opened.length === 0 && expected.length > 0;
+      return push(...args);
+    };
+    open(nav);
+    expect(opened).toEqual(expected);
+    expect(pushedFirst).toBe(false);
+  });
+
+  it('is not told again for a second tap that the repeat guard drops', () => {
+    const { opened, clock, nav } = withOpening();
+    nav.openPlayer({ id: 12 });
+    clock.advance(navigationTimings.repeatGuardMs - 1);
+    nav.openPlayer({ id: 12 });
+    expect(opened).toHaveLength(1);
+    clock.advance(1);
+    nav.openPlayer({ id: 12 });
+    expect(opened).toHaveLength(2);
+  });
+});
+
 describe('backOrHome', () => {
   it.each([
     [[], ['back']],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hlsConfig, isHlsAddress, requestedDirection } from '../../../src/platform/web/video';
+import { hlsConfig, isHlsAddress, prefetchHlsLibrary, requestedDirection } from '../../../src/platform/web/video';
 import { fatalHlsFailure } from '../../../src/platform/web/video/hlsSource';
 
 describe('isHlsAddress', () => {
@@ -63,5 +63,22 @@ describe('requestedDirection', () => {
     [{ direction: 45 }, null],
   ])('%j asks for %s', (argument, expected) => {
     expect(requestedDirection(argument)).toBe(expected);
+  });
+});
+
+describe('prefetchHlsLibrary', () => {
+  it.each([
+    ['a browser without HLS of its own', '', 1],
+    ['a browser that may play HLS', 'maybe', 0],
+    ['a browser that probably plays HLS', 'probably', 0],
+  ])('%s: the library is fetched %s time(s)', async (_title, answer, fetched) => {
+    let loads = 0;
+    const started = prefetchHlsLibrary({ canPlayType: () => answer as CanPlayTypeResult }, () => {
+      loads += 1;
+      return Promise.reject(new Error('offline'));
+    });
+    await Promise.resolve();
+    expect(loads).toBe(fetched);
+    expect(started).toBe(fetched === 1);
   });
 });

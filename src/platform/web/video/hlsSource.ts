@@ -25,8 +25,10 @@ export interface HlsLibrary {
 
 export type HlsLoader = () => Promise<HlsLibrary>;
 
-/** Loads the library as a chunk of its own. */
-export const loadHlsLibrary: HlsLoader = () => import('hls.js').then((module) => module.default as unknown as HlsLibrary);
+/** Loads the library as a chunk of its own: its light build, which has everything used here (a
+ *  playlist, its segments, the load policies, fatal errors) and leaves out the optional parts for
+ *  subtitles, alternative audio tracks and DRM; it is about a third smaller. */
+export const loadHlsLibrary: HlsLoader = () => import('hls.js/light').then((module) => module.default as unknown as HlsLibrary);
 
 export const hlsPlaylistType = 'application/vnd.apple.mpegurl';
 
@@ -50,6 +52,18 @@ export function isHlsAddress(url: string): boolean {
     return false;
   }
   return path.toLowerCase().endsWith('.m3u8');
+}
+
+/**
+ * Starts fetching the library where the browser has no HLS of its own, so that the first HLS
+ * video does not wait for it after its address arrived; where it has, nothing is fetched. A
+ * failure here changes nothing (the video's own load tries again). Answers whether it started.
+ */
+export function prefetchHlsLibrary(probe?: Pick<HTMLMediaElement, 'canPlayType'>, load: HlsLoader = loadHlsLibrary): boolean {
+  const element = probe ?? (typeof document === 'undefined' ? null : document.createElement('video'));
+  if (!element || playsHlsNatively(element)) return false;
+  load().catch(() => undefined);
+  return true;
 }
 
 /** Whether the element plays HLS itself. */

@@ -22,6 +22,15 @@ export {
   type VideoCommandName,
   type VideoCommands,
 } from './videoEvents';
-export { isHlsAddress, playsHlsNatively, hlsConfig, hlsLoadLimits, loadHlsLibrary, type HlsLoader, type HlsLibrary } from './hlsSource';
+export {
+  isHlsAddress,
+  playsHlsNatively,
+  prefetchHlsLibrary,
+  hlsConfig,
+  hlsLoadLimits,
+  loadHlsLibrary,
+  type HlsLoader,
+  type HlsLibrary,
+} from './hlsSource';
 export { requestedDirection } from './fullscreenControl';
 export { controlsIdleHideMs } from './controlsToggle';
