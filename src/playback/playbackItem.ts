@@ -45,6 +45,9 @@ export interface PlaybackItem extends ProgressItem {
   rateRequest: object | null;
   /** The chosen rate was sent to this video. */
   rateOnPlay: boolean;
+  /** What the viewer's last tap asked for, until the component reports it: the next tap follows
+   *  the last one, not a report that has not caught up yet. */
+  commanded: 'play' | 'pause' | null;
 }
 
 export interface NewItem {
@@ -84,5 +87,6 @@ export function createPlaybackItem(fields: NewItem): PlaybackItem {
     rateSheet: null,
     rateRequest: null,
     rateOnPlay: false,
+    commanded: null,
   };
 }

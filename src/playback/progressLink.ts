@@ -4,10 +4,13 @@
 
 import type { PlaybackItem } from './playbackItem';
 import type { PlaybackStorage } from './controllerOptions';
-import { defaultLineIndex } from './filmChoices';
 import type { FilmDetail, Selection } from './playbackState';
 import {
+  chosenLineOf,
   createProgressStore,
+  watchKey,
+  withChosenLine,
+  type ChosenLine,
   progressSnapshot,
   resumePointFor,
   sampleProgress,
@@ -40,6 +43,10 @@ export interface ProgressLink {
   sample(item: PlaybackItem, time: number, now: number): void;
   /** Where a video of this selection starts. */
   resumePointFor(selection: Selection): ResumePoint;
+  /** The line or interface the owner last chose by hand for the film, or null. */
+  recallLine(filmId: number): ChosenLine | null;
+  /** Remembers a hand choice in the owner's record of the film; nothing without an owner. */
+  rememberLine(filmId: number, chosen: ChosenLine): void;
 }
 
 export interface ProgressLinkOptions {
@@ -108,8 +115,17 @@ export function createProgressLink(options: ProgressLinkOptions): ProgressLink {
       return resumePointFor(selection, {
         stored: store.readLocal(owner, selection.vod_id),
         history: film.history,
-        defaultLine: defaultLineIndex(film),
       });
+    },
+    recallLine: (filmId) => chosenLineOf(store.readLocal(owner, filmId)),
+    rememberLine(filmId, chosen) {
+      if (owner === '' || ownerPending || options.isDisposed()) return;
+      try {
+        const key = watchKey(owner, filmId);
+        storage.write(key, withChosenLine(storage.read(key), chosen));
+      } catch {
+        // The choice still plays; it is only not remembered.
+      }
     },
   };
 }

@@ -13,7 +13,7 @@
 //   progress.checkpoint(progressSnapshot(item), true);          // pause, end, failure, ...
 //   sampleProgress(item, time, now(), progress);                // fourth step of timeupdate
 //   resumePointFor(selection, { stored: progress.readLocal(progressOwner, selection.vod_id),
-//                               history: state.vod.history, defaultLine });
+//                               history: state.vod.history });
 
 export {
   createProgressStore,
@@ -29,6 +29,8 @@ export { resumePointFor, type ResumePoint, type ResumeSources } from './resumePo
 export { progressTexts, remoteErrorText } from './progressTexts';
 export { progressTimings, resolveProgressTimings, type ProgressTimings } from './progressTimings';
 export {
+  chosenLineOf,
+  withChosenLine,
   entriesOf,
   maxWatchEntries,
   nextWatchRecord,
@@ -37,6 +39,7 @@ export {
   toWatchEntry,
   watchKey,
   watchKeyPrefix,
+  type ChosenLine,
   type SelectionFingerprint,
   type WatchEntry,
   type WatchRecord,
