@@ -11,6 +11,7 @@ import type { PageLifecycle } from '../../platform/types';
 import { PlaybackState, type PlaybackController, type PlaybackState as PlaybackStateRecord, type PlaybackTimings } from '../../playback';
 import type { ProbeLimits, SourceProbeBinding } from '../../playback/probe';
 import { createTextCleaner } from '../../service';
+import { followPlayerAddress } from './addressFollow';
 import { createMediaEventRouter } from './mediaEvents';
 import { createOverlayVisibility } from './overlayVisibility';
 import { createPlaybackBinding, type PlaybackContext } from './playbackBinding';
@@ -158,6 +159,8 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
     if (!backHandling()) context.backOrHome();
   }
 
+  const stopAddress = followPlayerAddress(state, page);
+
   bindScreenLifecycle({
     page,
     bus: platform.bus,
@@ -174,6 +177,7 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
       surface.dispose();
       probe.dispose();
       panels.dispose();
+      stopAddress();
     },
   });
 

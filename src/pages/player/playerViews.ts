@@ -19,6 +19,7 @@ import {
   noticeBar,
   placeholderView,
   progressNote,
+  recoveryFlags,
   speedLabel,
   synopsisView,
   watchText,
@@ -99,8 +100,8 @@ export interface VideoAreaView {
 }
 
 export interface VideoAreaInput {
-  state: Pick<PlaybackState, 'media' | 'vod' | 'playingName' | 'needsLogin' | 'loading' | 'error'>;
-  flags: Pick<RecoveryFlags, 'recovering'>;
+  state: Pick<PlaybackState, 'media' | 'vod' | 'playingName' | 'needsLogin' | 'loading' | 'error' | 'srcRecovery'>;
+  flags: Pick<RecoveryFlags, 'recovering' | 'recoveryText'>;
   surface: Pick<PlayerSurfaceState, 'pipMode' | 'isAndroid' | 'hasPip'>;
   clean: CleanText;
 }
@@ -111,7 +112,8 @@ export function videoAreaView({ state, flags, surface, clean }: VideoAreaInput):
     title: displayTitle(state.vod, state.playingName, clean),
     pip: surface.pipMode,
     pipAllowed: surface.isAndroid && surface.hasPip,
-    placeholder: placeholderView(state, flags.recovering),
+    // Waiting for the network says so; a search says only that playback is being recovered.
+    placeholder: placeholderView(state, flags.recovering, state.srcRecovery.status === 'offline' ? flags.recoveryText : ''),
   };
 }
 
@@ -137,6 +139,9 @@ export interface OverlayView {
   /** The centre holds the retry button instead of the play and episode buttons. */
   readonly showRetry: boolean;
   readonly retryText: string;
+  /** What recovery is doing, or how long a slow line is waited for; empty when nothing is said.
+   *  While recovery runs it stands in the retry's place: a retry would restart the failing line. */
+  readonly centerStatus: string;
   readonly showEpisodeNav: boolean;
   readonly atFirstEpisode: boolean;
   readonly atLastEpisode: boolean;
@@ -152,10 +157,11 @@ export interface OverlayView {
 }
 
 export interface OverlayInput {
-  state: Pick<
-    PlaybackState,
-    'vod' | 'playingName' | 'fullscreen' | 'switching' | 'playing' | 'failed' | 'slow' | 'videoStatus' | 'started' | 'episode' | 'rate'
-  >;
+  state: RecoveryInput &
+    Pick<
+      PlaybackState,
+      'vod' | 'playingName' | 'fullscreen' | 'switching' | 'playing' | 'failed' | 'slow' | 'videoStatus' | 'started' | 'episode' | 'rate'
+    >;
   screen: Pick<PlayerScreenState, 'overlayVisible' | 'panel' | 'panelPage'>;
   pip: boolean;
   layout: OverlayLayout;
@@ -177,7 +183,8 @@ export function overlayGeometry(layout: OverlayLayout): OverlayGeometry {
 
 export function overlayView({ state, screen, pip, layout, count, episodeLabel, clean }: OverlayInput): OverlayView {
   const troubled = playbackTroubled(state);
-  const retryText = troubled ? centerRetryText(state) : '';
+  const flags = recoveryFlags(state);
+  const retryText = troubled && !flags.recovering ? centerRetryText(state) : '';
   const noPanel = screen.panel === null;
   return {
     drawn: screen.overlayVisible && !state.switching && !pip && layout.height > 0,
@@ -188,6 +195,7 @@ export function overlayView({ state, screen, pip, layout, count, episodeLabel, c
     compactCenter: layout.centerHeight < fullCenterHeight,
     showRetry: retryText !== '',
     retryText,
+    centerStatus: flags.recovering ? flags.recoveryText : flags.waitText,
     showEpisodeNav: count > 1 && !troubled,
     atFirstEpisode: state.episode <= 0,
     atLastEpisode: state.episode >= count - 1,
