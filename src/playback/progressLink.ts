@@ -15,6 +15,7 @@ import {
   resumePointFor,
   sampleProgress,
   type HistoryEntry,
+  type ProgressSnapshot,
 } from './progress';
 
 export interface ResumePoint {
@@ -65,6 +66,9 @@ export function createProgressLink(options: ProgressLinkOptions): ProgressLink {
   let owner = '';
   // While a load finds out the owner, nothing is sent: it may turn out to be someone else.
   let ownerPending = false;
+  // Where the screen's own videos last got to: newer than the device record, and the only record
+  // while nobody is signed in.
+  let latest: ProgressSnapshot | null = null;
   const store = createProgressStore({
     read: (key) => storage.read(key),
     write: (key, value) => storage.write(key, value),
@@ -77,10 +81,17 @@ export function createProgressLink(options: ProgressLinkOptions): ProgressLink {
   function setOwner(next: string, always: boolean): void {
     if (next === owner && !always) return;
     owner = next;
+    latest = null;
     store.reset(next);
   }
 
   const snapshotOf = (item: PlaybackItem | null) => (item ? progressSnapshot(item, item.phase === 'finished') : null);
+
+  function noted(item: PlaybackItem | null): ProgressSnapshot | null {
+    const snapshot = snapshotOf(item);
+    if (snapshot) latest = snapshot;
+    return snapshot;
+  }
 
   store.reset('');
   return {
@@ -105,14 +116,15 @@ export function createProgressLink(options: ProgressLinkOptions): ProgressLink {
       ownerPending = false;
       setOwner('', true);
     },
-    checkpoint: (item) => store.checkpoint(snapshotOf(item), true),
-    retry: (item) => store.retry(snapshotOf(item)),
+    checkpoint: (item) => store.checkpoint(noted(item), true),
+    retry: (item) => store.retry(noted(item)),
     sample: (item, time, now) => {
-      sampleProgress(item, time, now, store);
+      if (sampleProgress(item, time, now, store)) noted(item);
     },
     resumePointFor: (selection) => {
       const film = options.film();
       return resumePointFor(selection, {
+        latest,
         stored: store.readLocal(owner, selection.vod_id),
         history: film.history,
       });

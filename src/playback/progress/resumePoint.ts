@@ -6,6 +6,7 @@ import type { DetailHistory } from '../../service';
 import type { Selection } from '../playbackState';
 import { fieldOf, toWholeSeconds } from '../sanitisers';
 import { entriesOf, topEntryOf } from './watchRecord';
+import type { ProgressSnapshot } from './progressSnapshot';
 import { progressTimings, type ProgressTimings } from './progressTimings';
 
 export interface ResumePoint {
@@ -16,6 +17,9 @@ export interface ResumePoint {
 }
 
 export interface ResumeSources {
+  /** The place the screen's own videos last reached, newer than anything stored (and kept also
+   *  when nobody is signed in and nothing is stored). */
+  latest?: ProgressSnapshot | null;
   /** The stored value of the film (`readLocal` of the store with the current owner). */
   stored: unknown;
   /** The film's `history` from its detail. */
@@ -32,7 +36,11 @@ export function resumePointFor(
   // Newest first: the top-level record is the last choice written.
   const top = topEntryOf(sources.stored);
   const records = top ? [top, ...entriesOf(sources.stored)] : entriesOf(sources.stored);
-  let chosen: unknown = records.find((record) => record.episode === selection.episode);
+  const latest = sources.latest;
+  let chosen: unknown =
+    latest && latest.vod_id === selection.vod_id && latest.episode === selection.episode
+      ? latest
+      : records.find((record) => record.episode === selection.episode);
   if (chosen === undefined && sources.history?.episode === selection.episode) chosen = sources.history;
   if (chosen === undefined) return fromStart;
   const position = toWholeSeconds(fieldOf(chosen, 'position'));

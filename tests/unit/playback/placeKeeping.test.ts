@@ -346,3 +346,37 @@ describe('a lost network is waited out', () => {
     expect(world.network.listenerCount()).toBe(0);
   });
 });
+
+describe('without a sign-in the place lives as long as the screen', () => {
+  async function freePlaying(world: World) {
+    world.controller.open({ id: '7' });
+    world.controller.show();
+    world.service.answer('session', { user: null, playback_access: 'free' });
+    await flush();
+    world.service.answer('detail', film({ sources: [line(0, 24), line(1, 24)] }));
+    await flush();
+    world.service.answer('play', playResult(addressA));
+    await flush();
+    playTo(world, 300);
+  }
+
+  it.each([
+    ['a hand switch of line', (world: World) => world.controller.switchLine(1)],
+    [
+      'the return of the network',
+      (world: World) => {
+        world.network.set(false);
+        world.video.fire(world.state.media, 'error');
+        world.network.set(true);
+      },
+    ],
+  ])('%s resumes at the place reached, with nothing stored', async (_title, act) => {
+    const world = createWorld();
+    await freePlaying(world);
+    act(world);
+    world.service.answer('play', playResult(addressB));
+    await flush();
+    expect(world.state.media?.resume).toBe(300);
+    expect(world.storage.writes).toBe(0);
+  });
+});

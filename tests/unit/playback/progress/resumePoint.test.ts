@@ -20,7 +20,9 @@ function storedOf(...entries: WatchEntry[]): unknown {
 }
 
 describe('resumePointFor', () => {
-  it.each<[string, { stored?: unknown; history?: unknown }, ReturnType<typeof selection>, unknown]>([
+  const latest = (fields: Partial<WatchEntry> & { vod_id?: number }) => ({ vod_id: 317, ...entry(fields) });
+
+  it.each<[string, { stored?: unknown; history?: unknown; latest?: ReturnType<typeof latest> }, ReturnType<typeof selection>, unknown]>([
     ['nothing known', {}, selection(), { position: 0, duration: 0 }],
     ['the device entry of the same choice', { stored: storedOf(entry({ position: 300 })) }, selection(), { position: 300, duration: 1200 }],
     ['the entry of another line of the episode counts', { stored: storedOf(entry({ line: 1, position: 300 })) }, selection(), { position: 300, duration: 1200 }],
@@ -79,6 +81,20 @@ describe('resumePointFor', () => {
       selection(),
       { position: 30, duration: 1200 },
     ],
+    [
+      "the screen's own latest place wins over the device record and the history",
+      { latest: latest({ line: 1, position: 500 }), stored: storedOf(entry({ position: 300 })), history: { episode: 0, position: 120 } },
+      selection(),
+      { position: 500, duration: 1200 },
+    ],
+    [
+      'a latest place of another episode does not count',
+      { latest: latest({ episode: 1, position: 500 }), stored: storedOf(entry({ position: 300 })) },
+      selection(),
+      { position: 300, duration: 1200 },
+    ],
+    ['a latest place of another film does not count', { latest: latest({ vod_id: 2, position: 500 }) }, selection(), { position: 0, duration: 0 }],
+    ['a latest place at the end starts over', { latest: latest({ position: 1195, duration: 1200 }) }, selection(), { position: 0, duration: 0 }],
     ['a damaged stored value is nothing', { stored: { entries: [{ episode: 'x', position: 999 }] } }, selection(), { position: 0, duration: 0 }],
     ['a damaged history is nothing', { history: { episode: 0, position: 'soon' } }, selection(), { position: 0, duration: 0 }],
     ['a history that is not a record is nothing', { history: 'episode 0' }, selection(), { position: 0, duration: 0 }],
