@@ -225,10 +225,16 @@ describe('an end reported before the end', () => {
 describe('a lost network is waited out', () => {
   const lines = () => film({ sources: [line(0, 24), line(1, 24)], source_options: [sourceOption(5)] });
 
-  it('a video that fails while the device is offline waits, tries no other line, and comes back at its place', async () => {
-    const world = createWorld();
+  /** Two lines and an interface, the first line mounted and played to 300 s. */
+  async function playingAt300(world: World) {
     const binding = await startPlaying(world, lines());
     playTo(world, 300);
+    return binding;
+  }
+
+  it('a video that fails while the device is offline waits, tries no other line, and comes back at its place', async () => {
+    const world = createWorld();
+    const binding = await playingAt300(world);
     world.network.set(false);
     world.video.fire(binding, 'error');
     expect(world.state.srcRecovery.status).toBe('offline');
@@ -248,8 +254,7 @@ describe('a lost network is waited out', () => {
 
   it('a search under way when the network goes gives way to waiting', async () => {
     const world = createWorld();
-    const binding = await startPlaying(world, lines());
-    playTo(world, 300);
+    const binding = await playingAt300(world);
     world.video.fire(binding, 'error');
     expect(world.state.srcRecovery.status).toBe('checking');
     world.network.set(false);
@@ -260,8 +265,7 @@ describe('a lost network is waited out', () => {
 
   it('when every candidate fails for lack of a network, playback waits and asks again by itself', async () => {
     const world = createWorld();
-    const binding = await startPlaying(world, lines());
-    playTo(world, 300);
+    const binding = await playingAt300(world);
     world.video.fire(binding, 'error');
     for (let candidate = 0; candidate < 2; candidate += 1) {
       world.service.fail('playChecked', offline());
@@ -285,8 +289,7 @@ describe('a lost network is waited out', () => {
 
   it('once the network is back, a real line failure searches again and the lines it fails on count', async () => {
     const world = createWorld();
-    const binding = await startPlaying(world, lines());
-    playTo(world, 300);
+    const binding = await playingAt300(world);
     world.network.set(false);
     world.video.fire(binding, 'error');
     await world.clock.advanceAsync(20_000);
@@ -314,8 +317,7 @@ describe('a lost network is waited out', () => {
 
   it('a video the viewer pauses while waiting is not played again when the network returns', async () => {
     const world = createWorld();
-    const binding = await startPlaying(world, lines());
-    playTo(world, 300);
+    const binding = await playingAt300(world);
     world.network.set(false);
     await world.clock.advanceAsync(playbackTimings.stallLimitMs + 1);
     expect(world.state.srcRecovery.status).toBe('offline');
@@ -327,8 +329,7 @@ describe('a lost network is waited out', () => {
 
   it('a network back while the screen is away is used at its return', async () => {
     const world = createWorld();
-    const binding = await startPlaying(world, lines());
-    playTo(world, 300);
+    const binding = await playingAt300(world);
     world.network.set(false);
     world.video.fire(binding, 'error');
     world.controller.hide();

@@ -10,6 +10,16 @@ const addressB = 'https://media.example/b.m3u8';
 const twoLines = () => film({ sources: [line(0, 24), line(1, 24)] });
 const verified = { episode: 0, episode_verified: true };
 
+/** Playing line 0, which fails; recovery mounts line 1 as its candidate. */
+async function candidateMounted(world: World) {
+  const binding = await startPlaying(world, twoLines(), playResult(addressA, verified));
+  playTo(world, 20);
+  world.video.fire(binding, 'error');
+  world.service.answer('playChecked', playResult(addressB, verified));
+  await flush();
+  return world.state.media!;
+}
+
 describe('a slow line says how long it is waited for', () => {
   it.each([
     ['with another line to switch to', true, twoLines(), true],
@@ -59,11 +69,7 @@ describe('a slow line says how long it is waited for', () => {
 
   it('a video recovery mounted counts down its shorter limit', async () => {
     const world = createWorld();
-    const binding = await startPlaying(world, twoLines(), playResult(addressA, verified));
-    playTo(world, 20);
-    world.video.fire(binding, 'error');
-    world.service.answer('playChecked', playResult(addressB, verified));
-    await flush();
+    await candidateMounted(world);
     world.clock.advance(playbackTimings.slowNoticeMs);
     expect(world.state.stallWait).toEqual({ secondsLeft: 5, switchesLine: false });
   });
@@ -75,12 +81,7 @@ describe('a start the browser refused', () => {
     ["the viewer's pause calls it off", {}, 'cancelled'],
   ])('%s', async (_title, detail, status) => {
     const world = createWorld();
-    const binding = await startPlaying(world, twoLines(), playResult(addressA, verified));
-    playTo(world, 20);
-    world.video.fire(binding, 'error');
-    world.service.answer('playChecked', playResult(addressB, verified));
-    await flush();
-    const candidate = world.state.media!;
+    const candidate = await candidateMounted(world);
     world.video.fire(candidate, 'play');
     world.video.fire(candidate, 'pause', detail);
     expect(world.state.srcRecovery.status).toBe(status);
