@@ -128,8 +128,9 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     retryMs: timings.networkRetryMs,
     later,
     cancel,
-    isReady: gating.isReady,
-    replay: () => requests.requestPlayback(true),
+    mayReplay: () => gating.isActive() && !state.needsLogin,
+    // Plays the current choice again, or loads the title again when its load got no answer.
+    replay: () => (gating.detailReady() ? requests.requestPlayback(true) : requests.loadTitle()),
     lost: () => {
       // A search under way cannot reach any line now.
       if (!recovery.isRunning()) return;

@@ -16,9 +16,9 @@ export interface NetworkWaitOptions {
   readonly retryMs: number;
   later(callback: () => void, delayMs: number): TimerHandle;
   cancel(handle: TimerHandle): void;
-  /** The controller may request playback now. */
-  isReady(): boolean;
-  /** Requests the current choice again. */
+  /** The controller may load or request now. */
+  mayReplay(): boolean;
+  /** Requests the current choice again (or loads the title again). */
   replay(): void;
   /** The system reported that the network is gone (whether or not anything waits yet). */
   lost(): void;
@@ -32,7 +32,7 @@ export interface NetworkWait {
   begin(reason: string): void;
   /** The wait is over without a new request (the video moved on, a new choice was made). */
   end(): void;
-  /** The controller became ready again: a network that came back meanwhile is used now. */
+  /** The controller became active again: a network that came back meanwhile is used now. */
   activated(): void;
   dispose(): void;
 }
@@ -67,7 +67,7 @@ export function createNetworkWait(options: NetworkWaitOptions): NetworkWait {
     if (disposed || !waiting || isOffline()) return;
     retryTimer = options.later(() => {
       retryTimer = null;
-      if (!waiting || !options.isReady() || isOffline()) return;
+      if (!waiting || !options.mayReplay() || isOffline()) return;
       // The system says the network is there, yet requests failed: ask again, still waiting.
       options.replay();
       if (waiting) publish();
@@ -82,7 +82,7 @@ export function createNetworkWait(options: NetworkWaitOptions): NetworkWait {
   }
 
   function back(): void {
-    if (!waiting || !options.isReady()) return;
+    if (!waiting || !options.mayReplay()) return;
     end();
     options.replay();
   }

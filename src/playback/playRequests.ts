@@ -179,7 +179,8 @@ export function createPlayRequests(options: PlayRequestsOptions): PlayRequests {
       } catch (failure) {
         if (!current()) return;
         state.error = ui.message(failure);
-        handleAuthFailure(failure);
+        // Without a plan nothing is searched; a load that got no answer is waited out.
+        if (!handleAuthFailure(failure)) recovery.start('load-error', null, failure);
       } finally {
         if (current()) {
           progress.settleOwnerCheck();

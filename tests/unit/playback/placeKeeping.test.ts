@@ -306,6 +306,30 @@ describe('a lost network is waited out', () => {
     expect(world.state.srcRecovery).toMatchObject({ status: 'exhausted', stop: 'no-candidates' });
   });
 
+  it.each([
+    ['the session', 'session'],
+    ['the detail', 'detail'],
+  ] as const)('a title whose %s gets no answer is loaded again when the network returns', async (_title, route) => {
+    const world = createWorld();
+    world.controller.open({ id: '7' });
+    world.controller.show();
+    if (route === 'detail') {
+      world.service.answer('session', signedIn());
+      await flush();
+    }
+    world.network.online = false;
+    world.service.fail(route, offline());
+    await flush();
+    expect(world.state.srcRecovery.status).toBe('offline');
+    world.network.set(true);
+    world.service.answer('session', signedIn());
+    await flush();
+    world.service.answer('detail', lines());
+    await flush();
+    expect(world.service.of('play')).toHaveLength(1);
+    expect(world.state.srcRecovery.status).toBe('idle');
+  });
+
   it('a request that gets no answer waits instead of searching', async () => {
     const world = createWorld();
     await openTitle(world, lines());
