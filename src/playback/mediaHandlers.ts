@@ -167,9 +167,11 @@ export function createMediaEvents(host: MediaEventHost): MediaEvents {
   }
 
   /** Some players report an end when the stream breaks off: short of a known duration it is a
-   *  failure at the reached position, which must not be saved as the episode's end. */
+   *  failure at the reached position, which must not be saved as the episode's end. The longest
+   *  duration known counts: a broken-off stream may also shorten the one the component reports. */
   function endedEarly(item: PlaybackItem): boolean {
-    return item.duration > 0 && item.position < item.duration - host.endToleranceSeconds;
+    const duration = Math.max(item.duration, item.answerDuration);
+    return duration > 0 && item.position < duration - host.endToleranceSeconds;
   }
 
   function ended(item: PlaybackItem, event: unknown): void {

@@ -207,6 +207,7 @@ export function createMountedVideo(options: MountedVideoOptions): MountedVideo {
       resume,
       exact,
       name: answer.name,
+      answerDuration: answer.duration,
       automatic,
     });
     const binding: MediaBinding = Object.freeze({

@@ -16,6 +16,9 @@ export interface PlaybackItem extends ProgressItem {
   readonly exact: boolean;
   /** Episode title of the address. */
   readonly name: string;
+  /** The episode's length as the service gave it with the address, whole seconds; 0 = unknown.
+   *  A stream that breaks off may make the component report a shorter one. */
+  readonly answerDuration: number;
   /** A recovery run mounted it. */
   readonly automatic: boolean;
   /** Moved only through the mounted video's transition table. */
@@ -57,6 +60,7 @@ export interface NewItem {
   readonly resume: { readonly position: number; readonly duration: number };
   readonly exact: boolean;
   readonly name: string;
+  readonly answerDuration: number;
   readonly automatic: boolean;
 }
 
@@ -68,6 +72,7 @@ export function createPlaybackItem(fields: NewItem): PlaybackItem {
     mountedAt: now,
     exact: fields.exact,
     name: fields.name,
+    answerDuration: fields.answerDuration,
     automatic: fields.automatic,
     phase: 'starting',
     advanced: false,

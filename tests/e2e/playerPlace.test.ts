@@ -28,6 +28,20 @@ const videoTime = (page: Page) =>
 
 const videoSource = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentSrc ?? '');
 
+/** Where the mounted video starts: its first position past 0. */
+const startedAt = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const report = () => {
+          const time = document.querySelector('video')?.currentTime ?? 0;
+          if (time > 0) resolve(time);
+          else setTimeout(report, 50);
+        };
+        report();
+      }),
+  );
+
 /** Waits until the video stands at least at `seconds`. */
 async function reaches(page: Page, seconds: number, timeout = 30_000): Promise<void> {
   await expect.poll(() => videoTime(page), { timeout, interval: 250 }).toBeGreaterThanOrEqual(seconds);
@@ -123,16 +137,7 @@ describe.each([
     await linesHeading(page).click();
     await lineChip(page, '线路二').click();
     await expect.poll(() => videoSource(page)).toMatch(/\/l1\/ep1\//);
-    const resumedAt = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const video = document.querySelector('video');
-          if (!video) return resolve(0);
-          const report = () => (video.currentTime > 0 ? resolve(video.currentTime) : setTimeout(report, 50));
-          report();
-        }),
-    );
-    expect(resumedAt).toBeGreaterThanOrEqual(7);
+    expect(await startedAt(page)).toBeGreaterThanOrEqual(7);
     expect(hashOf(page)).toMatch(/line=1/);
 
     await page.getByRole('button', { name: '返回', exact: true }).first().click();
@@ -180,4 +185,26 @@ describe.each([
     expect(journey.callsTo('/play').every((call) => call.params.get('ep') === '0')).toBe(true);
     await expect.poll(() => currentEpisode(page)).toBe('第1集');
   }, 60_000);
+
+  describe('with a line whose stream breaks off after 8 s', () => {
+    let cutStack: Stack | null = null;
+    beforeAll(async () => {
+      cutStack = await startStack({ androidMode, env: { KIVORA_PATCH: '', KIVORA_CUT_LINE: `${series.id}:0` } });
+    });
+    afterAll(async () => {
+      await cutStack?.close();
+    });
+
+    it('the early end the browser reports is no end: the episode goes on from there on the other line', async () => {
+      journey = await startJourney(cutStack!.origin);
+      const { page } = journey;
+      await openByAddress(journey);
+      // The cut stream ends by itself at 8 s of the episode's 32.
+      await expect.poll(() => videoSource(page), { timeout: 30_000 }).toMatch(/\/l1\/ep1\//);
+      expect(await startedAt(page)).toBeGreaterThanOrEqual(7);
+      await reaches(page, 9);
+      expect(journey.callsTo('/play').every((call) => call.params.get('ep') === '0')).toBe(true);
+      await expect.poll(() => currentEpisode(page)).toBe('第1集');
+    }, 60_000);
+  });
 });

@@ -212,6 +212,15 @@ describe('an end reported before the end', () => {
     expect(world.state.media?.resume).toBe(300);
   });
 
+  it('a stream cut short that also shortens the reported duration is still no end, by the length the service gave', async () => {
+    const world = createWorld();
+    const binding = await startPlaying(world, film({ sources: [line(0, 24), line(1, 24)] }), playResult(addressA, { duration: 1400 }));
+    world.video.fire(binding, 'play');
+    world.video.fire(binding, 'timeupdate', { currentTime: 8, duration: 8 });
+    world.video.fire(binding, 'ended');
+    expect(world.state).toMatchObject({ failed: true, finished: false, episode: 0 });
+  });
+
   it('an end with an unknown duration is an end', async () => {
     const world = createWorld({ prefs: { autoplayNext: false } });
     const binding = await startPlaying(world);
