@@ -32,6 +32,22 @@ function readClip(dir: string, number: number): Clip {
   return { number, playlist, durationSeconds: Math.round(duration), segments, dir };
 }
 
+/** How many segments a cut playlist keeps. */
+export const cutSegments = 2;
+
+/** The playlist with only its first `segments` segments, ended there. */
+export function cutPlaylist(playlist: string, segments: number = cutSegments): string {
+  const kept: string[] = [];
+  let count = 0;
+  for (const line of playlist.split('\n')) {
+    if (line.trim() === '#EXT-X-ENDLIST') continue;
+    if (count >= segments) break;
+    kept.push(line);
+    if (/^seg[0-9]{3}\.ts$/.test(line.trim())) count += 1;
+  }
+  return `${kept.join('\n')}\n#EXT-X-ENDLIST\n`;
+}
+
 export function loadMediaLibrary(root: string = mediaRoot): MediaLibrary {
   const clipsDir = path.join(root, 'clips');
   const clips: Clip[] = [];

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { bannerSvg, posterSvg } from './artwork.js';
 import { sendBytes } from './byteRanges.js';
+import { cutPlaylist } from './mediaLibrary.js';
 import type { DemoWorld } from './serviceContext.js';
 import { adSlots } from './routes/configRoutes.js';
 
@@ -56,10 +57,13 @@ export function registerMediaRoutes(scope: FastifyInstance, world: DemoWorld): v
     const t = title.get(vodId) as { episode_count: number } | undefined;
     if (!t) return notFound(reply);
     let stalls = false;
+    let cut = false;
     if (viaMatch[1] === 'l') {
       const l = line.get(vodId, Number(viaMatch[2])) as { count: number; behaviour: string } | undefined;
       if (!l || n > l.count || l.behaviour === 'missing') return notFound(reply);
       stalls = l.behaviour === 'stall';
+      const cutLine = world.options.cutLine;
+      cut = cutLine?.vodId === vodId && cutLine.line === Number(viaMatch[2]);
     } else {
       const i = iface.get(vodId, Number(viaMatch[2])) as { enabled: number } | undefined;
       if (!i || !i.enabled || n > t.episode_count) return notFound(reply);
@@ -67,7 +71,8 @@ export function registerMediaRoutes(scope: FastifyInstance, world: DemoWorld): v
     const clip = world.media.clipFor(n - 1);
     if (isPlaylist) {
       reply.header('cache-control', 'no-cache');
-      return sendBytes(request, reply, Buffer.from(clip.playlist, 'utf8'), playlistType);
+      const playlist = cut ? cutPlaylist(clip.playlist) : clip.playlist;
+      return sendBytes(request, reply, Buffer.from(playlist, 'utf8'), playlistType);
     }
     const data = world.media.segment(clip, file);
     if (!data) return notFound(reply);

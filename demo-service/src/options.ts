@@ -74,6 +74,21 @@ export interface DemoServiceOptions {
   /** the key the device host sends beside its device header; without one the header is ignored
    *  and every caller counts by its address alone */
   relayKey?: string | null;
+  /** one line whose playlists break off after two segments, while `/play` still answers the
+   *  clip's whole duration: a stream that ends early, as a dropped connection makes it */
+  cutLine?: CutLine | null;
+}
+
+export interface CutLine {
+  vodId: number;
+  /** the line's index, as in its media addresses (`l<index>`) */
+  line: number;
+}
+
+/** KIVORA_CUT_LINE: "<title id>:<line index>", e.g. "2:0"; anything else cuts nothing. */
+export function cutLineFromEnv(env: NodeJS.ProcessEnv): CutLine | null {
+  const match = /^([1-9][0-9]{0,9}):([0-9]{1,3})$/.exec(env.KIVORA_CUT_LINE?.trim() ?? '');
+  return match ? { vodId: Number(match[1]), line: Number(match[2]) } : null;
 }
 
 export interface DemoRelease {
@@ -131,6 +146,7 @@ export function demoOptionsFromEnv(env: NodeJS.ProcessEnv): DemoServiceOptions {
     noticeId: noticeIdOf(env.KIVORA_NOTICE_ID),
     patchPath: patch ? path.resolve(patch) : null,
     relayKey: relayKeyFromEnv(env),
+    cutLine: cutLineFromEnv(env),
     ...(release ? { release } : {}),
   };
 }

@@ -206,3 +206,31 @@ describe('patch announcement and download', () => {
     }
   });
 });
+
+describe('a line cut short', () => {
+  let cutService: TestService;
+  beforeAll(async () => {
+    cutService = await startTestService({ cutLine: { vodId: 2, line: 0 } });
+  });
+  afterAll(async () => {
+    await cutService.close();
+  });
+
+  const segmentsOf = (body: string) => body.split('\n').filter((l) => l.endsWith('.ts'));
+
+  it.each([
+    ['the cut line ends after two segments', '/media/v/2/l0/ep1/index.m3u8', 2],
+    ['the other line of the title is whole', '/media/v/2/l1/ep1/index.m3u8', 8],
+    ['the same line of another title is whole', '/media/v/1/l0/ep1/index.m3u8', 8],
+  ])('%s', async (_case, url, segments) => {
+    const playlist = await cutService.app.inject({ url });
+    expect(playlist.statusCode).toBe(200);
+    expect(segmentsOf(playlist.body)).toHaveLength(segments);
+    expect(playlist.body.trim().endsWith('#EXT-X-ENDLIST')).toBe(true);
+  });
+
+  it('still answers the whole duration for the address', async () => {
+    const play = json(await cutService.app.inject({ url: '/qxapi/index.php?r=/play&id=2&ep=0&line=0' }));
+    expect(play.data?.duration).toBe(32);
+  });
+});

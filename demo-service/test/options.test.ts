@@ -14,6 +14,7 @@ describe('demoOptionsFromEnv', () => {
       noticeId: 'welcome-1',
       patchPath: null,
       relayKey: null,
+      cutLine: null,
     });
   });
 
@@ -34,6 +35,10 @@ describe('demoOptionsFromEnv', () => {
     [{ KIVORA_PATCH: '/tmp/p.wgt' }, { patchPath: '/tmp/p.wgt' }],
     [{ KIVORA_RELAY_KEY: ` ${'k'.repeat(32)} ` }, { relayKey: 'k'.repeat(32) }],
     [{ KIVORA_RELAY_KEY: '' }, { relayKey: null }],
+    [{ KIVORA_CUT_LINE: ' 2:0 ' }, { cutLine: { vodId: 2, line: 0 } }],
+    [{ KIVORA_CUT_LINE: '2' }, { cutLine: null }],
+    [{ KIVORA_CUT_LINE: '0:1' }, { cutLine: null }],
+    [{ KIVORA_CUT_LINE: '2:-1' }, { cutLine: null }],
   ])('reads %o', (env, expected) => {
     expect(demoOptionsFromEnv(env)).toMatchObject(expected);
   });

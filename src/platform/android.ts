@@ -233,9 +233,19 @@ export interface AndroidPatchAccess {
   runtime: PatchRuntime;
 }
 
+/** The system's connectivity report. */
+export interface BridgeNetworkStatus {
+  /** False when the system reports that no network is reachable. */
+  readonly online: boolean;
+  /** Calls the listener at every change of connectivity; returns the way to stop. */
+  onChange(listener: () => void): () => void;
+}
+
 /** Android's bridge to system services, present only on Android. */
 export interface AndroidFacilities {
   player: AndroidPlayerAccess;
+  /** The system's network status, where the bridge reports it. */
+  network?: BridgeNetworkStatus;
   /** Resource patches; present where the device (or the device host's Android mode) offers them. */
   patches?: AndroidPatchAccess;
 }

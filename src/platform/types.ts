@@ -65,6 +65,15 @@ export interface VisibilitySource {
   removeEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
+/** Whether the device has a network, as the system reports it. */
+export interface NetworkStatus {
+  /** False when the system reports that no network is reachable. A true value does not promise
+   *  that the service answers. */
+  readonly online: boolean;
+  /** Calls the listener at every change; returns the way to stop. */
+  onChange(listener: () => void): () => void;
+}
+
 export interface Log {
   info(text: string): void;
   error(text: string): void;
@@ -177,6 +186,10 @@ export interface PageLifecycle {
    *  a press of the system back (or the title bar's back) from a back navigation the app started. */
   onBackPress(handler: (event: BackPressEvent) => boolean): () => void;
   stopPullDownRefresh(): void;
+  /** Changes the query of this page's address in place, so that a reload or a shared address
+   *  names what the page shows now: the page is not opened again and the history gains no entry.
+   *  Absent where pages have no address to show. */
+  replaceQuery?(query: Record<string, string>): void;
 }
 
 export interface Insets {
@@ -312,6 +325,8 @@ export interface Platform {
   http: HttpClient;
   clock: Clock;
   visibility: VisibilitySource | null;
+  /** The network status of the browser or system, where there is one. */
+  network?: NetworkStatus;
   log: Log;
   dialogs: Dialogs;
   pages: Pages;

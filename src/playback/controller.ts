@@ -14,8 +14,10 @@ import { createGenerations } from './generations';
 import { guardedUi } from './guardedUi';
 import { createMediaEventRelay } from './mediaEventRelay';
 import { createMountedVideo } from './mountedVideo';
+import { createNetworkWait } from './networkWait';
 import { createNextEpisodeCountdown } from './nextEpisodeCountdown';
-import { classifyPlaybackError, type PlaybackErrorKind } from './playbackErrors';
+import { classifyPlaybackError, isNetworkFailure, type PlaybackErrorKind } from './playbackErrors';
+import type { PlaybackItem } from './playbackItem';
 import type { PlaybackLine } from './playbackState';
 import { createPlayRequests } from './playRequests';
 import { createProgressLink } from './progressLink';
@@ -96,11 +98,19 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     progress,
     passEvent: createMediaEventRelay(options.playbackEvent),
     reports: {
-      trouble: (reason, item) => recovery.start(reason, item),
-      advanced: (item) => recovery.videoAdvanced(item),
-      stopSearch: (reason) => recovery.cancel(reason),
+      trouble: (reason, item) => troubled(reason, item),
+      advanced: (item) => {
+        network.end();
+        recovery.videoAdvanced(item);
+      },
+      stopSearch: (reason) => {
+        // A video the viewer paused is not played again by the network's return either.
+        network.end();
+        recovery.cancel(reason);
+      },
       ended: () => countdown.start(),
       shortStallLimit: (item) => recovery.mountedByRun(item),
+      wouldSearch: (item) => recovery.wouldSearch(item),
     },
   });
 
@@ -117,7 +127,36 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     resumePointFor: progress.resumePointFor,
     classify,
     refused: (failure, stillValid, kind) => requests.reportPlaybackError(failure, stillValid, kind),
+    networkLost: (reason) => network.begin(reason),
   });
+
+  const network = createNetworkWait({
+    state,
+    source: options.network,
+    retryMs: timings.networkRetryMs,
+    later,
+    cancel,
+    mayReplay: () => gating.isActive() && !state.needsLogin,
+    // Plays the current choice again, or loads the title again when its load got no answer.
+    replay: () => (gating.detailReady() ? requests.requestPlayback(true) : requests.loadTitle()),
+    lost: () => {
+      // A search under way cannot reach any line now.
+      if (!recovery.isRunning()) return;
+      recovery.cancel('offline');
+      network.begin('offline');
+    },
+  });
+
+  /** Playback failed or stalled: without a network there is nothing to search, only to wait. */
+  function troubled(reason: string, item: PlaybackItem | null, failure?: unknown): void {
+    if (network.isOffline() || (failure !== undefined && isNetworkFailure(failure))) {
+      recovery.cancel('offline');
+      network.begin(reason);
+      return;
+    }
+    network.end();
+    recovery.start(reason, item);
+  }
 
   const requests = createPlayRequests({
     state,
@@ -128,12 +167,13 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     choice,
     progress,
     video,
-    recovery,
+    // A failed request goes through the same decision as a failed video: wait or search.
+    recovery: { newPlan: recovery.newPlan, start: troubled, cancel: recovery.cancel, drop: recovery.drop },
     accountTracker: options.createLoadTracker(['account']),
     classify,
   });
 
-  const choices = createUserChoices({ state, api, prefs, gating, choice, video, recovery, requests });
+  const choices = createUserChoices({ state, api, prefs, gating, choice, video, recovery, requests, progress });
   const countdown = createNextEpisodeCountdown({
     ...clock,
     state,
@@ -162,7 +202,11 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     if (shift.wasActive && !shift.active) requests.deactivate(gating.leaveReason());
     if (shift.couldPlay && !shift.canPlay) video.suspend();
     if (!shift.couldPlay && shift.canPlay) video.resumeAfterSuspend();
-    if (!shift.wasActive && shift.active) requests.activate();
+    if (!shift.wasActive && shift.active) {
+      requests.activate();
+      // A network that came back while the screen was away is used now, unless a request runs.
+      if (!state.loading) network.activated();
+    }
   }
 
   const stopListening = gating.listen(() => setVisibility({}));
@@ -190,6 +234,7 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     gating.close();
     stopListening();
     countdown.cancel();
+    network.dispose();
     requests.unload();
     gating.markDisposed();
     try {

@@ -61,6 +61,14 @@ export interface VisibilitySource {
   removeEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
+/** Whether the device has a network, as the system reports it. */
+export interface NetworkSource {
+  /** False when the system reports that no network is reachable. */
+  readonly online: boolean;
+  /** Calls the listener at every change; returns the way to stop. */
+  onChange(listener: () => void): () => void;
+}
+
 export interface LoadTracker {
   needsLoad(): boolean;
   begin(): () => void;
@@ -85,6 +93,8 @@ export interface PlaybackControllerOptions {
   cancel?: (handle: TimerHandle) => void;
   /** Page visibility; without one the controller is never hidden. */
   visibility?: VisibilitySource | null;
+  /** The system's network status; without one a lost network is told only by failing requests. */
+  network?: NetworkSource | null;
   // The page-refresh operations of the module the screen lives in (each module has its own
   // revision counters and origin tag, so they cannot be imported here).
   withMutation: <T>(resource: ResourceName, action: () => Promise<T>) => Promise<T>;

@@ -8,6 +8,7 @@ import {
   lineWithIndex,
   type ChoiceView,
 } from './filmChoices';
+import type { RouteGave } from './openingChoice';
 import type { CheckedSelection, PlaybackLine, PlaybackState, Selection } from './playbackState';
 import { toIndex, toSourceId } from './sanitisers';
 import { isRecord } from '../valueShapes';
@@ -22,6 +23,9 @@ export interface RouteQuery {
 export interface CurrentChoice {
   /** Takes the film, episode, line and interface from the player route; forgets any checked selection. */
   openRoute(query: unknown): void;
+  /** What the route of the last `openRoute` named, once: the first load after opening settles the
+   *  rest; later loads (after a change of sign-in) keep what the viewer chose meanwhile. */
+  takeRouteGave(): RouteGave | null;
   /** The checked selection when it applies to the current choice. */
   applying(): CheckedSelection | null;
   setChecked(checked: CheckedSelection | null): void;
@@ -39,6 +43,7 @@ export interface CurrentChoice {
 
 export function createCurrentChoice(state: PlaybackState): CurrentChoice {
   let checked: CheckedSelection | null = null;
+  let routeGave: RouteGave | null = null;
   const view = (): ChoiceView => ({ id: state.id, line: state.line, source: state.source });
   const count = (): number => episodeCount(state.vod, view(), checked);
 
@@ -50,6 +55,15 @@ export function createCurrentChoice(state: PlaybackState): CurrentChoice {
       state.episode = toIndex(route.episode);
       state.line = toIndex(route.line, -1);
       state.source = toSourceId(route.source);
+      routeGave = {
+        episode: toIndex(route.episode, -1) >= 0,
+        line: toIndex(route.line, -1) >= 0 || state.source !== '',
+      };
+    },
+    takeRouteGave() {
+      const gave = routeGave;
+      routeGave = null;
+      return gave;
     },
     applying: () => (checkedApplies(checked, view()) ? checked : null),
     setChecked(next) {

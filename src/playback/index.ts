@@ -28,6 +28,7 @@ export {
   type RecoveryStatusWord,
   type RecoveryTarget,
   type MediaBinding,
+  type StallWait,
   type MediaHandlers,
   type MediaHandler,
   type MediaEventName,

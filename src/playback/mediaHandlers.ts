@@ -21,6 +21,8 @@ export interface MediaEventHost {
   readonly stall: StallWatch;
   readonly reports: Pick<VideoReports, 'trouble' | 'advanced' | 'stopSearch' | 'ended'>;
   now(): number;
+  /** An end reported further than this before the known duration is a failure, not an end. */
+  readonly endToleranceSeconds: number;
   /** The item is the mounted video. */
   isCurrent(item: PlaybackItem): boolean;
   /** Sends a command whose failure is of no consequence. */
@@ -115,6 +117,7 @@ export function createMediaEvents(host: MediaEventHost): MediaEvents {
       state.resume = 0;
     }
     if (!expectsPlay(item.phase)) item.lastAdvance = host.now();
+    if (item.commanded === 'play') item.commanded = null;
     item.playReported = true;
     host.enter(item, 'play');
     fullscreen.restore(item);
@@ -129,7 +132,10 @@ export function createMediaEvents(host: MediaEventHost): MediaEvents {
   function pause(item: PlaybackItem, event: unknown): void {
     if (!current(item)) return;
     item.playReported = false;
-    host.pause(item, detailOf(event).autoplayBlocked === true);
+    const blocked = detailOf(event).autoplayBlocked === true;
+    // A refused start answers a play that was asked for, too.
+    if (item.commanded === 'pause' || blocked) item.commanded = null;
+    host.pause(item, blocked);
     host.checkpoint(item);
     host.pass('pause', event);
   }
@@ -140,8 +146,8 @@ export function createMediaEvents(host: MediaEventHost): MediaEvents {
     host.pass('waiting', event);
   }
 
-  function error(item: PlaybackItem, event: unknown): void {
-    if (!current(item) || !gating.mayPlay() || over(item)) return;
+  /** The video failed where it stands: its place is kept, and recovery may search around it. */
+  function fail(item: PlaybackItem, event: unknown, reason: 'media-error' | 'early-end'): void {
     // A video that was paused (by the viewer, or because it refused to play again) is not
     // searched around.
     const searchable = item.phase !== 'paused' && item.phase !== 'stuck';
@@ -152,11 +158,28 @@ export function createMediaEvents(host: MediaEventHost): MediaEvents {
     host.checkpoint(item);
     state.error = playbackTexts.mediaFailed;
     host.pass('error', event);
-    if (host.isCurrent(item) && searchable) reports.trouble('media-error', item);
+    if (host.isCurrent(item) && searchable) reports.trouble(reason, item);
+  }
+
+  function error(item: PlaybackItem, event: unknown): void {
+    if (!current(item) || !gating.mayPlay() || over(item)) return;
+    fail(item, event, 'media-error');
+  }
+
+  /** Some players report an end when the stream breaks off: short of a known duration it is a
+   *  failure at the reached position, which must not be saved as the episode's end. The longest
+   *  duration known counts: a broken-off stream may also shorten the one the component reports. */
+  function endedEarly(item: PlaybackItem): boolean {
+    const duration = Math.max(item.duration, item.answerDuration);
+    return duration > 0 && item.position < duration - host.endToleranceSeconds;
   }
 
   function ended(item: PlaybackItem, event: unknown): void {
     if (!current(item) || !gating.mayPlay() || over(item)) return;
+    if (endedEarly(item)) {
+      fail(item, event, 'early-end');
+      return;
+    }
     item.playReported = false;
     item.position = 0;
     host.enter(item, 'end');

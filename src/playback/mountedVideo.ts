@@ -124,6 +124,12 @@ export function createMountedVideo(options: MountedVideoOptions): MountedVideo {
       enter(item, 'stall');
       reports.trouble(reason, item);
     },
+    onWait(item, secondsLeft) {
+      state.stallWait =
+        secondsLeft === null || item !== current
+          ? null
+          : Object.freeze({ secondsLeft, switchesLine: reports.wouldSearch(item) });
+    },
   });
 
   const fullscreen = createFullscreenSwitch({
@@ -145,13 +151,12 @@ export function createMountedVideo(options: MountedVideoOptions): MountedVideo {
 
   /**
    * The component would not start the video on its own (a browser that wants a tap first). The
-   * video waits for the viewer's play, so it is neither watched for a stall nor searched around;
-   * but the viewer did not pause it, so a failure of its source still starts recovery.
+   * video waits for the viewer's play, so it is not watched for a stall; but the viewer did not
+   * pause it: a search that mounted it goes on, and a failure of its source still starts recovery.
    */
   function hold(item: PlaybackItem): void {
     enter(item, 'hold');
     stall.cancel();
-    reports.stopSearch('paused');
   }
 
   const controls = createVideoControls({
@@ -172,6 +177,7 @@ export function createMountedVideo(options: MountedVideoOptions): MountedVideo {
     stall,
     reports,
     now: options.now,
+    endToleranceSeconds: timings.endToleranceSeconds,
     isCurrent: (item) => item === current,
     command,
     enter,
@@ -201,6 +207,7 @@ export function createMountedVideo(options: MountedVideoOptions): MountedVideo {
       resume,
       exact,
       name: answer.name,
+      answerDuration: answer.duration,
       automatic,
     });
     const binding: MediaBinding = Object.freeze({

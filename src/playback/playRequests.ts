@@ -10,6 +10,7 @@ import { defaultLineIndex, hasLine } from './filmChoices';
 import type { Gating } from './gating';
 import type { Generations } from './generations';
 import type { MountedVideo } from './mountedVideo';
+import { openingChoice, type RouteGave } from './openingChoice';
 import { isAuthFailure, type PlaybackErrorKind } from './playbackErrors';
 import type { PlaybackState } from './playbackState';
 import { playbackTexts } from './playbackTexts';
@@ -28,10 +29,10 @@ export interface PlayRequestsOptions {
   readonly ui: PlaybackUi;
   readonly gating: Pick<Gating, 'isActive' | 'isReady' | 'detailReady' | 'setDetailReady'>;
   readonly generations: Generations;
-  readonly choice: Pick<CurrentChoice, 'applying' | 'setChecked' | 'selection' | 'clampEpisode'>;
+  readonly choice: Pick<CurrentChoice, 'applying' | 'setChecked' | 'selection' | 'clampEpisode' | 'takeRouteGave'>;
   readonly progress: Pick<
     ProgressLink,
-    'owner' | 'awaitOwner' | 'confirmOwner' | 'abandonOwnerCheck' | 'settleOwnerCheck' | 'dropOwner'
+    'owner' | 'awaitOwner' | 'confirmOwner' | 'abandonOwnerCheck' | 'settleOwnerCheck' | 'dropOwner' | 'recallLine'
   >;
   readonly video: Pick<
     MountedVideo,
@@ -124,6 +125,15 @@ export function createPlayRequests(options: PlayRequestsOptions): PlayRequests {
     }
   }
 
+  /** The first detail after opening fills in what the route left out. */
+  function settleOpening(gave: RouteGave): void {
+    const routed = { episode: state.episode, line: state.line, source: state.source };
+    const opening = openingChoice(state.vod, routed, gave, progress.recallLine(state.id));
+    state.episode = opening.episode;
+    state.line = opening.line;
+    state.source = opening.source;
+  }
+
   function loadTitle(): void {
     if (!gating.isActive()) return;
     pendingAction = null;
@@ -157,6 +167,8 @@ export function createPlayRequests(options: PlayRequestsOptions): PlayRequests {
         // An answer that is no record counts as a detail without lines or interfaces: the title
         // still plays.
         state.vod = detail ?? emptyFilmDetail();
+        const gave = choice.takeRouteGave();
+        if (gave) settleOpening(gave);
         if (!choice.applying()) {
           if (!hasLine(state.vod, state.line)) state.line = defaultLineIndex(state.vod);
           if (state.source === state.vod.current_source_id) state.source = '';
@@ -167,7 +179,8 @@ export function createPlayRequests(options: PlayRequestsOptions): PlayRequests {
       } catch (failure) {
         if (!current()) return;
         state.error = ui.message(failure);
-        handleAuthFailure(failure);
+        // Without a plan nothing is searched; a load that got no answer is waited out.
+        if (!handleAuthFailure(failure)) recovery.start('load-error', null, failure);
       } finally {
         if (current()) {
           progress.settleOwnerCheck();
@@ -212,7 +225,7 @@ export function createPlayRequests(options: PlayRequestsOptions): PlayRequests {
         video.forgetFullscreenRestore();
         const kind = options.classify(failure);
         reportPlaybackError(failure, valid, kind);
-        if (kind === '' && valid()) recovery.start('play-error', null);
+        if (kind === '' && valid()) recovery.start('play-error', null, failure);
       } finally {
         if (gating.isActive() && ours()) state.loading = false;
       }

@@ -44,3 +44,8 @@ export function classifyPlaybackError(
   if (code === 'stale_session') return 'session';
   return '';
 }
+
+/** The request got no answer at all: the device could not reach the service. */
+export function isNetworkFailure(failure: unknown): boolean {
+  return failureCode(failure) === 'network_error' && failureStatus(failure) === 0;
+}

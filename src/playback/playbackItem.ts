@@ -16,6 +16,9 @@ export interface PlaybackItem extends ProgressItem {
   readonly exact: boolean;
   /** Episode title of the address. */
   readonly name: string;
+  /** The episode's length as the service gave it with the address, whole seconds; 0 = unknown.
+   *  A stream that breaks off may make the component report a shorter one. */
+  readonly answerDuration: number;
   /** A recovery run mounted it. */
   readonly automatic: boolean;
   /** Moved only through the mounted video's transition table. */
@@ -45,6 +48,9 @@ export interface PlaybackItem extends ProgressItem {
   rateRequest: object | null;
   /** The chosen rate was sent to this video. */
   rateOnPlay: boolean;
+  /** What the viewer's last tap asked for, until the component reports it: the next tap follows
+   *  the last one, not a report that has not caught up yet. */
+  commanded: 'play' | 'pause' | null;
 }
 
 export interface NewItem {
@@ -54,6 +60,7 @@ export interface NewItem {
   readonly resume: { readonly position: number; readonly duration: number };
   readonly exact: boolean;
   readonly name: string;
+  readonly answerDuration: number;
   readonly automatic: boolean;
 }
 
@@ -65,6 +72,7 @@ export function createPlaybackItem(fields: NewItem): PlaybackItem {
     mountedAt: now,
     exact: fields.exact,
     name: fields.name,
+    answerDuration: fields.answerDuration,
     automatic: fields.automatic,
     phase: 'starting',
     advanced: false,
@@ -84,5 +92,6 @@ export function createPlaybackItem(fields: NewItem): PlaybackItem {
     rateSheet: null,
     rateRequest: null,
     rateOnPlay: false,
+    commanded: null,
   };
 }

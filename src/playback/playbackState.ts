@@ -27,7 +27,8 @@ export interface CheckedSelection {
   readonly episode?: number;
 }
 
-export type RecoveryStatusWord = 'idle' | 'checking' | 'switching' | 'recovered' | 'exhausted' | 'cancelled';
+/** "offline": playback waits for the network to come back before anything is tried again. */
+export type RecoveryStatusWord = 'idle' | 'checking' | 'switching' | 'recovered' | 'exhausted' | 'cancelled' | 'offline';
 
 export interface RecoveryTarget {
   readonly line: number;
@@ -57,6 +58,14 @@ export type MediaEventName =
 
 export type MediaHandler = (event?: unknown) => void;
 export type MediaHandlers = Readonly<Record<MediaEventName, MediaHandler>>;
+
+/** A video that has waited a few seconds without advancing. Immutable. */
+export interface StallWait {
+  /** Whole seconds before it counts as stalled. */
+  readonly secondsLeft: number;
+  /** Recovery then tries another line. */
+  readonly switchesLine: boolean;
+}
 
 /** The video the screen must mount. A new binding always has a new id. Immutable. */
 export interface MediaBinding {
@@ -101,6 +110,8 @@ export interface PlaybackState {
   fullscreen: boolean;
   direction: '' | 'vertical' | 'horizontal';
   switching: boolean;
+  /** The mounted video is waiting for data; null while it advances or once it counts as stalled. */
+  stallWait: StallWait | null;
   srcRecovery: RecoveryStatus;
   /** The next episode is about to follow the one that ended; null while nothing waits. */
   upNext: UpNext | null;
@@ -136,6 +147,7 @@ export function PlaybackState(): PlaybackState {
     fullscreen: false,
     direction: '',
     switching: false,
+    stallWait: null,
     srcRecovery: idleRecoveryStatus(),
     upNext: null,
   };

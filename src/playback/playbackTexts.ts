@@ -16,6 +16,7 @@ export const playbackTexts = Object.freeze({
   recoverySwitching: '正在尝试备用线路，等待画面恢复…',
   recoveryRecovered: '已切换备用线路并恢复播放',
   recoveryExhausted: '自动尝试未能恢复播放，可重试或手动选择线路',
+  recoveryOffline: '网络已断开，恢复后自动继续',
 });
 
 export function rateRequestedText(rate: string): string {

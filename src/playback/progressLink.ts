@@ -4,14 +4,18 @@
 
 import type { PlaybackItem } from './playbackItem';
 import type { PlaybackStorage } from './controllerOptions';
-import { defaultLineIndex } from './filmChoices';
 import type { FilmDetail, Selection } from './playbackState';
 import {
+  chosenLineOf,
   createProgressStore,
+  watchKey,
+  withChosenLine,
+  type ChosenLine,
   progressSnapshot,
   resumePointFor,
   sampleProgress,
   type HistoryEntry,
+  type ProgressSnapshot,
 } from './progress';
 
 export interface ResumePoint {
@@ -40,6 +44,10 @@ export interface ProgressLink {
   sample(item: PlaybackItem, time: number, now: number): void;
   /** Where a video of this selection starts. */
   resumePointFor(selection: Selection): ResumePoint;
+  /** The line or interface the owner last chose by hand for the film, or null. */
+  recallLine(filmId: number): ChosenLine | null;
+  /** Remembers a hand choice in the owner's record of the film; nothing without an owner. */
+  rememberLine(filmId: number, chosen: ChosenLine): void;
 }
 
 export interface ProgressLinkOptions {
@@ -58,6 +66,9 @@ export function createProgressLink(options: ProgressLinkOptions): ProgressLink {
   let owner = '';
   // While a load finds out the owner, nothing is sent: it may turn out to be someone else.
   let ownerPending = false;
+  // Where the screen's own videos last got to: newer than the device record, and the only record
+  // while nobody is signed in.
+  let latest: ProgressSnapshot | null = null;
   const store = createProgressStore({
     read: (key) => storage.read(key),
     write: (key, value) => storage.write(key, value),
@@ -70,10 +81,17 @@ export function createProgressLink(options: ProgressLinkOptions): ProgressLink {
   function setOwner(next: string, always: boolean): void {
     if (next === owner && !always) return;
     owner = next;
+    latest = null;
     store.reset(next);
   }
 
   const snapshotOf = (item: PlaybackItem | null) => (item ? progressSnapshot(item, item.phase === 'finished') : null);
+
+  function noted(item: PlaybackItem | null): ProgressSnapshot | null {
+    const snapshot = snapshotOf(item);
+    if (snapshot) latest = snapshot;
+    return snapshot;
+  }
 
   store.reset('');
   return {
@@ -98,18 +116,28 @@ export function createProgressLink(options: ProgressLinkOptions): ProgressLink {
       ownerPending = false;
       setOwner('', true);
     },
-    checkpoint: (item) => store.checkpoint(snapshotOf(item), true),
-    retry: (item) => store.retry(snapshotOf(item)),
+    checkpoint: (item) => store.checkpoint(noted(item), true),
+    retry: (item) => store.retry(noted(item)),
     sample: (item, time, now) => {
-      sampleProgress(item, time, now, store);
+      if (sampleProgress(item, time, now, store)) noted(item);
     },
     resumePointFor: (selection) => {
       const film = options.film();
       return resumePointFor(selection, {
+        latest,
         stored: store.readLocal(owner, selection.vod_id),
         history: film.history,
-        defaultLine: defaultLineIndex(film),
       });
+    },
+    recallLine: (filmId) => chosenLineOf(store.readLocal(owner, filmId)),
+    rememberLine(filmId, chosen) {
+      if (owner === '' || ownerPending || options.isDisposed()) return;
+      try {
+        const key = watchKey(owner, filmId);
+        storage.write(key, withChosenLine(storage.read(key), chosen));
+      } catch {
+        // The choice still plays; it is only not remembered.
+      }
     },
   };
 }

@@ -7,7 +7,7 @@ import { hasCheckedRequest, type PlaybackApi, type PlaybackPrefs, type TimerHand
 import type { CurrentChoice } from './currentChoice';
 import type { Generations } from './generations';
 import type { MountedVideo } from './mountedVideo';
-import type { PlaybackErrorKind } from './playbackErrors';
+import { isNetworkFailure, type PlaybackErrorKind } from './playbackErrors';
 import type { PlaybackItem } from './playbackItem';
 import {
   idleRecoveryStatus,
@@ -39,6 +39,9 @@ export interface RecoveryRun {
   finding: boolean;
   timer: TimerHandle | null;
   cancelStep: (() => void) | null;
+  /** Candidate requests that got no answer for lack of a network, and those that did otherwise. */
+  networkFailures: number;
+  otherOutcomes: number;
 }
 
 type RunOutcome = 'recovered' | 'exhausted' | 'cancelled';
@@ -59,19 +62,24 @@ export interface RecoveryOptions {
   classify(failure: unknown): PlaybackErrorKind;
   /** A candidate was refused for a reason no other line cures; it is shown like a failed request. */
   refused(failure: unknown, stillValid: () => boolean, kind: PlaybackErrorKind): void;
+  /** Every candidate failed for lack of a network: the run gave way to waiting for it. */
+  networkLost(reason: string): void;
 }
 
 export interface Recovery {
   /** The plan of a new playback request; it replaces the previous plan, which `drop` let go. */
   newPlan(origin: Selection, checked: CheckedSelection | null): RecoveryPlan;
-  /** Starts a run (or lets the run whose video failed go on with its next candidate). */
-  start(reason: string, item: PlaybackItem | null): void;
+  /** Starts a run (or lets the run whose video failed go on with its next candidate). A failed
+   *  request passes its failure, which the controller reads (the run does not). */
+  start(reason: string, item: PlaybackItem | null, failure?: unknown): void;
   cancel(reason: string): void;
   /** Cancels a run and lets the plan go; with `reset` the published status is idle again. */
   drop(reason: string, reset: boolean): void;
   isRunning(): boolean;
   /** The running run mounted this video. */
   mountedByRun(item: PlaybackItem): boolean;
+  /** A failure or stall of this video would make recovery try another candidate. */
+  wouldSearch(item: PlaybackItem): boolean;
   /** The video advanced: a run that mounted it recovered, any other run is no longer needed. */
   videoAdvanced(item: PlaybackItem): void;
 }
@@ -163,6 +171,8 @@ export function createRecovery(options: RecoveryOptions): Recovery {
       finding: false,
       timer: null,
       cancelStep: null,
+      networkFailures: 0,
+      otherOutcomes: 0,
     };
     setRun(fresh);
     if (requestsOut > 0) {
@@ -270,6 +280,12 @@ export function createRecovery(options: RecoveryOptions): Recovery {
     while (runValid(of)) {
       const candidate = ofPlan.candidates[ofPlan.attempt];
       if (!candidate) {
+        if (of.networkFailures > 0 && of.otherOutcomes === 0) {
+          // No line was really tried: the device could not reach the service at all.
+          endRecovery(of, 'cancelled', 'offline');
+          options.networkLost(of.reason);
+          return;
+        }
         endRecovery(of, 'exhausted', 'no-candidates');
         return;
       }
@@ -286,6 +302,8 @@ export function createRecovery(options: RecoveryOptions): Recovery {
         checked = false;
       }
 
+      if (outcome.kind === 'failure' && isNetworkFailure(outcome.failure)) of.networkFailures += 1;
+      else of.otherOutcomes += 1;
       // A failure of empty kind is skipped like an answer without an address.
       if (outcome.kind !== 'answer') continue;
       const { answer } = outcome;
@@ -337,6 +355,12 @@ export function createRecovery(options: RecoveryOptions): Recovery {
     drop,
     isRunning: () => run !== null,
     mountedByRun: (item) => run !== null && run.mounted === item,
+    wouldSearch(item) {
+      const current = plan;
+      if (!current || current.blocked || options.prefs.autoSource === false || !options.isReady()) return false;
+      if (run && run.mounted !== item) return false;
+      return current.attempt < current.candidates.length;
+    },
     videoAdvanced(item) {
       if (run && run.mounted === item) {
         run.target = item.selection;

@@ -17,6 +17,8 @@ export function recoveryStatusText(status: RecoveryStatus | null | undefined): s
       return playbackTexts.recoveryRecovered;
     case 'exhausted':
       return playbackTexts.recoveryExhausted;
+    case 'offline':
+      return playbackTexts.recoveryOffline;
     default:
       return '';
   }

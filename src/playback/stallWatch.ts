@@ -1,6 +1,7 @@
 // Noticing a video that stopped advancing. One stall timer for the mounted video, armed with the
-// time still left since its last advance and never a second one while the first runs; and the
-// advance tracking of time updates that moves that last advance.
+// time still left since its last advance and never a second one while the first runs; the
+// advance tracking of time updates that moves that last advance; and, a few seconds into a wait,
+// the notice of how long is left before the video counts as stalled, ticking once a second.
 
 import type { TimerHandle } from './controllerOptions';
 import type { PlaybackItem } from './playbackItem';
@@ -11,7 +12,10 @@ export type StallReason = 'startup-stall' | 'buffering';
 
 export interface StallWatchOptions {
   readonly timings: Readonly<
-    Pick<PlaybackTimings, 'stallLimitMs' | 'recoveryStallLimitMs' | 'earlyReportMs' | 'advanceToleranceSeconds' | 'resumeWindowSeconds'>
+    Pick<
+      PlaybackTimings,
+      'stallLimitMs' | 'recoveryStallLimitMs' | 'slowNoticeMs' | 'earlyReportMs' | 'advanceToleranceSeconds' | 'resumeWindowSeconds'
+    >
   >;
   now(): number;
   later(callback: () => void, delayMs: number): TimerHandle;
@@ -22,6 +26,9 @@ export interface StallWatchOptions {
   shortLimit(item: PlaybackItem): boolean;
   /** The limit passed without an advance. */
   onStall(item: PlaybackItem, reason: StallReason): void;
+  /** The video has waited a while: whole seconds left before it counts as stalled; null when the
+   *  wait is over (it advanced, stalled or is no longer watched). */
+  onWait(item: PlaybackItem, secondsLeft: number | null): void;
 }
 
 export interface StallWatch {
@@ -35,31 +42,61 @@ export interface StallWatch {
 
 export function createStallWatch(options: StallWatchOptions): StallWatch {
   const { timings } = options;
+  // One timer: it falls due at the first notice of a wait, on each whole second of what is left
+  // after that, and at the stall limit.
   let timer: TimerHandle | null = null;
+  // The video whose wait is announced.
+  let waiting: PlaybackItem | null = null;
 
   const limitFor = (item: PlaybackItem): number =>
     options.shortLimit(item) ? timings.recoveryStallLimitMs : timings.stallLimitMs;
   const watched = (item: PlaybackItem): boolean => options.isWatchable(item) && expectsPlay(item.phase);
 
+  function endWait(): void {
+    const item = waiting;
+    waiting = null;
+    if (item) options.onWait(item, null);
+  }
+
   function cancel(): void {
     if (timer !== null) options.cancel(timer);
     timer = null;
+    endWait();
+  }
+
+  function nextDelay(item: PlaybackItem): number {
+    const limit = limitFor(item);
+    const since = options.now() - item.lastAdvance;
+    if (since >= limit) return 0;
+    if (since < timings.slowNoticeMs) return Math.min(timings.slowNoticeMs, limit) - since;
+    return (limit - since) % 1000 || 1000;
   }
 
   function arm(item: PlaybackItem): void {
     if (!watched(item) || item.phase === 'stalled' || timer !== null) return;
-    const delay = Math.max(0, limitFor(item) - (options.now() - item.lastAdvance));
-    timer = options.later(() => fire(item), delay);
+    timer = options.later(() => fire(item), nextDelay(item));
   }
 
   function fire(item: PlaybackItem): void {
     timer = null;
-    if (!watched(item)) return;
-    if (options.now() - item.lastAdvance < limitFor(item)) {
-      arm(item);
+    if (!watched(item)) {
+      endWait();
       return;
     }
-    options.onStall(item, item.advanced ? 'buffering' : 'startup-stall');
+    const limit = limitFor(item);
+    const since = options.now() - item.lastAdvance;
+    if (since >= limit) {
+      endWait();
+      options.onStall(item, item.advanced ? 'buffering' : 'startup-stall');
+      return;
+    }
+    if (since >= timings.slowNoticeMs) {
+      waiting = item;
+      options.onWait(item, Math.ceil((limit - since) / 1000));
+    } else {
+      endWait();
+    }
+    arm(item);
   }
 
   function measure(item: PlaybackItem, time: number, now: number): boolean {
@@ -74,6 +111,7 @@ export function createStallWatch(options: StallWatchOptions): StallWatch {
     if (time >= item.watchPosition + timings.advanceToleranceSeconds) {
       item.watchPosition = time;
       item.lastAdvance = now;
+      if (waiting === item) endWait();
       return true;
     }
     // A seek back: advances are measured from the new position.

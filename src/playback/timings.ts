@@ -6,10 +6,15 @@ export interface PlaybackTimings {
   stallLimitMs: number;
   /** The shorter stall limit of a video that the running recovery run mounted. */
   recoveryStallLimitMs: number;
+  /** A video that has not advanced for this long shows that the line is slow and how long is left. */
+  slowNoticeMs: number;
   /** One candidate request of a recovery run is given up after this long. */
   candidateStepMs: number;
   /** All recovery runs of one playback request together may take this long. */
   recoveryBudgetMs: number;
+  /** While playback waits for the network, the current choice is asked for again this often
+   *  (unless the system reports offline, when its report of the network's return is awaited). */
+  networkRetryMs: number;
   /** How long a replaced fullscreen video may take to leave fullscreen. */
   switchWaitMs: number;
   /** How long a fullscreen entry counts as in flight. */
@@ -24,13 +29,17 @@ export interface PlaybackTimings {
   endMarginSeconds: number;
   /** The wait between the end of an episode and the next one, which the viewer may call off. */
   nextEpisodeDelayMs: number;
+  /** An end reported further than this before the known duration is a broken-off stream. */
+  endToleranceSeconds: number;
 }
 
 export const playbackTimings: Readonly<PlaybackTimings> = Object.freeze({
   stallLimitMs: 15000,
   recoveryStallLimitMs: 10000,
+  slowNoticeMs: 5000,
   candidateStepMs: 5000,
   recoveryBudgetMs: 30000,
+  networkRetryMs: 5000,
   switchWaitMs: 600,
   fullscreenEntryMs: 1200,
   earlyReportMs: 4000,
@@ -38,6 +47,7 @@ export const playbackTimings: Readonly<PlaybackTimings> = Object.freeze({
   resumeWindowSeconds: 0.2,
   endMarginSeconds: 8,
   nextEpisodeDelayMs: 5000,
+  endToleranceSeconds: 5,
 });
 
 /** How many other lines and how many backup interfaces one recovery plan tries at most. */

@@ -5,6 +5,7 @@ import { hasCheckedRequest, type PlaybackApi, type PlaybackPrefs } from './contr
 import type { CurrentChoice } from './currentChoice';
 import { hasLine } from './filmChoices';
 import type { Gating } from './gating';
+import type { ProgressLink } from './progressLink';
 import type { MountedVideo } from './mountedVideo';
 import type { PlaybackState } from './playbackState';
 import type { PlayRequests } from './playRequests';
@@ -21,6 +22,8 @@ export interface UserChoicesOptions {
   readonly video: Pick<MountedVideo, 'status'>;
   readonly recovery: Pick<Recovery, 'isRunning' | 'cancel'>;
   readonly requests: Pick<PlayRequests, 'requestPlayback'>;
+  /** Hand choices of line and interface are remembered for the title. */
+  readonly progress: Pick<ProgressLink, 'rememberLine'>;
 }
 
 export interface UserChoices {
@@ -60,6 +63,7 @@ export function createUserChoices(options: UserChoicesOptions): UserChoices {
   function switchLine(value: unknown): void {
     const index = toIndex(value, -1);
     if (!gating.isReady() || index < 0 || !hasLine(state.vod, index)) return;
+    options.progress.rememberLine(state.id, { line: index, source: '' });
     if (index === state.line && state.source === '') {
       reselect();
       return;
@@ -74,6 +78,7 @@ export function createUserChoices(options: UserChoicesOptions): UserChoices {
     let id = toSourceId(value);
     if (id === state.vod.current_source_id) id = '';
     if (!gating.isReady()) return;
+    options.progress.rememberLine(state.id, { line: state.line, source: id });
     const reference = typeof referenceLine === 'number' && Number.isInteger(referenceLine) ? referenceLine : null;
     if (
       id !== '' &&

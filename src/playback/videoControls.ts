@@ -41,10 +41,14 @@ export function createVideoControls(host: VideoControlsHost): VideoControls {
     if (!item || !gating.isActive()) return 'done';
     if (item.phase === 'failed' || (isStalled(item.phase) && !item.playReported)) return 'retry';
     if (item.phase === 'finished') safeCommand(host.videoCommand, item.id, 'seek', 0);
-    const wasPlaying = item.playReported;
+    // Two taps before the component reports the first: the second undoes the first.
+    const wasPlaying = item.commanded !== null ? item.commanded === 'play' : item.playReported;
     if (wasPlaying) host.markPaused(item);
-    sendCommand(host.videoCommand, item.id, wasPlaying ? 'pause' : 'play', [], () => {
+    const asked = wasPlaying ? 'pause' : 'play';
+    item.commanded = asked;
+    sendCommand(host.videoCommand, item.id, asked, [], () => {
       if (host.current() !== item || !gating.isActive()) return;
+      if (item.commanded === asked) item.commanded = null;
       if (wasPlaying && item.phase === 'paused' && item.playReported) {
         // The pause did not happen: the video still plays, so it is watched again.
         item.lastAdvance = host.now();

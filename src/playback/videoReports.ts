@@ -5,7 +5,8 @@
 import type { PlaybackItem } from './playbackItem';
 import type { StallReason } from './stallWatch';
 
-export type TroubleReason = 'media-error' | StallReason;
+/** "early-end": the component reported an end well before the known duration. */
+export type TroubleReason = 'media-error' | 'early-end' | StallReason;
 
 export interface VideoReports {
   /** The video failed or stalled: recovery may search another line around it. */
@@ -18,4 +19,6 @@ export interface VideoReports {
   ended(): void;
   /** The running recovery run mounted this video, so it has the shorter stall limit. */
   shortStallLimit(item: PlaybackItem): boolean;
+  /** A stall of this video would make recovery try another line. */
+  wouldSearch(item: PlaybackItem): boolean;
 }

@@ -61,6 +61,9 @@ const goTo = (page: Page, route: string) =>
 
 const dialogNamed = (page: Page, name: string) => page.getByRole('dialog', { name });
 
+/** The player's address as opened, and whatever the player adds to it once it plays (its line). */
+const playerAddress = (route: string) => new RegExp(`^${route.replace(/\?/g, '\\?')}(&|$)`);
+
 /** The furthest any video element has played, in seconds. */
 const playedSeconds = (page: Page) =>
   page.evaluate(() => Math.max(0, ...[...document.querySelectorAll('video')].map((video) => video.currentTime)));
@@ -206,7 +209,7 @@ describe('membership bought with points', () => {
 
     // Back on the player page, shown again, the film plays.
     await page.getByRole('button', { name: '返回' }).first().click();
-    await expect.poll(() => shownRoute(page)).toBe(film);
+    await expect.poll(() => shownRoute(page)).toMatch(playerAddress(film));
     await expectPlaying(page);
     await expect.poll(() => journey!.answersTo('/play').at(-1)?.envelope?.ok).toBe(true);
     await expect(dialogNamed(page, '会员专享').count()).resolves.toBe(0);
@@ -328,7 +331,7 @@ describe('the collection', () => {
     await expect(card.textContent()).resolves.not.toContain('未记录时间');
 
     await card.click();
-    await expect.poll(() => shownRoute(page)).toBe(watched);
+    await expect.poll(() => shownRoute(page)).toMatch(playerAddress(watched));
     await expectPlaying(page);
     expect(journey.callsTo('/play').at(-1)?.params.get('ep')).toBe('3');
     await page.getByRole('button', { name: '返回' }).first().click();

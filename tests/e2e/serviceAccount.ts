@@ -19,8 +19,14 @@ export function newTestAddress(prefix: string): string {
   return `${prefix}${Date.now()}${mailbox}@example.com`;
 }
 
-/** Registers an account with a mailed code; the session it gets stays in Node. */
-export async function createTestAccount(baseUrl: string, dataDir: string, account: TestAccount): Promise<TestAccount> {
+/** Registers an account with a mailed code; the session it gets stays in Node. `history` is saved
+ *  for the account as if watched on another device. */
+export async function createTestAccount(
+  baseUrl: string,
+  dataDir: string,
+  account: TestAccount,
+  history: Array<{ vod_id: number; episode: number; position: number; duration: number }> = [],
+): Promise<TestAccount> {
   const settings = readSettings({}, baseUrl);
   const client = createServiceClient({
     http: createNodeRelayClient(baseUrl, dataDir),
@@ -31,5 +37,6 @@ export async function createTestAccount(baseUrl: string, dataDir: string, accoun
   const { api } = createApi({ request: client.request, settings, clock: { now: () => Date.now() } });
   await api.registerCode(account.email);
   await api.register({ ...account, code: lastMailedCode(dataDir, account.email) });
+  for (const entry of history) await api.saveHistory(entry);
   return account;
 }

@@ -123,6 +123,8 @@ export function createPlaybackBinding(options: PlaybackBindingOptions): Playback
     later: (callback, delayMs) => clock.later(callback, delayMs),
     cancel: (handle) => clock.cancel(handle),
     visibility: platform.visibility,
+    // On Android the system's own report, where the bridge gives one.
+    network: platform.android?.network ?? platform.network ?? null,
     withMutation: (resource, action) => context.withMutation(resource, action),
     attachInvalidation: (bus) => context.attachInvalidation(bus),
     createLoadTracker: (resources, daily, readClock) => context.createLoadTracker(resources, daily, readClock),

@@ -5,7 +5,7 @@
 // episode's title) is cleaned here.
 
 import { formatClock } from '../../shell';
-import { rateText, recoveryStatusText, type FilmDetail, type PlaybackLine, type PlaybackState } from '../../playback';
+import { rateText, recoveryStatusText, type FilmDetail, type PlaybackLine, type PlaybackState, type StallWait } from '../../playback';
 import { isRecord } from '../../valueShapes';
 import { fillText, playerTexts as T } from './playerTexts';
 
@@ -18,25 +18,34 @@ export function serviceText(value: unknown, clean: CleanText): string {
   return clean(text).trim();
 }
 
-export type RecoveryInput = Pick<PlaybackState, 'srcRecovery' | 'error' | 'slow' | 'finished' | 'needsLogin'>;
+export type RecoveryInput = Pick<PlaybackState, 'srcRecovery' | 'error' | 'slow' | 'finished' | 'needsLogin' | 'stallWait'>;
 
 export interface RecoveryFlags {
-  /** Automatic recovery is looking for a way to play. */
+  /** Automatic recovery is looking for a way to play, or waits for the network to do so. */
   readonly recovering: boolean;
   /** Playback failed and nothing is being tried. */
   readonly failureState: boolean;
   readonly recoveryText: string;
+  /** The video waits for data: how long it is waited for; empty when it does not wait. */
+  readonly waitText: string;
   readonly noticeShown: boolean;
+}
+
+/** "线路缓慢，正在等待…", with the seconds left before another line is tried when one will be. */
+export function stallWaitText(wait: StallWait | null | undefined): string {
+  if (!wait) return '';
+  return wait.switchesLine ? `${T.lineSlow}${fillText(T.switchLineIn, { seconds: wait.secondsLeft })}` : T.lineSlow;
 }
 
 export function recoveryFlags(state: RecoveryInput): RecoveryFlags {
   const status = state.srcRecovery?.status;
-  const recovering = status === 'checking' || status === 'switching';
+  const recovering = status === 'checking' || status === 'switching' || status === 'offline';
   const failureState = !recovering && (state.error !== '' || state.slow || status === 'exhausted');
   const recoveryText =
     status === 'recovered' && (failureState || state.finished) ? '' : recoveryStatusText(state.srcRecovery);
-  const noticeShown = !state.needsLogin && (recoveryText !== '' || state.error !== '' || state.slow);
-  return { recovering, failureState, recoveryText, noticeShown };
+  const waitText = recovering || failureState ? '' : stallWaitText(state.stallWait);
+  const noticeShown = !state.needsLogin && (recoveryText !== '' || state.error !== '' || state.slow || waitText !== '');
+  return { recovering, failureState, recoveryText, waitText, noticeShown };
 }
 
 export interface NoticeBar {
@@ -61,14 +70,17 @@ export function noticeBar(
       ? flags.recoveryText
       : state.error !== ''
         ? state.error
-        : state.started
-          ? T.slowStarted
-          : T.slowNotStarted;
-  const actions = flags.recovering || flags.failureState;
+        : flags.waitText !== ''
+          ? flags.waitText
+          : state.started
+            ? T.slowStarted
+            : T.slowNotStarted;
+  const actions = flags.recovering || flags.failureState || flags.waitText !== '';
   return {
     text,
-    tone: flags.recoveryText !== '' && !flags.failureState ? 'info' : 'error',
-    showRetry: actions && !flags.recovering,
+    tone: (flags.recoveryText !== '' || flags.waitText !== '') && !flags.failureState ? 'info' : 'error',
+    // While the line is waited for, a retry would only restart it: the countdown says what follows.
+    showRetry: actions && !flags.recovering && flags.waitText === '',
     showChooseLine: actions && hasChoices,
   };
 }
@@ -99,14 +111,16 @@ export interface PlaceholderView {
   readonly status: string;
 }
 
+/** @param recoveringText what recovery is doing, when it says more than that it recovers */
 export function placeholderView(
   state: Pick<PlaybackState, 'vod' | 'needsLogin' | 'loading' | 'error'>,
   recovering: boolean,
+  recoveringText = '',
 ): PlaceholderView {
   const login = state.needsLogin && !state.loading;
   let status = '';
   if (!login) {
-    if (recovering) status = T.recovering;
+    if (recovering) status = recoveringText || T.recovering;
     else if (state.loading) status = T.connecting;
     else if (state.error !== '') status = T.unavailable;
     else status = T.chooseEpisode;

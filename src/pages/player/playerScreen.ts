@@ -11,6 +11,7 @@ import type { PageLifecycle } from '../../platform/types';
 import { PlaybackState, type PlaybackController, type PlaybackState as PlaybackStateRecord, type PlaybackTimings } from '../../playback';
 import type { ProbeLimits, SourceProbeBinding } from '../../playback/probe';
 import { createTextCleaner } from '../../service';
+import { followPlayerAddress } from './addressFollow';
 import { createMediaEventRouter } from './mediaEvents';
 import { bindMediaSession } from './mediaSessionBinding';
 import { bindPlayerKeys, type KeySheetState, type PlayerKeys } from './playerKeyBinding';
@@ -231,6 +232,8 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
     if (!backHandling()) context.backOrHome();
   }
 
+  const stopAddress = followPlayerAddress(state, page);
+
   bindScreenLifecycle({
     page,
     bus: platform.bus,
@@ -252,6 +255,7 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
       panels.dispose();
       skip.dispose();
       windowTitle.dispose();
+      stopAddress();
     },
   });
 

@@ -18,6 +18,8 @@ export const playerTexts = Object.freeze({
   retrySlowStarted: '缓冲较久 · 重试',
   retrySlowNotStarted: '片源未起播 · 重试',
   retryFailed: '无法播放 · 重试',
+  lineSlow: '线路缓慢，正在等待…',
+  switchLineIn: ' {seconds} 秒后切换线路',
   previousEpisode: '上一集',
   nextEpisode: '下一集',
   play: '播放',

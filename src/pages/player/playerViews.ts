@@ -20,6 +20,7 @@ import {
   noticeBar,
   placeholderView,
   progressNote,
+  recoveryFlags,
   speedLabel,
   synopsisView,
   watchText,
@@ -102,8 +103,8 @@ export interface VideoAreaView {
 }
 
 export interface VideoAreaInput {
-  state: Pick<PlaybackState, 'media' | 'vod' | 'playingName' | 'needsLogin' | 'loading' | 'error'>;
-  flags: Pick<RecoveryFlags, 'recovering'>;
+  state: Pick<PlaybackState, 'media' | 'vod' | 'playingName' | 'needsLogin' | 'loading' | 'error' | 'srcRecovery'>;
+  flags: Pick<RecoveryFlags, 'recovering' | 'recoveryText'>;
   surface: Pick<PlayerSurfaceState, 'pipMode' | 'isAndroid' | 'hasPip'>;
   clean: CleanText;
 }
@@ -115,7 +116,8 @@ export function videoAreaView({ state, flags, surface, clean }: VideoAreaInput):
     pip: surface.pipMode,
     pipAllowed: surface.hasPip,
     castAllowed: !surface.isAndroid,
-    placeholder: placeholderView(state, flags.recovering),
+    // Waiting for the network says so; a search says only that playback is being recovered.
+    placeholder: placeholderView(state, flags.recovering, state.srcRecovery.status === 'offline' ? flags.recoveryText : ''),
   };
 }
 
@@ -141,6 +143,9 @@ export interface OverlayView {
   /** The centre holds the retry button instead of the play and episode buttons. */
   readonly showRetry: boolean;
   readonly retryText: string;
+  /** What recovery is doing, or how long a slow line is waited for; empty when nothing is said.
+   *  While recovery runs it stands in the retry's place: a retry would restart the failing line. */
+  readonly centerStatus: string;
   readonly showEpisodeNav: boolean;
   readonly atFirstEpisode: boolean;
   readonly atLastEpisode: boolean;
@@ -156,10 +161,11 @@ export interface OverlayView {
 }
 
 export interface OverlayInput {
-  state: Pick<
-    PlaybackState,
-    'vod' | 'playingName' | 'fullscreen' | 'switching' | 'playing' | 'failed' | 'slow' | 'videoStatus' | 'started' | 'episode' | 'rate'
-  >;
+  state: RecoveryInput &
+    Pick<
+      PlaybackState,
+      'vod' | 'playingName' | 'fullscreen' | 'switching' | 'playing' | 'failed' | 'slow' | 'videoStatus' | 'started' | 'episode' | 'rate'
+    >;
   screen: Pick<PlayerScreenState, 'overlayVisible' | 'panel' | 'panelPage'>;
   pip: boolean;
   layout: OverlayLayout;
@@ -181,7 +187,8 @@ export function overlayGeometry(layout: OverlayLayout): OverlayGeometry {
 
 export function overlayView({ state, screen, pip, layout, count, episodeLabel, clean }: OverlayInput): OverlayView {
   const troubled = playbackTroubled(state);
-  const retryText = troubled ? centerRetryText(state) : '';
+  const flags = recoveryFlags(state);
+  const retryText = troubled && !flags.recovering ? centerRetryText(state) : '';
   const noPanel = screen.panel === null;
   return {
     drawn: screen.overlayVisible && !state.switching && !pip && layout.height > 0,
@@ -192,6 +199,7 @@ export function overlayView({ state, screen, pip, layout, count, episodeLabel, c
     compactCenter: layout.centerHeight < fullCenterHeight,
     showRetry: retryText !== '',
     retryText,
+    centerStatus: flags.recovering ? flags.recoveryText : flags.waitText,
     showEpisodeNav: count > 1 && !troubled,
     atFirstEpisode: state.episode <= 0,
     atLastEpisode: state.episode >= count - 1,

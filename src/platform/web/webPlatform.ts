@@ -11,6 +11,7 @@ import { browserObserverFactory, type ObserverFactory } from './view/intersectio
 import { createAndroidPlayerAccess } from './androidPlayerBridge';
 import { createHostAndroid } from './androidBridge';
 import { createKeyFacility, createMediaSessionFacility, createPictureInPictureAccess } from './media';
+import { createBrowserNetworkStatus } from './networkStatus';
 
 export interface WebPlatformOptions {
   /** Build settings. */
@@ -53,6 +54,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const dialogState = createDialogState();
   let attached: Pages | null = null;
   const hostMode = options.hostMode ?? readHostMode(doc);
+  const network = createBrowserNetworkStatus(win);
   // In the host's Android mode the host stands in for the Android bridge of resource patches.
   const hostAndroid =
     hostMode.osName === 'Android'
@@ -87,6 +89,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     }),
     clock,
     visibility: createDocumentVisibility(doc),
+    network,
     log,
     dialogs: createDialogs(dialogState, {
       clock,
@@ -111,7 +114,14 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     }),
     // The Android bridge exists only where the host serves the page as Android.
     ...(hostAndroid
-      ? { android: { player: createAndroidPlayerAccess(win), patches: { bridge: hostAndroid.bridge, runtime: hostAndroid.runtime } } }
+      ? {
+          android: {
+            player: createAndroidPlayerAccess(win),
+            // The host stands in for the device: the browser's connection is the device's.
+            network,
+            patches: { bridge: hostAndroid.bridge, runtime: hostAndroid.runtime },
+          },
+        }
       : {}),
     web: {
       dialogState,

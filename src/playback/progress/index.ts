@@ -13,7 +13,7 @@
 //   progress.checkpoint(progressSnapshot(item), true);          // pause, end, failure, ...
 //   sampleProgress(item, time, now(), progress);                // fourth step of timeupdate
 //   resumePointFor(selection, { stored: progress.readLocal(progressOwner, selection.vod_id),
-//                               history: state.vod.history, defaultLine });
+//                               history: state.vod.history });
 
 export {
   createProgressStore,
@@ -30,6 +30,8 @@ export { progressTexts, remoteErrorText } from './progressTexts';
 export { episodeProgressOf, noEpisodeProgress, type EpisodeProgress, type EpisodeProgressMark } from './episodeProgress';
 export { progressTimings, resolveProgressTimings, type ProgressTimings } from './progressTimings';
 export {
+  chosenLineOf,
+  withChosenLine,
   entriesOf,
   maxWatchEntries,
   nextWatchRecord,
@@ -38,6 +40,7 @@ export {
   toWatchEntry,
   watchKey,
   watchKeyPrefix,
+  type ChosenLine,
   type SelectionFingerprint,
   type WatchEntry,
   type WatchRecord,

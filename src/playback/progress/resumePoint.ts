@@ -1,10 +1,12 @@
-// Where a newly mounted video starts: the device record of the same choice, else, for the default
-// line only and only when the device knows nothing of that episode, the service's history record.
+// Where a newly mounted video starts: the newest device entry of the episode, whatever line or
+// interface it was reached on (a switch of line keeps the place), else, only when the device
+// knows nothing of that episode, the service's history record.
 
 import type { DetailHistory } from '../../service';
 import type { Selection } from '../playbackState';
 import { fieldOf, toWholeSeconds } from '../sanitisers';
-import { entriesOf, sameFingerprint, selectionFingerprint, topEntryOf } from './watchRecord';
+import { entriesOf, topEntryOf } from './watchRecord';
+import type { ProgressSnapshot } from './progressSnapshot';
 import { progressTimings, type ProgressTimings } from './progressTimings';
 
 export interface ResumePoint {
@@ -15,12 +17,13 @@ export interface ResumePoint {
 }
 
 export interface ResumeSources {
+  /** The place the screen's own videos last reached, newer than anything stored (and kept also
+   *  when nobody is signed in and nothing is stored). */
+  latest?: ProgressSnapshot | null;
   /** The stored value of the film (`readLocal` of the store with the current owner). */
   stored: unknown;
   /** The film's `history` from its detail. */
   history: DetailHistory | null;
-  /** The film's default line index. */
-  defaultLine: number;
 }
 
 const fromStart: ResumePoint = Object.freeze({ position: 0, duration: 0 });
@@ -30,19 +33,15 @@ export function resumePointFor(
   sources: ResumeSources,
   timings: Readonly<ProgressTimings> = progressTimings,
 ): ResumePoint {
+  // Newest first: the top-level record is the last choice written.
   const top = topEntryOf(sources.stored);
   const records = top ? [top, ...entriesOf(sources.stored)] : entriesOf(sources.stored);
-  const wanted = selectionFingerprint(selection);
-  let chosen: unknown = records.find((record) => sameFingerprint(selectionFingerprint(record), wanted));
-  if (
-    chosen === undefined &&
-    !records.some((record) => record.episode === selection.episode) &&
-    selection.source === '' &&
-    selection.line === sources.defaultLine &&
-    sources.history?.episode === selection.episode
-  ) {
-    chosen = sources.history;
-  }
+  const latest = sources.latest;
+  let chosen: unknown =
+    latest && latest.vod_id === selection.vod_id && latest.episode === selection.episode
+      ? latest
+      : records.find((record) => record.episode === selection.episode);
+  if (chosen === undefined && sources.history?.episode === selection.episode) chosen = sources.history;
   if (chosen === undefined) return fromStart;
   const position = toWholeSeconds(fieldOf(chosen, 'position'));
   const duration = toWholeSeconds(fieldOf(chosen, 'duration'));

@@ -20,9 +20,17 @@ export interface WatchEntry {
   readonly duration: number;
 }
 
-/** The value stored under a `watchKey`: the newest entry's fields plus the list, newest first. */
+/** A line (`source` empty) or an interface (`source` its id) chosen by hand for the film. */
+export interface ChosenLine {
+  readonly line: number;
+  readonly source: string;
+}
+
+/** The value stored under a `watchKey`: the newest entry's fields plus the list, newest first, and
+ *  the line the viewer last chose by hand, when there is one. */
 export interface WatchRecord extends WatchEntry {
   readonly entries: readonly WatchEntry[];
+  readonly chosen?: ChosenLine;
 }
 
 /** What decides whether two records are the same choice. */
@@ -101,9 +109,28 @@ export function entriesOf(stored: unknown): WatchEntry[] {
   return entries;
 }
 
+/** The hand-chosen line of a stored value, checked; null when there is none or it is damaged. */
+export function chosenLineOf(stored: unknown): ChosenLine | null {
+  const chosen = isRecord(stored) ? stored.chosen : undefined;
+  if (!isRecord(chosen)) return null;
+  const line = toIndex(chosen.line, -1);
+  const source = toSourceId(chosen.source);
+  if (line < 0 && source === '') return null;
+  return { line, source };
+}
+
+/** The stored value with a new hand-chosen line; its entries are kept as they are. */
+export function withChosenLine(stored: unknown, chosen: ChosenLine): Partial<WatchRecord> & Pick<WatchRecord, 'entries'> {
+  const top = topEntryOf(stored);
+  const entries = entriesOf(stored);
+  const picked = { line: chosen.line, source: chosen.source };
+  return top ? { ...top, entries, chosen: picked } : { entries, chosen: picked };
+}
+
 /**
  * The record to store after a new entry: the entry first, then the old entries of other choices,
- * at most `maxWatchEntries` in all. The 17th different choice pushes out the oldest.
+ * at most `maxWatchEntries` in all. The 17th different choice pushes out the oldest. The
+ * hand-chosen line stays.
  */
 export function nextWatchRecord(stored: unknown, entry: WatchEntry): WatchRecord {
   const entries: WatchEntry[] = [entry];
@@ -116,5 +143,6 @@ export function nextWatchRecord(stored: unknown, entry: WatchEntry): WatchRecord
     seen.push(fingerprint);
     entries.push(old);
   }
-  return { ...entry, entries };
+  const chosen = chosenLineOf(stored);
+  return chosen ? { ...entry, entries, chosen } : { ...entry, entries };
 }

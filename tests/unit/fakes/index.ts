@@ -16,6 +16,8 @@ export { createTestClock } from './testClock';
 export type { PendingTimer, TestClock } from './testClock';
 export { createTestVisibility } from './testVisibility';
 export type { TestVisibility } from './testVisibility';
+export { createTestNetwork } from './testNetwork';
+export type { TestNetwork } from './testNetwork';
 export { createTestPage } from './testPage';
 export type { TestPage } from './testPage';
 export { cancelled, confirmed, createFakeDialogs } from './fakeDialogs';

@@ -13,6 +13,8 @@ export interface TestPage extends PageLifecycle {
   backHandlerCount(): number;
   /** How often `stopPullDownRefresh` was called. */
   stopCount: number;
+  /** Every query given to `replaceQuery`, in order. */
+  replacedQueries: Record<string, string>[];
 }
 
 export function createTestPage(route = 'pages/home/index', query: Record<string, string> = {}): TestPage {
@@ -22,6 +24,10 @@ export function createTestPage(route = 'pages/home/index', query: Record<string,
     route,
     query,
     stopCount: 0,
+    replacedQueries: [],
+    replaceQuery(next) {
+      page.replacedQueries.push({ ...next });
+    },
     on(event, handler) {
       listeners.set(event, [...(listeners.get(event) ?? []), handler]);
       return () => listeners.set(event, (listeners.get(event) ?? []).filter((h) => h !== handler));

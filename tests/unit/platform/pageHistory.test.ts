@@ -344,3 +344,46 @@ describe('what a popstate asks of the page stack', () => {
     expect(fake.entries).toHaveLength(2);
   });
 });
+
+describe('a page that changes its own address', () => {
+  async function player() {
+    const app = await open();
+    await app.pages.push('/pages/player/native?id=1', instant);
+    await app.drain();
+    const page = navigator!.state.pushed[0]!;
+    return { app, page };
+  }
+
+  it('replaces its history entry in place: a reload names the new address, back still leaves in one step', async () => {
+    const { app, page } = await player();
+    const entries = app.fake.entries.length;
+    page.lifecycle.replaceQuery!({ id: '1', episode: '5', line: '0', source: '12' });
+    await app.drain();
+    expect(app.routes()).toEqual(['/pages/home/index', '/pages/player/native?id=1&episode=5&line=0&source=12']);
+    expect(app.current()).toEqual({ hash: '/pages/player/native?id=1&episode=5&line=0&source=12', level: 2 });
+    expect(app.fake.entries).toHaveLength(entries);
+    app.fake.pressBack();
+    await app.drain();
+    expect(app.routes()).toEqual(['/pages/home/index']);
+  });
+
+  it.each([
+    [
+      'a closed page',
+      async (app: Awaited<ReturnType<typeof open>>) => {
+        await app.pages.back();
+        await app.drain();
+      },
+      { id: '2' },
+      ['/pages/home/index'],
+    ],
+    ['a text no address can hold', async () => {}, { id: '\uD800' }, ['/pages/home/index', '/pages/player/native?id=1']],
+  ] as const)('leaves the address as it is for %s', async (_title, before, query, routes) => {
+    const { app, page } = await player();
+    await before(app);
+    page.lifecycle.replaceQuery!(query);
+    await app.drain();
+    expect(app.routes()).toEqual(routes);
+    expect(app.current().hash).toBe(routes.at(-1));
+  });
+});

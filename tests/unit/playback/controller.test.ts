@@ -264,7 +264,8 @@ describe('the end of an episode', () => {
   ])('%s', async (_title, autoplayNext, startEpisode, expectedEpisode) => {
     const world = createWorld({ prefs: { autoplayNext } });
     const binding = await startPlaying(world, film({ sources: [line(0, 3)] }), playResult(addressA), { id: '7', episode: String(startEpisode) });
-    playTo(world, 100);
+    // The end of the 1400 s episode.
+    playTo(world, 1398);
     world.video.fire(binding, 'ended');
     // The next episode follows once the wait before it is over.
     world.clock.advance(playbackTimings.nextEpisodeDelayMs);
@@ -284,7 +285,7 @@ describe('the end of an episode', () => {
   it('saves an ended episode at position 0', async () => {
     const world = createWorld({ prefs: { autoplayNext: false } });
     const binding = await startPlaying(world);
-    playTo(world, 100);
+    playTo(world, 1398);
     world.video.fire(binding, 'ended');
     await flush();
     const record = world.storage.values.get('watch:42:7') as { position: number };

@@ -18,12 +18,14 @@ import { readPlayResult } from '../../../src/service/records/playResult';
 import {
   createTestBus,
   createTestClock,
+  createTestNetwork,
   createTestVisibility,
   film,
   playResult,
   testSettings,
   type TestBus,
   type TestClock,
+  type TestNetwork,
   type TestVisibility,
 } from '../fakes';
 
@@ -235,6 +237,7 @@ export interface World {
   storage: FakeStorage;
   bus: TestBus;
   visibility: TestVisibility;
+  network: TestNetwork;
   refresh: PageRefresh;
   prefs: { autoplayNext: boolean; autoSource: boolean };
   toasts: string[];
@@ -253,15 +256,18 @@ export interface WorldOptions {
   restoreOnSwitch?: boolean;
   prefs?: Partial<{ autoplayNext: boolean; autoSource: boolean }>;
   autoPlayFailure?: boolean;
+  /** A storage to start from (another visit of the same device). */
+  storage?: FakeStorage;
 }
 
 export function createWorld(options: WorldOptions = {}): World {
   const clock = createTestClock(1_000_000);
   const service = createScriptedApi({ checked: options.checked });
   const video = createFakeVideo();
-  const storage = createFakeStorage();
+  const storage = options.storage ?? createFakeStorage();
   const bus = createTestBus();
   const visibility = createTestVisibility();
+  const network = createTestNetwork();
   const refresh = createPageRefresh({ now: clock.now, random: () => 0.25 });
   const prefs = { autoplayNext: true, autoSource: true, ...options.prefs };
   const toasts: string[] = [];
@@ -309,11 +315,12 @@ export function createWorld(options: WorldOptions = {}): World {
     later: clock.later,
     cancel: clock.cancel,
     visibility,
+    network,
     withMutation: refresh.withMutation,
     attachInvalidation: refresh.attachInvalidation,
     createLoadTracker: (resources, daily, clockFn) => refresh.createLoadTracker(resources, daily, clockFn),
   });
-  return { state, controller, clock, service, video, storage, bus, visibility, refresh, prefs, toasts, vips, authErrors, rateSheets, passed, mediaIds, statusLog };
+  return { state, controller, clock, service, video, storage, bus, visibility, network, refresh, prefs, toasts, vips, authErrors, rateSheets, passed, mediaIds, statusLog };
 }
 
 /** Opens a title, shows the screen and answers the session and the detail. */

@@ -249,7 +249,7 @@ describe('play and pause', () => {
   it('a finished video seeks to 0 and plays', async () => {
     const world = createWorld({ prefs: { autoplayNext: false } });
     const binding = await startPlaying(world);
-    playTo(world, 20);
+    playTo(world, 1398);
     world.video.fire(binding, 'ended');
     world.video.clear();
     world.controller.togglePlayback();
@@ -395,6 +395,7 @@ describe('the published video status', () => {
     expect(seen()).toEqual(['paused', true]);
     world.video.fire(binding, 'play');
     expect(seen()).toEqual(['playing', true]);
+    world.video.fire(binding, 'timeupdate', { currentTime: 1398 });
     world.video.fire(binding, 'ended');
     expect(seen()).toEqual(['finished', true]);
     world.video.fire(binding, 'play');

@@ -82,6 +82,21 @@ describe('notice bar and recovery flags', () => {
       notice: { text: '当前线路未返回可播放地址', tone: 'error', showRetry: true, showChooseLine: false },
     },
     { title: 'needing sign-in shows no notice', given: { needsLogin: true, error: '请登录后播放' }, notice: null },
+    {
+      title: 'waiting for the network: informational, no retry, lines offered',
+      given: { status: 'offline', error: '当前设备或网络未能播放此片源，请重试或切换线路' },
+      notice: { text: '网络已断开，恢复后自动继续', tone: 'info', showRetry: false, showChooseLine: true },
+    },
+    {
+      title: 'a slow line: the seconds before switching',
+      given: { stallWait: { secondsLeft: 7, switchesLine: true } },
+      notice: { text: '线路缓慢，正在等待… 7 秒后切换线路', tone: 'info', showRetry: false, showChooseLine: true },
+    },
+    {
+      title: 'a slow line while recovery searches: the search is told',
+      given: { status: 'checking', attempt: 1, stallWait: { secondsLeft: 3, switchesLine: false } },
+      notice: { text: '正在寻找可用线路 · 第 1 次尝试', tone: 'info', showRetry: false, showChooseLine: true },
+    },
   ] as const)('$title', ({ given, notice, ...rest }) => {
     const state = playback(given as Parameters<typeof playback>[0]);
     const flags = recoveryFlags(state);

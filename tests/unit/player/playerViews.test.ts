@@ -113,11 +113,14 @@ describe('videoAreaView', () => {
     expect(view).toMatchObject({ media, title: '长河谣 · 第1集', pip: false, pipAllowed, castAllowed });
   });
 
-  it('without a video the placeholder says what is going on', () => {
-    const state = playback({ status: 'checking' });
+  it.each([
+    ['a search', 'checking', '正在恢复播放…'],
+    ['a wait for the network', 'offline', '网络已断开，恢复后自动继续'],
+  ] as const)('without a video the placeholder says what is going on: %s', (_title, status, text) => {
+    const state = playback({ status });
     const view = videoAreaView({ state, flags: recoveryFlags(state), surface: { pipMode: false, isAndroid: false, hasPip: false }, clean });
     expect(view.media).toBe(null);
-    expect(view.placeholder).toEqual({ title: '影视播放', login: false, status: '正在恢复播放…' });
+    expect(view.placeholder).toEqual({ title: '影视播放', login: false, status: text });
   });
 });
 
@@ -180,6 +183,42 @@ describe('overlayView', () => {
       { showHeader: false, showCenter: false, showMenu: false },
     ],
     ['at 1.25×', { state: { rate: 1.25 } }, { speedLabel: '1.25×' }],
+    ['nothing to say: no status', {}, { centerStatus: '' }],
+    [
+      'a failed video while recovery searches: its progress instead of the retry',
+      { state: { failed: true, videoStatus: 'failed', status: 'checking', error: '当前设备或网络未能播放此片源，请重试或切换线路' } },
+      { showRetry: false, centerStatus: '正在寻找可用线路 · 第 1 次尝试', showPlayPause: false },
+    ],
+    [
+      'a stalled video while recovery switches',
+      { state: { slow: true, videoStatus: 'stalled', status: 'switching' } },
+      { showRetry: false, centerStatus: '正在尝试备用线路，等待画面恢复…' },
+    ],
+    [
+      'waiting for the network',
+      { state: { failed: true, videoStatus: 'failed', status: 'offline' } },
+      { showRetry: false, centerStatus: '网络已断开，恢复后自动继续' },
+    ],
+    [
+      'a candidate whose start the browser refused: the play button beside the progress',
+      { state: { videoStatus: 'held', status: 'switching' } },
+      { showPlayPause: true, playing: false, centerStatus: '正在尝试备用线路，等待画面恢复…' },
+    ],
+    [
+      'a slow line: the seconds before switching, the controls kept',
+      { state: { videoStatus: 'playing', playing: true, stallWait: { secondsLeft: 9, switchesLine: true } } },
+      { centerStatus: '线路缓慢，正在等待… 9 秒后切换线路', showPlayPause: true, showRetry: false },
+    ],
+    [
+      'a slow line with nothing to switch to',
+      { state: { videoStatus: 'playing', stallWait: { secondsLeft: 4, switchesLine: false } } },
+      { centerStatus: '线路缓慢，正在等待…' },
+    ],
+    [
+      'exhausted: the retry is back',
+      { state: { failed: true, videoStatus: 'failed', status: 'exhausted' } },
+      { showRetry: true, retryText: '无法播放 · 重试', centerStatus: '' },
+    ],
   ])('%s', (_title, given, expected) => {
     expect(overlay(given)).toMatchObject(expected);
   });

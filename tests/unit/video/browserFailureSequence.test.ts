@@ -138,7 +138,7 @@ describe('a line whose playlist is missing, in a browser with HLS of its own', (
     expect(world.state.srcRecovery).toMatchObject({ status: 'recovered', target: { line: 1, source: '' } });
   });
 
-  it('without a tap: the blocked start shows a paused video, recovery still finds the next line, and play starts it', async () => {
+  it('without a tap: the blocked start shows a paused video, recovery still finds the next line and waits for the tap, and play starts it', async () => {
     const world = createWorld();
     const failing = await openFailingTitle(world, 'needs-a-tap');
     await missingPlaylist(failing, 'needs-a-tap');
@@ -151,18 +151,20 @@ describe('a line whose playlist is missing, in a browser with HLS of its own', (
     const next = mountElement(world, world.state.media!, 'needs-a-tap');
     await next.settlePlay('NotAllowedError');
 
-    // Waiting for the viewer: no error, no stall, no further search; the new line is chosen.
+    // Waiting for the viewer: no error, no stall, no further search; the new line is chosen and
+    // the search is not called off (the viewer did not pause anything).
     expect(world.state).toMatchObject({ line: 1, error: '', playing: false, failed: false, slow: false });
     await world.clock.advance(playbackTimings.stallLimitMs + 1);
     expect(world.state.slow).toBe(false);
     expect(world.service.of('playChecked')).toHaveLength(1);
-    expect(world.state.srcRecovery.status).not.toMatch(/checking|switching|exhausted/);
+    expect(world.state.srcRecovery.status).toBe('switching');
 
     world.controller.togglePlayback();
     expect(world.video.namesFor(world.state.media!.id)).toContain('play');
     fire(next, 'play');
     fire(next, 'timeupdate', { currentTime: 0.4 });
     expect(world.state).toMatchObject({ playing: true, started: true });
+    expect(world.state.srcRecovery).toMatchObject({ status: 'recovered', target: { line: 1, source: '' } });
   });
 
   it.each([

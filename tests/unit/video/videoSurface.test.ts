@@ -436,6 +436,16 @@ describe('events', () => {
     expect(emitted(w, name)).toEqual([{ detail: {} }]);
   });
 
+  it('the pause that comes with the end is part of the end, not a pause of the viewer', () => {
+    const w = mountSurface();
+    const video = videoOf(w);
+    Object.defineProperty(video, 'ended', { configurable: true, value: true });
+    video.dispatchEvent(new Event('pause'));
+    video.dispatchEvent(new Event('ended'));
+    expect(emitted(w, 'pause')).toEqual([]);
+    expect(emitted(w, 'ended')).toEqual([{ detail: {} }]);
+  });
+
   it('reports a media error once, with its code', () => {
     const w = mountSurface({ url: playlist.replace('index.m3u8', 'clip.webm') });
     const video = videoOf(w);

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from '@vue/reactivity';
 import type { Component } from 'vue';
 import type { BackPressEvent, PageEventName, PageLifecycle, PageTableEntry, PushOptions } from '../../types';
+import { formatPageAddress, pageAddress } from '../../pageAddress';
 import type { PageAddress } from './pageAddress';
 
 export type PagePhase = 'created' | 'loaded' | 'unloaded';
@@ -32,6 +33,8 @@ export interface PageInstanceOptions {
   component: Component;
   transition: PushOptions;
   onHandlerError: (error: unknown) => void;
+  /** The page changed its own address (`replaceQuery`): the history follows. */
+  onAddressChange?: () => void;
 }
 
 export function createPageInstance(options: PageInstanceOptions): PageInstance {
@@ -61,6 +64,21 @@ export function createPageInstance(options: PageInstanceOptions): PageInstance {
     },
     stopPullDownRefresh() {
       view.refreshing = false;
+    },
+    replaceQuery(query) {
+      if (instance.phase === 'unloaded') return;
+      const next: Record<string, string> = {};
+      for (const [name, value] of Object.entries(query)) if (typeof value === 'string') next[name] = value;
+      let fullPath: string;
+      try {
+        fullPath = formatPageAddress(pageAddress(`/${address.route}`, next));
+      } catch {
+        // A text that cannot be written into an address leaves the address as it is.
+        return;
+      }
+      instance.query = next;
+      instance.fullPath = fullPath;
+      options.onAddressChange?.();
     },
   };
 

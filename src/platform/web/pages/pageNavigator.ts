@@ -45,7 +45,9 @@ const noTransition: PushOptions = { animation: 'none', durationMs: 0 };
 
 export function createPageNavigator(options: NavigatorOptions): PageNavigator {
   const { table, registry, log } = options;
-  const stack = createPageStack({ visibility: options.visibility, log });
+  // A page that changes its own address has its history entry replaced (the history exists by
+  // the time any page can ask).
+  const stack = createPageStack({ visibility: options.visibility, log, onAddressChange: () => history.sync() });
   const history = createHistorySync({ history: options.history, table, stack, clock: options.clock });
   const { state } = stack;
   let queue: Promise<unknown> = Promise.resolve();

@@ -42,6 +42,8 @@ export interface PageStack extends StackView {
 export interface PageStackOptions {
   visibility: VisibilitySource | null;
   log: Log;
+  /** A page changed its own address. */
+  onAddressChange?: () => void;
 }
 
 function unload(page: PageInstance): void {
@@ -69,7 +71,9 @@ export function createPageStack(options: PageStackOptions): PageStack {
   return {
     state,
     create(address, component, transition) {
-      return markRaw(createPageInstance({ id: nextId++, address, component, transition, onHandlerError }));
+      return markRaw(
+        createPageInstance({ id: nextId++, address, component, transition, onHandlerError, onAddressChange: options.onAddressChange }),
+      );
     },
     top,
     livePages,

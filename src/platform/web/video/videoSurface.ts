@@ -194,8 +194,9 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
     controls.stopped();
     // A browser that cannot play the source also stops the element and says "pause" right after
     // its error. That pause is part of the failure, not a pause of the viewer's: passed on, it
-    // would count as the viewer pausing and call off the search for another line.
-    if (errorReported || video.error) return;
+    // would count as the viewer pausing and call off the search for another line. The same holds
+    // for the pause that comes with the end, which may be a stream that broke off.
+    if (errorReported || video.error || video.ended) return;
     emit('pause', {});
   });
   listen(video, 'waiting', () => emit('waiting', {}));
