@@ -14,6 +14,7 @@ export { iconNames, iconFor, iconSource, iconBox, iconTint, iconLabel, isIconNam
 export { navEntries, activeNavIndex, navEntryLabel, createNavSwitcher, type NavEntry, type NavKey } from './navDock';
 export { loadStateMode, loadStateTexts, type LoadStateMode } from './loadState';
 export { movieCard, scoreText, createPosterFailures, type MovieCardView, type PosterFailures } from './movieCard';
+export { membersBadgeText, titleLabelWithMembers } from './membersBadge';
 export { selectedTabIndex, tabChoice, type TabItem, type TabKey } from './glassTabs';
 export { beamState, type BeamState } from './glassCard';
 export {
