@@ -2,6 +2,7 @@
 
 export { default as AppIcon } from './AppIcon.vue';
 export { default as AppNav } from './AppNav.vue';
+export { default as PageHeader } from './PageHeader.vue';
 export { default as LoadState } from './LoadState.vue';
 export { default as MovieGrid } from './MovieGrid.vue';
 export { default as GlassCard } from './GlassCard.vue';
