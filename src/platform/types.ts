@@ -65,6 +65,15 @@ export interface VisibilitySource {
   removeEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
+/** Whether the device has a network connection, as the system reports it. "Online" only means
+ *  a network is there, not that the service answers. */
+export interface NetworkStatus {
+  online(): boolean;
+  /** Called with true each time the connection comes back and with false each time it is lost;
+   *  the returned call stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 export interface Log {
   info(text: string): void;
   error(text: string): void;
@@ -239,6 +248,8 @@ export interface Platform {
   pages: Pages;
   window: WindowFacility;
   runtime: Runtime;
+  /** The device's network connection; absent where the platform cannot tell. */
+  network?: NetworkStatus;
   /** Present only on Android (in a browser: the device host's Android mode). */
   android?: AndroidFacilities;
 }

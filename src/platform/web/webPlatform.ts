@@ -4,6 +4,7 @@ import { createEventBus } from './eventBus';
 import { createRelayHttpClient } from './relayClient';
 import { createConsoleLog, createDocumentVisibility, createSystemClock } from './systemClock';
 import { createWindowFacility } from './windowInfo';
+import { createNetworkStatus } from './networkStatus';
 import { createWebRuntime, readHostMode, type HostMode } from './webRuntime';
 import { createDialogs, createDialogState, type DialogState } from './dialogs/dialogState';
 import { createWindowHistory, type BrowserHistory } from './pages/browserHistory';
@@ -96,6 +97,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     }),
     pages,
     window: createWindowFacility(win),
+    network: createNetworkStatus(win),
     runtime: createWebRuntime({
       appId: options.appId,
       versionName: options.versionName,
