@@ -21,6 +21,13 @@ export function newTestAddress(prefix: string): string {
 
 /** Registers an account with a mailed code; the session it gets stays in Node. */
 export async function createTestAccount(baseUrl: string, dataDir: string, account: TestAccount): Promise<TestAccount> {
+  await createSignedInTestApi(baseUrl, dataDir, account);
+  return account;
+}
+
+/** Registers an account as createTestAccount does and hands back the endpoint catalogue signed in
+ *  as it, for a journey that needs the account to have watched or kept something first. */
+export async function createSignedInTestApi(baseUrl: string, dataDir: string, account: TestAccount) {
   const settings = readSettings({}, baseUrl);
   const client = createServiceClient({
     http: createNodeRelayClient(baseUrl, dataDir),
@@ -31,5 +38,5 @@ export async function createTestAccount(baseUrl: string, dataDir: string, accoun
   const { api } = createApi({ request: client.request, settings, clock: { now: () => Date.now() } });
   await api.registerCode(account.email);
   await api.register({ ...account, code: lastMailedCode(dataDir, account.email) });
-  return account;
+  return api;
 }
