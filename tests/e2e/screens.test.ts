@@ -161,3 +161,32 @@ describe.each(sizes)('screens at %s', (_, context) => {
     expect(journey.callsTo('/favorite').map((call) => call.body?.vod_id)).toEqual([1, 1]);
   });
 });
+
+describe('installing the app', () => {
+  it('links a site icon and a web app manifest (name, icons, theme colour) that the host serves', async () => {
+    journey = await startJourney(baseUrl);
+    const { page } = journey;
+    const links = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="apple-touch-icon"], link[rel="manifest"]')].map((link) => ({
+        rel: link.rel,
+        href: link.href,
+      })),
+    );
+    expect(links.map((link) => link.rel).sort()).toEqual(['apple-touch-icon', 'icon', 'icon', 'manifest']);
+    // The address a browser asks for by itself as well.
+    for (const href of [...links.map((link) => link.href), new URL('/favicon.ico', baseUrl).href]) {
+      expect((await page.request.get(href)).status(), href).toBe(200);
+    }
+    const manifestHref = links.find((link) => link.rel === 'manifest')!.href;
+    const manifest = (await (await page.request.get(manifestHref)).json()) as { icons: Array<{ src: string; sizes: string; type: string }> };
+    expect(manifest).toMatchObject({ name: 'Kivora', short_name: 'Kivora', display: 'standalone', theme_color: '#0f1115' });
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons) {
+      const answer = await page.request.get(new URL(icon.src, manifestHref).href);
+      expect(answer.status(), icon.src).toBe(200);
+      expect(answer.headers()['content-type'], icon.src).toContain(icon.type);
+    }
+    const themeColour = await page.locator('meta[name="theme-color"]').getAttribute('content');
+    expect(themeColour).toBe('#0f1115');
+  });
+});
