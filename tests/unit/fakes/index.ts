@@ -30,3 +30,4 @@ export { catalogPage, detail, film, homeFeed, line, playResult, sourceOption, su
 export type { CatalogueRecord } from './catalogue';
 export { appUpdatesAround } from './testAppUpdates';
 export type { TestAppUpdatesOptions } from './testAppUpdates';
+export { createTestNetwork, type TestNetwork } from './testNetwork';
