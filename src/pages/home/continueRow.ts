@@ -3,7 +3,7 @@
 
 import type { FilmSummary } from '../../service';
 import { formatClock } from '../../shell';
-import type { ShowText } from '../../components';
+import { titleLabelWithMembers, type ShowText } from '../../components';
 import { resumeFraction } from './home';
 
 export interface ContinueCardView {
@@ -35,6 +35,6 @@ export function continueCard(item: FilmSummary, show: ShowText): ContinueCardVie
     pic: item.pic,
     placeText,
     progress: resumeFraction(item),
-    label: `继续观看 ${name}，${placeText}`,
+    label: titleLabelWithMembers(`继续观看 ${name}，${placeText}`, item.vip),
   };
 }

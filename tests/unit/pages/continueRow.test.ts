@@ -26,6 +26,11 @@ describe('the continue-watching cards', () => {
     expect(continueCard(title(history), show).progress).toBe(progress);
   });
 
+  it('name a title kept for members as such', () => {
+    const film = readFilmSummary({ id: 7, name: '金色会员夜', vip: true, history: { episode: 0, position: 60 } }, readerSettings)!;
+    expect(continueCard(film, show).label).toBe('继续观看 金色会员夜，第 1 集 · 01:00（会员专享）');
+  });
+
   it('name the title and the place in the card button', () => {
     expect(continueCard(title({ episode: 2, position: 754, duration: 1500 }), show)).toMatchObject({
       id: 2,
