@@ -124,6 +124,24 @@ describe.each(sizes)('screens at %s', (_, context) => {
     await expect(everyone.locator('.movie-card__members').count()).resolves.toBe(0);
   });
 
+  it('brings the library results into view after a filter choice', async () => {
+    journey = await startJourney(baseUrl, { context, path: '#/pages/library/index' });
+    const { page } = journey;
+    const library = pageOf(page, 'pages/library/index');
+    await playButtons(page, 'pages/library/index').first().waitFor({ timeout: 15_000 });
+    const toggle = library.getByRole('button', { name: '筛选' });
+    // From 1000 px the filter card sits beside the results and has no toggle.
+    if (await toggle.isVisible()) await toggle.click();
+    const searches = journey.callsTo('/search').length;
+    await library.getByRole('group', { name: '地区' }).getByRole('button', { name: '日本' }).click();
+    await expect.poll(() => journey!.callsTo('/search').length).toBeGreaterThan(searches);
+    const height = context.viewport!.height;
+    // The top of the results ends up in the upper part of the window, not below its edge.
+    await expect
+      .poll(async () => (await library.locator('.library__results').boundingBox())?.y ?? Infinity, { timeout: 5000 })
+      .toBeLessThan(height * 0.4);
+  });
+
   it('offers the popular titles as searches before anything is typed, and searches a tapped one', async () => {
     journey = await startJourney(baseUrl, { context, path: '#/pages/search/index' });
     const { page } = journey;
