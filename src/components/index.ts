@@ -17,6 +17,7 @@ export { loadStateMode, loadStateTexts, type LoadStateMode } from './loadState';
 export { movieCard, scoreText, createPosterFailures, type MovieCardView, type PosterFailures } from './movieCard';
 export { membersBadgeText, titleLabelWithMembers } from './membersBadge';
 export { keepDatesWhole } from './dateText';
+export { useNetworkReturn } from './useNetworkReturn';
 export { selectedTabIndex, tabChoice, type TabItem, type TabKey } from './glassTabs';
 export { beamState, type BeamState } from './glassCard';
 export {

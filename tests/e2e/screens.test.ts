@@ -71,6 +71,20 @@ describe.each(sizes)('screens at %s', (_, context) => {
     expect(journey.callsTo('/search').length).toBeGreaterThan(searchesOffline);
   });
 
+  it('refreshes the message tab by itself when the network returns', async () => {
+    journey = await startJourney(baseUrl, { context });
+    const { page } = journey;
+    await playButtons(page, 'pages/home/index').first().waitFor();
+    await expect.poll(() => fetched(page, 'AnnouncementsView'), { timeout: 15_000 }).toBe(true);
+    await journey.browser.context.setOffline(true);
+    await page.getByRole('button', { name: '消息' }).first().click();
+    const messages = pageOf(page, 'pages/announcements/index');
+    await expect.poll(() => messages.getByRole('alert').count(), { timeout: 15_000 }).toBe(1);
+    await journey.browser.context.setOffline(false);
+    await expect.poll(() => messages.getByRole('alert').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => messages.getByRole('article').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  });
+
   it('opens a screen whose code never arrived as a notice that retries by itself', async () => {
     const chunk = /\/assets\/AnimeView-[^/]*\.js$/;
     journey = await startJourney(baseUrl, {
