@@ -1,9 +1,50 @@
-import { defineConfig } from 'vite';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { defineConfig, loadEnv, runnerImport, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompressPlugin } from './scripts/precompress.js';
 
+type PrivacyForBuild = typeof import('./src/pages/settings/privacyForBuild');
+
+/** The privacy statement names the operator from the build's settings: the static page is written
+ *  with them (before the pages are compressed), and a build that leaves any unset says so. */
+function privacyPagePlugin(): Plugin {
+  let env: Record<string, string> = {};
+  let outDir = 'dist';
+  let privacy: PrivacyForBuild | null = null;
+  return {
+    name: 'kivora-privacy-page',
+    apply: 'build',
+    async configResolved(config) {
+      env = { ...loadEnv(config.mode, config.envDir || config.root, 'VITE_'), ...pickVite(process.env) };
+      outDir = path.resolve(config.root, config.build.outDir);
+      // Loaded through Vite, as the client's own sources are, not by the config loader.
+      const loaded = await runnerImport<PrivacyForBuild>(path.resolve(config.root, 'src/pages/settings/privacyForBuild.ts'), {
+        configFile: false,
+        logLevel: 'silent',
+      });
+      privacy = loaded.module;
+      const missing = privacy.missingOperatorVariables(env);
+      if (missing.length > 0) {
+        config.logger.warn(
+          `\nThe privacy statement names the demo operator: set ${missing.join(', ')} for a release build.\n`,
+        );
+      }
+    },
+    async writeBundle() {
+      if (privacy) await writeFile(path.join(outDir, 'privacy.html'), privacy.privacyPageForBuild(env));
+    },
+  };
+}
+
+function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
+  const picked: Record<string, string> = {};
+  for (const [name, value] of Object.entries(source)) if (name.startsWith('VITE_') && value !== undefined) picked[name] = value;
+  return picked;
+}
+
 export default defineConfig({
-  plugins: [vue(), precompressPlugin()],
+  plugins: [vue(), privacyPagePlugin(), precompressPlugin()],
   base: './',
   build: {
     outDir: 'dist',

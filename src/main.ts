@@ -8,7 +8,7 @@ import { readSettings, type BuildSettings } from './settings';
 import { createAppUpdates, createModuleContext, provideModule } from './module';
 import { createServiceAccess, preloadPlayerReaders } from './service';
 import { pageTable } from './shell';
-import { createPageRegistry, loadPlayer } from './pages/registry';
+import { createPageRegistry, fetchScreensAhead, loadPlayer } from './pages/registry';
 import { createApp } from './App';
 import { noticePopupForApp } from './notices';
 
@@ -42,6 +42,8 @@ function start(platform: WebPlatform, settings: BuildSettings): void {
   prefetchWhenIdle(async () => {
     platform.window.info();
     await Promise.all([loadPlayer(), preloadPlayerReaders()]);
+    // Then every other screen, so that tabs and pages still open after the network has gone.
+    await fetchScreensAhead();
   });
 }
 

@@ -2,6 +2,7 @@
 
 export { default as AppIcon } from './AppIcon.vue';
 export { default as AppNav } from './AppNav.vue';
+export { default as PageHeader } from './PageHeader.vue';
 export { default as LoadState } from './LoadState.vue';
 export { default as MovieGrid } from './MovieGrid.vue';
 export { default as GlassCard } from './GlassCard.vue';
@@ -14,6 +15,9 @@ export { iconNames, iconFor, iconSource, iconBox, iconTint, iconLabel, isIconNam
 export { navEntries, activeNavIndex, navEntryLabel, createNavSwitcher, type NavEntry, type NavKey } from './navDock';
 export { loadStateMode, loadStateTexts, type LoadStateMode } from './loadState';
 export { movieCard, scoreText, createPosterFailures, type MovieCardView, type PosterFailures } from './movieCard';
+export { membersBadgeText, titleLabelWithMembers } from './membersBadge';
+export { keepDatesWhole } from './dateText';
+export { useNetworkReturn } from './useNetworkReturn';
 export { selectedTabIndex, tabChoice, type TabItem, type TabKey } from './glassTabs';
 export { beamState, type BeamState } from './glassCard';
 export {
@@ -104,3 +108,4 @@ export {
 // `SignInGate`, `NetworkStatus`, and the player's `SourceHealth`) are imported from their own
 // files, not from this face: a component this face names reaches the main entry with its styles,
 // whether the home screen draws it or not.
+export { screenNetwork, watchNetworkReturn } from './networkReturn';

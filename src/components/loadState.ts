@@ -12,6 +12,7 @@ export const loadStateTexts = {
   loading: '加载中',
   errorHeading: '加载失败',
   retry: '重试',
+  offline: '网络未连接，恢复后会自动重试',
   emptyHeading: '暂无内容',
 } as const;
 

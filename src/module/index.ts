@@ -3,5 +3,5 @@
 // module's resource updates.
 
 export { createModuleContext, type ModuleContext, type ModuleContextOptions } from './moduleContext';
-export { provideModule, provideModuleToSubtree, useModule } from './moduleInjection';
+export { provideModule, provideModuleToSubtree, useModule, useModuleIfProvided } from './moduleInjection';
 export { createAppUpdates, type AppUpdates } from './appUpdates';

@@ -24,3 +24,8 @@ export function useModule(): ModuleContext {
   if (!context) throw new Error('useModule() needs provideModule(app, context) on the app first');
   return context;
 }
+
+/** The context when the view has one: for shared components that also work on their own. */
+export function useModuleIfProvided(): ModuleContext | null {
+  return inject(moduleKey, null);
+}

@@ -507,10 +507,18 @@ describe('how the sign-in screen looks', () => {
       const emailGap = await gapUnder('邮箱地址', screen.email);
       const passwordGap = await gapUnder(mode.name === 'reset' ? '新密码' : '密码', passwordOf(mode.name));
       expect(Math.abs(passwordGap - emailGap), mode.name).toBeLessThanOrEqual(2);
-      // A pushed page has no dock. The tab page below the sign-in screen is inert and hidden
-      // from assistive technology, so only what is painted tells whether its dock still floats
-      // over the form (and, in a wide window, over the back button).
-      await expect(page.locator('nav').filter({ visible: true }).count(), mode.name).resolves.toBe(0);
+      // The tab page below the sign-in screen is inert and hidden from assistive technology, so
+      // only what is painted tells whether its dock still floats over the form (and, in a wide
+      // window, over the back button): it must not. In a wide window the sign-in screen keeps
+      // its own side rail, beside the back button and the form, never over them; a phone has none.
+      await expect(page.locator('.kv-page:not(.kv-page--top) nav').filter({ visible: true }).count(), mode.name).resolves.toBe(0);
+      const rails = page.locator('.kv-page--top nav').filter({ visible: true });
+      await expect(rails.count(), mode.name).resolves.toBe(width >= 600 ? 1 : 0);
+      if (width >= 600) {
+        const rail = (await rails.boundingBox())!;
+        const back = (await page.locator('.kv-page--top .page-header').getByRole('button', { name: '返回' }).boundingBox())!;
+        expect(rail.x + rail.width, mode.name).toBeLessThanOrEqual(Math.min(back.x, field!.x));
+      }
     }
   });
 });

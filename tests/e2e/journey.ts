@@ -1,6 +1,6 @@
 // What the end-to-end journeys share: a browser context on the running stack that records every
 // service call the client makes through the host's relay, and every answer the relay hands back.
-import type { BrowserContextOptions, Page, Request, Response } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page, Request, Response } from 'playwright-core';
 import { launchBrowser, type TestBrowser } from '../support/browser';
 import { returningDeviceScripts } from '../support/returningDevice';
 import { videoPathFromEnv, videoPathScripts, type VideoPath } from '../support/videoPath';
@@ -80,6 +80,8 @@ export async function startJourney(
     path?: string;
     /** How the browser plays HLS; `KIVORA_VIDEO_PATH` decides unless given. */
     videoPath?: VideoPath;
+    /** Runs on the context before the app's page opens (network routes, for example). */
+    prepare?: (context: BrowserContext) => Promise<void>;
   } = {},
 ): Promise<Journey> {
   const browser = await launchBrowser(options.context);
@@ -87,6 +89,7 @@ export async function startJourney(
   if (!options.firstLaunch) {
     for (const script of returningDeviceScripts({ noticeSeen: options.noticeSeen })) await browser.context.addInitScript(script);
   }
+  await options.prepare?.(browser.context);
   const page = await browser.context.newPage();
   const calls: ServiceCall[] = [];
   page.on('request', (request) => {

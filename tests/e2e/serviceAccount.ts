@@ -27,6 +27,14 @@ export async function createTestAccount(
   account: TestAccount,
   history: Array<{ vod_id: number; episode: number; position: number; duration: number }> = [],
 ): Promise<TestAccount> {
+  const api = await createSignedInTestApi(baseUrl, dataDir, account);
+  for (const entry of history) await api.saveHistory(entry);
+  return account;
+}
+
+/** Registers an account as createTestAccount does and hands back the endpoint catalogue signed in
+ *  as it, for a journey that needs the account to have watched or kept something first. */
+export async function createSignedInTestApi(baseUrl: string, dataDir: string, account: TestAccount) {
   const settings = readSettings({}, baseUrl);
   const client = createServiceClient({
     http: createNodeRelayClient(baseUrl, dataDir),
@@ -37,6 +45,5 @@ export async function createTestAccount(
   const { api } = createApi({ request: client.request, settings, clock: { now: () => Date.now() } });
   await api.registerCode(account.email);
   await api.register({ ...account, code: lastMailedCode(dataDir, account.email) });
-  for (const entry of history) await api.saveHistory(entry);
-  return account;
+  return api;
 }

@@ -9,6 +9,7 @@ import type { Api, FilmSummary } from '../../service';
 import type { ResourceName, SignedInLoader, SignedInLoaderOptions } from '../../shell';
 import { formatClock, mergeById } from '../../shell';
 import type { ShowText } from '../../components';
+import { createFavoriteRemoval } from './favoriteRemoval';
 
 export type CollectionTab = 'favorites' | 'history';
 
@@ -46,11 +47,16 @@ export interface CollectionState {
   tab: CollectionTab;
   items: FilmSummary[];
   loaded: boolean;
+  /** The favourites show as rows with a remove button instead of the poster grid. */
+  tidying: boolean;
 }
 
 export interface CollectionScreenDeps {
-  api: Pick<Api, 'history' | 'favorites'>;
+  api: Pick<Api, 'history' | 'favorites' | 'favorite'>;
   page: PageLifecycle;
+  withMutation<T>(resource: ResourceName, action: () => Promise<T>): Promise<T>;
+  errorText(failure: unknown): string;
+  toast(text: string): void;
   createSignedInLoader(page: PageLifecycle, onSignedOut: () => void, options?: SignedInLoaderOptions): SignedInLoader;
   autoRefresh(page: PageLifecycle, load: () => Promise<unknown> | unknown, resources?: ResourceName[]): void;
   openPlayer(film: FilmSummary): void;
@@ -58,16 +64,34 @@ export interface CollectionScreenDeps {
 
 export function createCollectionScreen(deps: CollectionScreenDeps) {
   const { api, page } = deps;
-  const state = reactive<CollectionState>({ tab: initialTab(page.query), items: [], loaded: false });
+  const state = reactive<CollectionState>({ tab: initialTab(page.query), items: [], loaded: false, tidying: false });
 
   const loader = deps.createSignedInLoader(
     page,
     () => {
       state.items = [];
       state.loaded = false;
+      state.tidying = false;
+      removal.forget();
     },
     { resources: collectionResources },
   );
+
+  const removal = createFavoriteRemoval({
+    api,
+    withMutation: deps.withMutation,
+    items: () => state.items,
+    setItems: (items) => {
+      state.items = items;
+    },
+    // Valid while the same person is signed in, the screen is open and the favourites are shown.
+    capture: () => {
+      const signedIn = loader.capture();
+      return () => signedIn() && state.tab === 'favorites';
+    },
+    errorText: deps.errorText,
+    toast: deps.toast,
+  });
 
   async function load(): Promise<void> {
     const tab = state.tab;
@@ -99,6 +123,8 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
     state.tab = key;
     state.items = [];
     state.loaded = false;
+    state.tidying = false;
+    removal.forget();
     return load();
   }
 
@@ -110,6 +136,10 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
     chooseTab,
     retry: () => load(),
     openItem: (item: FilmSummary) => deps.openPlayer(item),
+    removal,
+    toggleTidying(): void {
+      state.tidying = !state.tidying && state.tab === 'favorites';
+    },
   };
 }
 

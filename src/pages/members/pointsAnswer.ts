@@ -2,7 +2,7 @@
 // member screens. A points answer counts only when its `ok` is exactly true: anything else, a
 // missing answer included, leaves every balance and membership on screen as it was.
 
-import type { ShowText } from '../../components';
+import { keepDatesWhole, type ShowText } from '../../components';
 import { isRecord } from '../../valueShapes';
 
 export type ServiceRecord = Record<string, unknown>;
@@ -24,5 +24,6 @@ export function isPresent(value: unknown): boolean {
 /** The answer's `message` as it may be shown, or the screen's own text when it has none. */
 export function answerMessage(answer: unknown, fallback: string, show: ShowText): string {
   const message = isRecord(answer) ? show(answer.message) : '';
-  return message !== '' ? message : fallback;
+  // A toast is narrow: the expiry date it often carries must not break across its lines.
+  return keepDatesWhole(message !== '' ? message : fallback);
 }

@@ -1,6 +1,7 @@
 // The search screen: a free-text search over the catalogue, paged, with a short list of recent
-// searches kept on the device. Typing invalidates the shown search at once, so an answer to an
-// older text can never appear under a newer one.
+// searches kept on the device and the home feed's popular titles offered before anything is typed.
+// Typing invalidates the shown search at once, so an answer to an older text can never appear
+// under a newer one. Only a search that found something is remembered.
 
 import { reactive } from '@vue/reactivity';
 import type { Dialogs, KeyValueStorage, PageLifecycle } from '../../platform/types';
@@ -9,6 +10,7 @@ import type { Api, FilmSummary } from '../../service';
 export const searchHistoryKey = 'search:device-history:v1';
 export const searchInputMax = 100;
 export const searchHistoryMax = 10;
+export const hotTermsMax = 10;
 
 export const searchTexts = {
   placeholder: '片名、演员、导演',
@@ -17,6 +19,7 @@ export const searchTexts = {
   submit: '搜索',
   historyHeading: '最近搜索',
   historyClear: '清除',
+  hotHeading: '热门搜索',
   clearTitle: '清除最近搜索？',
   clearContent: '此操作无法撤销。',
   clearConfirm: '清除',
@@ -39,9 +42,16 @@ export function normaliseHistory(value: unknown): string[] {
   return kept;
 }
 
+/** The popular titles' names as search terms: each once, non-blank, cut to the field's length. */
+export function hotTerms(films: ReadonlyArray<Pick<FilmSummary, 'name'>>): string[] {
+  return normaliseHistory(films.map((film) => film.name)).slice(0, hotTermsMax);
+}
+
 export interface SearchState {
   input: string;
   history: string[];
+  /** Names of the home feed's popular titles, offered before anything is typed. */
+  hot: string[];
   query: string;
   results: FilmSummary[];
   loading: boolean;
@@ -52,7 +62,8 @@ export interface SearchState {
   closed: boolean;
 }
 
-export type SearchSection = 'history' | 'results' | 'none';
+/** "suggestions": recent and popular searches, for a blank field. */
+export type SearchSection = 'suggestions' | 'results' | 'none';
 
 export interface SearchView {
   section: SearchSection;
@@ -65,7 +76,8 @@ export interface SearchView {
 export function searchView(state: SearchState): SearchView {
   const blank = state.input.trim() === '';
   const hasResults = state.results.length > 0;
-  const section: SearchSection = blank && state.history.length > 0 ? 'history' : state.query !== '' ? 'results' : 'none';
+  const suggestions = state.history.length > 0 || state.hot.length > 0;
+  const section: SearchSection = blank && suggestions ? 'suggestions' : state.query !== '' ? 'results' : 'none';
   return {
     section,
     canSubmit: !blank && !state.loading,
@@ -81,7 +93,7 @@ export function searchView(state: SearchState): SearchView {
 }
 
 export interface SearchScreenDeps {
-  api: Pick<Api, 'search'>;
+  api: Pick<Api, 'search' | 'home'>;
   storage: Pick<KeyValueStorage, 'get' | 'set' | 'remove'>;
   dialogs: Pick<Dialogs, 'modal' | 'hideKeyboard'>;
   errorText(failure: unknown): string;
@@ -94,6 +106,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
   const state = reactive<SearchState>({
     input: '',
     history: [],
+    hot: [],
     query: '',
     results: [],
     loading: false,
@@ -120,6 +133,12 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     } catch {
       // The list in memory still changed; the device simply forgets it.
     }
+  }
+
+  /** The text moves to the front of the recent searches (which stay at ten). */
+  function remember(text: string): void {
+    state.history = normaliseHistory([text, ...state.history]);
+    writeHistory();
   }
 
   async function search(fromFirstPage = true): Promise<void> {
@@ -150,6 +169,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
       }
       state.results = [...state.results, ...fresh];
       state.page = pageNumber;
+      if (fromFirstPage && fresh.length > 0) remember(query);
       state.hasMore = fresh.length > 0 && (answer.pages === 0 || pageNumber < answer.pages);
     } catch (failure) {
       if (isCurrent()) state.error = deps.errorText(failure);
@@ -167,8 +187,6 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     }
     if (state.loading && state.query === text) return undefined;
     state.input = text;
-    state.history = normaliseHistory([text, ...state.history]);
-    writeHistory();
     state.query = text;
     try {
       dialogs.hideKeyboard();
@@ -193,6 +211,22 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     if (!state.history.includes(term)) return undefined;
     state.input = term;
     return submit();
+  }
+
+  function chooseHot(term: string): Promise<void> | undefined {
+    if (!state.hot.includes(term)) return undefined;
+    state.input = term;
+    return submit();
+  }
+
+  /** The popular titles come from the home feed; without it (offline, say) none are offered. */
+  async function loadHot(): Promise<void> {
+    try {
+      const feed = await api.home();
+      if (!state.closed && feed) state.hot = hotTerms(feed.hot);
+    } catch {
+      // Suggestions are a convenience: the screen works the same without them.
+    }
   }
 
   async function clearHistory(): Promise<void> {
@@ -229,6 +263,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
       stored = undefined;
     }
     state.history = normaliseHistory(stored);
+    void loadHot();
     const q = page.query.q;
     if (typeof q === 'string' && q.trim() !== '') {
       state.input = q.slice(0, searchInputMax);
@@ -257,6 +292,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     loadMore: () => search(false),
     retry,
     chooseHistory,
+    chooseHot,
     clearHistory,
     openPlayer: (film: FilmSummary) => deps.openPlayer(film),
   };

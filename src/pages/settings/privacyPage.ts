@@ -1,6 +1,8 @@
 // The stand-alone privacy page (public/privacy.html), made from the same texts as the in-app
 // notice. The first-launch prompt links to it before the app has started, so it is plain HTML and
-// CSS with no script. After changing privacyText.ts, write the file again from the repository root:
+// CSS with no script. The build writes it again with the build's operator details (vite.config.ts);
+// the copy in public/ names the default operator. After changing privacyText.ts, write that copy
+// again from the repository root:
 //   npx tsx -e "import('./src/pages/settings/privacyPage.ts').then(async (m) =>
 //     (await import('node:fs')).writeFileSync(m.privacyPagePath, m.privacyPageHtml()))"
 // A unit test fails while the file and the texts disagree.
@@ -49,17 +51,6 @@ const pageStyle = `
     }
     h1 { margin: 0; font-size: 24px; line-height: 1.3; }
     .privacy__version { margin: 6px 0 20px; color: rgba(236, 239, 247, 0.52); font-size: 13px; }
-    .privacy__draft {
-      margin: 0 0 24px;
-      padding: 14px 16px;
-      border-radius: 16px;
-      border: 1px solid rgba(255, 122, 69, 0.48);
-      background: rgba(255, 122, 69, 0.1);
-      color: rgba(236, 239, 247, 0.86);
-    }
-    .privacy__draft h2 { margin: 0 0 6px; color: #ff9a5c; font-size: 15px; }
-    .privacy__draft p { margin: 0 0 6px; }
-    .privacy__draft ul { margin: 0; padding-left: 1.3em; }
     h2 { margin: 24px 0 8px; font-size: 17px; line-height: 1.35; }
     p { margin: 0 0 10px; color: rgba(236, 239, 247, 0.8); }
 `;
@@ -80,14 +71,6 @@ export function privacyPageHtml(statement: PrivacyStatement = privacyStatement):
     '  <article class="privacy">',
     `    <h1>${escapeHtml(statement.title)}</h1>`,
     `    <p class="privacy__version">${escapeHtml(statement.versionLine)}</p>`,
-    '    <aside class="privacy__draft">',
-    `      <h2>${escapeHtml(statement.draft.heading)}</h2>`,
-    `      <p>${escapeHtml(statement.draft.text)}</p>`,
-    `      <p>${escapeHtml(statement.draft.pendingLead)}</p>`,
-    '      <ul>',
-    ...statement.draft.pending.map((item) => `        <li>${escapeHtml(item)}</li>`),
-    '      </ul>',
-    '    </aside>',
   ];
   for (const section of statement.sections) {
     lines.push('    <section>', `      <h2>${escapeHtml(section.heading)}</h2>`);

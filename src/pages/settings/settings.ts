@@ -26,6 +26,7 @@ import {
   updateAction,
   updateEntryLabel,
   updateStatusText,
+  disabledUpdateStatus,
   type PreferenceRowName,
   type UpdateAction,
   type UpdateFacts,
@@ -179,15 +180,19 @@ export function createSettingsScreen(deps: SettingsScreenDeps) {
     const loading = loader.loading.value;
     const error = loader.error.value;
     const busy = isBusy(state, now);
-    const updateStatus = updateStatusText(state, now, updates?.newVersionStore.get() ?? null, state.versionText);
+    // Without the update engine there is nothing the entry could do.
+    const updateDisabled = updates === null || isUpdateEntryDisabled(state, now, loading);
+    const status = updateStatusText(state, now, updates?.newVersionStore.get() ?? null, state.versionText);
+    const updateStatus = updateDisabled
+      ? disabledUpdateStatus(status, state.versionText, { hasEngine: updates !== null, loading, busy })
+      : status;
     const badge = updates ? String(updates.updateBadgeText.value ?? '') : '';
     const email = state.user ? deps.showText(state.user.email) || texts.missing : null;
     return {
       busy,
       updateWorking: isUpdateWorking(state, now),
       updateAction: updateAction(now),
-      // Without the update engine there is nothing the entry could do.
-      updateDisabled: updates === null || isUpdateEntryDisabled(state, now, loading),
+      updateDisabled,
       updateStatus,
       updateLabel: updateEntryLabel(badge, updateStatus),
       updateMark: badge !== '',

@@ -72,6 +72,9 @@ export const settingsTexts = Object.freeze({
   checkFailed: '检查更新失败，请稍后重试',
 
   closeFormFirst: '请先收起密码表单',
+  noUpdateEngine: '此版本不提供应用内更新',
+  waitAccount: '正在读取账号，请稍候',
+  waitOperation: '请等待当前操作完成',
   downloading: '正在下载',
   downloadingPercent: '正在下载 · ',
   verifying: '正在校验',
@@ -186,6 +189,20 @@ export function updateStatusText(
   if (screen.updateBusy) return texts.checking;
   if (update.active !== true && newVersion) return `${texts.newVersionPrefix}${newVersion.name}`;
   return `${texts.currentVersionPrefix}${versionText}`;
+}
+
+/** The status line of an entry that cannot be pressed: the reason, unless the status already
+ *  gives one (anything but the plain current version). A greyed entry never goes unexplained. */
+export function disabledUpdateStatus(
+  status: string,
+  versionText: string,
+  why: { hasEngine: boolean; loading: boolean; busy: boolean },
+): string {
+  if (status !== `${settingsTexts.currentVersionPrefix}${versionText}`) return status;
+  if (!why.hasEngine) return settingsTexts.noUpdateEngine;
+  if (why.busy) return settingsTexts.waitOperation;
+  if (why.loading) return settingsTexts.waitAccount;
+  return status;
 }
 
 /** "检查更新，" then the badge and "，" unless the status already begins with it, then the status. */

@@ -29,6 +29,8 @@ export interface FilmSummary {
   type_name: string;
   year: string;
   area: string;
+  /** Present (true) only when the service marks the title as for members only (`vip`). */
+  vip?: true;
   history?: FilmHistory;
 }
 
@@ -72,6 +74,8 @@ export function readFilmSummary(value: unknown, settings: SiteSettings): FilmSum
     year: shownText(value.year, settings),
     area: shownText(value.area, settings),
   };
+  // Only a plain true counts: a badge must never appear on a guess.
+  if (value.vip === true || value.vip_only === true) film.vip = true;
   const history = readFilmHistory(value.history, settings);
   if (history) film.history = history;
   return film;

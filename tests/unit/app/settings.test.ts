@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { fallbackServiceOrigin, readSettings } from '../../../src/settings';
+import {
+  defaultOperatorDetails,
+  fallbackServiceOrigin,
+  missingOperatorVariables,
+  operatorDetailMax,
+  readOperatorDetails,
+  readSettings,
+} from '../../../src/settings';
 
 const page = 'https://127.0.0.1:8443';
 
@@ -15,6 +22,7 @@ describe('readSettings', () => {
       minNativeCode: 351,
       versionName: '3.5.1',
       versionCode: 361,
+      operator: defaultOperatorDetails,
     });
   });
 
@@ -32,6 +40,7 @@ describe('readSettings', () => {
           VITE_KIVORA_MIN_NATIVE_CODE: '400',
           VITE_KIVORA_VERSION_NAME: '3.6.0',
           VITE_KIVORA_VERSION_CODE: '370',
+          VITE_KIVORA_OPERATOR_NAME: '示例影视有限公司',
         },
         page,
       ),
@@ -45,6 +54,7 @@ describe('readSettings', () => {
       minNativeCode: 400,
       versionName: '3.6.0',
       versionCode: 370,
+      operator: { ...defaultOperatorDetails, name: '示例影视有限公司' },
     });
   });
 
@@ -85,5 +95,42 @@ describe('readSettings', () => {
 
   it('never throws on a missing environment', () => {
     expect(() => readSettings(undefined as unknown as Record<string, string>, page)).not.toThrow();
+  });
+});
+
+describe('the operator details of the privacy statement', () => {
+  const all = {
+    VITE_KIVORA_OPERATOR_NAME: '示例影视有限公司',
+    VITE_KIVORA_OPERATOR_PRIVACY_CONTACT: 'privacy@example.org',
+    VITE_KIVORA_OPERATOR_RIGHTS_CHANNEL: '发送邮件至 privacy@example.org',
+    VITE_KIVORA_OPERATOR_DATA_STORAGE: '中国境内，保存至账号注销后 30 天',
+    VITE_KIVORA_OPERATOR_SDK_LIST: '无',
+  };
+
+  it('takes every detail from the build environment, and names none missing', () => {
+    expect(readOperatorDetails(all)).toEqual({
+      name: '示例影视有限公司',
+      privacyContact: 'privacy@example.org',
+      rightsChannel: '发送邮件至 privacy@example.org',
+      dataStorage: '中国境内，保存至账号注销后 30 天',
+      sdkList: '无',
+    });
+    expect(missingOperatorVariables(all)).toEqual([]);
+  });
+
+  it.each([
+    ['unset', undefined],
+    ['blank', '   '],
+    ['only control characters', '\n\t'],
+  ])('uses the default for a detail that is %s, and names it missing', (_, value) => {
+    const env = { ...all, VITE_KIVORA_OPERATOR_PRIVACY_CONTACT: value };
+    expect(readOperatorDetails(env).privacyContact).toBe(defaultOperatorDetails.privacyContact);
+    expect(missingOperatorVariables(env)).toEqual(['VITE_KIVORA_OPERATOR_PRIVACY_CONTACT']);
+  });
+
+  it('keeps a detail to one line of plain text of bounded length', () => {
+    const details = readOperatorDetails({ VITE_KIVORA_OPERATOR_NAME: ` 示例\n影视\u0007公司 ${'长'.repeat(400)}` });
+    expect(details.name.startsWith('示例 影视 公司 ')).toBe(true);
+    expect(details.name).toHaveLength(operatorDetailMax);
   });
 });

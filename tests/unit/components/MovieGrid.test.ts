@@ -29,6 +29,17 @@ describe('MovieGrid', () => {
     expect(cardLabels(wrapper)).toEqual(['播放 山海（修复版）', '播放 长河']);
   });
 
+  it('marks the titles the service keeps for members, on the card and in its name', () => {
+    const { wrapper } = mountGrid([
+      { id: 1, name: '金色会员夜', vip: true },
+      { id: 2, name: '长河', vip: false },
+    ]);
+    expect(cardLabels(wrapper)).toEqual(['播放 金色会员夜（会员专享）', '播放 长河']);
+    const cells = wrapper.findAll('li');
+    expect(cells[0]!.find('.movie-card__members').text()).toBe('会员');
+    expect(cells[1]!.find('.movie-card__members').exists()).toBe(false);
+  });
+
   it('opens the player with the tapped title', async () => {
     const item = { id: 12, name: '远山', history: { episode: 3 } };
     const { harness, wrapper } = mountGrid([{ id: 11, name: '近水' }, item]);

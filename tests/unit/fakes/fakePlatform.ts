@@ -11,6 +11,7 @@ import { createScriptedHttp, type ScriptedHttp } from './scriptedHttp';
 import { createTestBus, type TestBus } from './testBus';
 import { createTestClock, type TestClock } from './testClock';
 import { createTestVisibility, type TestVisibility } from './testVisibility';
+import type { TestNetwork } from './testNetwork';
 
 export interface FakeWindow extends WindowFacility {
   /** Changes the window and tells every listener, as a rotation or a resize would. */
@@ -60,6 +61,8 @@ export interface FakePlatformOptions {
   pages?: Array<string | OpenPage>;
   window?: Partial<WindowInfo>;
   runtime?: Partial<Pick<FakeRuntime, 'osName' | 'isDeviceRuntime' | 'versionName' | 'versionCode'>>;
+  /** The device's connection; a platform without one cannot tell. */
+  network?: TestNetwork;
 }
 
 /** A phone in portrait, with a notch and a home indicator. */
@@ -140,6 +143,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     pages: createFakePages(options.pages),
     window: createFakeWindow(options.window),
     runtime: createFakeRuntime(options.runtime),
+    ...(options.network ? { network: options.network } : {}),
     log: {
       lines,
       info: (text) => void lines.push({ level: 'info', text }),

@@ -26,7 +26,7 @@ import {
 export const serviceOrigin = 'https://svc.example.test';
 export const siteSettings = { serviceOrigin, siteHost: 'www.operator-site.test' };
 
-export type Route = 'session' | 'me' | 'checkinStatus' | 'checkin' | 'vip' | 'redeem' | 'lottery' | 'draw' | 'history' | 'favorites' | 'config';
+export type Route = 'session' | 'me' | 'checkinStatus' | 'checkin' | 'vip' | 'redeem' | 'lottery' | 'draw' | 'history' | 'favorites' | 'favorite' | 'config';
 
 export interface ScriptedApi extends Omit<ScriptedRoutes<Route>, 'operation'> {
   api: Pick<Api, Route>;
@@ -35,7 +35,7 @@ export interface ScriptedApi extends Omit<ScriptedRoutes<Route>, 'operation'> {
 export function scriptedApi(initial: Partial<Record<Route, unknown>> = {}): ScriptedApi {
   const { operation, calls, count, answer, hold } = createScriptedRoutes<Route>();
   for (const [route, value] of Object.entries(initial)) answer(route as Route, value);
-  const routes: Route[] = ['session', 'me', 'checkinStatus', 'checkin', 'vip', 'redeem', 'lottery', 'draw', 'history', 'favorites', 'config'];
+  const routes: Route[] = ['session', 'me', 'checkinStatus', 'checkin', 'vip', 'redeem', 'lottery', 'draw', 'history', 'favorites', 'favorite', 'config'];
   const api = Object.fromEntries(routes.map((route) => [route, operation(route)])) as unknown as Pick<Api, Route>;
   // The title lists reach the screen as the endpoint catalogue reads them.
   for (const route of ['history', 'favorites'] as const) {

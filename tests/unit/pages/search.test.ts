@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { createSearchScreen, normaliseHistory, searchHistoryKey, searchView } from '../../../src/pages/search/search';
-import { catalogPage, cancelled, confirmed, createFakeDialogs, createMemoryStorage, createTestPage, flush } from '../fakes';
-import { scriptedSearch } from './screenFakes';
+import { createSearchScreen, hotTerms, normaliseHistory, searchHistoryKey, searchView } from '../../../src/pages/search/search';
+import { readHomeFeed } from '../../../src/service';
+import { catalogPage, cancelled, confirmed, createFakeDialogs, createMemoryStorage, createTestPage, deferred, flush, homeFeed } from '../fakes';
+import { readerSettings, scriptedSearch } from './screenFakes';
 
-function setup(options: { stored?: unknown; query?: Record<string, string> } = {}) {
+function setup(options: { stored?: unknown; query?: Record<string, string>; home?: () => Promise<unknown> } = {}) {
   const page = createTestPage('pages/search/index', options.query ?? {});
   const service = scriptedSearch();
   const storage = createMemoryStorage(options.stored === undefined ? {} : { [searchHistoryKey]: options.stored });
   const dialogs = createFakeDialogs();
+  // Without a feed the screen offers no popular searches, as when "/home" answers nothing.
+  const home = options.home ?? (() => Promise.resolve(null));
   const screen = createSearchScreen({
-    api: service,
+    api: { search: service.search, home: async () => readHomeFeed(await home(), readerSettings) },
     storage,
     dialogs,
     errorText: (failure) => (failure instanceof Error ? failure.message : '连接失败，请稍后重试'),
@@ -23,6 +26,13 @@ function setup(options: { stored?: unknown; query?: Record<string, string> } = {
 async function searchFor(env: ReturnType<typeof setup>, text: string) {
   env.screen.setInput(text);
   void env.screen.submit();
+  await flush();
+}
+
+/** Searches a text and lets the service find one title for it. */
+async function searchAndFind(env: ReturnType<typeof setup>, text: string) {
+  await searchFor(env, text);
+  env.service.last().answer.resolve(catalogPage([1]));
   await flush();
 }
 
@@ -42,11 +52,10 @@ describe('normaliseHistory', () => {
 describe('search screen: recent searches', () => {
   it('moves nothing when the same text is searched twice, and drops the oldest after ten', async () => {
     const env = setup({ stored: Array.from({ length: 10 }, (_, i) => `旧${i}`) });
-    await searchFor(env, '旧0');
-    env.service.last().answer.resolve(catalogPage([]));
-    await searchFor(env, '旧0');
+    await searchAndFind(env, '旧0');
+    await searchAndFind(env, '旧0');
     expect(env.screen.state.history).toEqual(Array.from({ length: 10 }, (_, i) => `旧${i}`));
-    await searchFor(env, '新片');
+    await searchAndFind(env, '新片');
     expect(env.screen.state.history[0]).toBe('新片');
     expect(env.screen.state.history).toHaveLength(10);
     expect(env.screen.state.history).not.toContain('旧9');
@@ -62,7 +71,7 @@ describe('search screen: recent searches', () => {
     const env = setup();
     env.storage.fail('get');
     env.storage.fail('set');
-    await searchFor(env, '海');
+    await searchAndFind(env, '海');
     expect(env.screen.state.history).toEqual(['海']);
   });
 
@@ -81,9 +90,33 @@ describe('search screen: recent searches', () => {
     expect(env.dialogs.modals[0]).toEqual({ title: '清除最近搜索？', content: '此操作无法撤销。', confirmText: '清除', showCancel: true });
   });
 
+  it.each([
+    ['found nothing', catalogPage([]), ['海']],
+    ['failed', new Error('网络不稳定'), ['海']],
+    ['found a title', catalogPage([5]), ['山', '海']],
+  ])('remembers a search only when it found something: %s', async (_, answer, history) => {
+    const env = setup({ stored: ['海'] });
+    await searchFor(env, '山');
+    expect(env.screen.state.history).toEqual(['海']);
+    if (answer instanceof Error) env.service.last().answer.reject(answer);
+    else env.service.last().answer.resolve(answer);
+    await flush();
+    expect(env.screen.state.history).toEqual(history);
+    expect(env.storage.data.get(searchHistoryKey) ?? ['海']).toEqual(history);
+  });
+
+  it('does not remember a search whose first page arrives after the user typed on', async () => {
+    const env = setup();
+    await searchFor(env, '山');
+    env.screen.setInput('山海');
+    env.service.last().answer.resolve(catalogPage([5]));
+    await flush();
+    expect(env.screen.state.history).toEqual([]);
+  });
+
   it('shows the history for a blank input and nothing while the user types', async () => {
     const env = setup({ stored: ['海'] });
-    expect(searchView(env.screen.state).section).toBe('history');
+    expect(searchView(env.screen.state).section).toBe('suggestions');
     env.screen.setInput('山');
     expect(searchView(env.screen.state).section).toBe('none');
   });
@@ -93,15 +126,55 @@ describe('search screen: recent searches', () => {
     void env.screen.chooseHistory('山');
     expect(env.screen.state.input).toBe('山');
     expect(env.service.queries()).toEqual([{ q: '山', page: 1 }]);
+    env.service.last().answer.resolve(catalogPage([1]));
+    await flush();
     expect(env.screen.state.history).toEqual(['山', '海']);
+  });
+});
+
+describe('search screen: popular searches', () => {
+  it.each([
+    ['names in feed order, blanks and repeats dropped', [{ name: '晨光' }, { name: '  ' }, { name: '晨光' }, { name: '长河' }], ['晨光', '长河']],
+    ['at most ten', Array.from({ length: 12 }, (_, i) => ({ name: `热${i}` })), Array.from({ length: 10 }, (_, i) => `热${i}`)],
+  ])('hotTerms: %s', (_, films, expected) => {
+    expect(hotTerms(films)).toEqual(expected);
+  });
+
+  it('offers the home feed\'s popular titles before anything is typed, and searches a tapped one', async () => {
+    const env = setup({ home: async () => homeFeed({ hot: [{ id: 1, name: '晨光旅人' }, { id: 2, name: '长河谣' }] }) });
+    await flush();
+    expect(env.screen.state.hot).toEqual(['晨光旅人', '长河谣']);
+    expect(searchView(env.screen.state).section).toBe('suggestions');
+    void env.screen.chooseHot('长河谣');
+    expect(env.service.queries()).toEqual([{ q: '长河谣', page: 1 }]);
+    expect(env.screen.chooseHot('不在列表')).toBeUndefined();
+  });
+
+  it.each([
+    ['the feed fails', () => Promise.reject(new Error('offline')), 'none'],
+    ['the feed is not a feed', () => Promise.resolve('nope'), 'none'],
+  ])('offers nothing when %s', async (_, home, section) => {
+    const env = setup({ home });
+    await flush();
+    expect(env.screen.state.hot).toEqual([]);
+    expect(searchView(env.screen.state).section).toBe(section);
+  });
+
+  it('drops a feed that arrives after the screen closed', async () => {
+    const feed = deferred<unknown>();
+    const env = setup({ home: () => feed.promise });
+    env.page.emit('unload');
+    feed.resolve(homeFeed());
+    await flush();
+    expect(env.screen.state.hot).toEqual([]);
   });
 });
 
 describe('search screen: opening with a query', () => {
   it.each([
     ['a query', { q: '  流浪地球 ' }, [{ q: '流浪地球', page: 1 }], 'results'],
-    ['a blank query', { q: '   ' }, [], 'history'],
-    ['no query', {}, [], 'history'],
+    ['a blank query', { q: '   ' }, [], 'suggestions'],
+    ['no query', {}, [], 'suggestions'],
   ])('with %s', (_, query, sent, section) => {
     const env = setup({ stored: ['海'], query });
     expect(env.service.queries()).toEqual(sent);

@@ -6,6 +6,11 @@ import { describe, expect, it } from 'vitest';
 import PrivacyNotice from '../../../src/pages/settings/PrivacyNotice.vue';
 import { privacyPageHtml, privacyPagePath } from '../../../src/pages/settings/privacyPage';
 import { privacyStatement } from '../../../src/pages/settings/privacyText';
+import { privacyPageForBuild } from '../../../src/pages/settings/privacyForBuild';
+import { provideModule } from '../../../src/module';
+import { createFakePlatform, moduleContextFor } from '../fakes';
+import type { App } from 'vue';
+import { operatorVariables } from '../../../src/settings';
 
 // Tests run from the repository root.
 const pageFile = readFileSync(resolve(process.cwd(), privacyPagePath), 'utf8');
@@ -36,11 +41,10 @@ describe('the privacy statement', () => {
     expect(inApp).toEqual(words(doc.querySelector('article')));
   });
 
-  it('opens with the title and version line, then the draft box, then six sections of one to four paragraphs', () => {
+  it('opens with the title and version line, then seven sections of one to four paragraphs, the operator last', () => {
     const notice = mount(PrivacyNotice);
     expect(notice.get('h1').text()).toBe('Kivora隐私说明');
-    expect(notice.text()).toContain('说明版本：2 · 草案更新于 2026 年 11 月 25 日');
-    expect(notice.get('aside').text()).toContain('正式发布前');
+    expect(notice.text()).toContain('说明版本：2 · 更新于 2026 年 11 月 25 日');
     expect(notice.findAll('section h2').map((h) => h.text())).toEqual([
       '浏览、搜索与播放',
       '账号与同步',
@@ -48,11 +52,31 @@ describe('the privacy statement', () => {
       '第三方资源',
       '第三方运行组件',
       '您的选择与数据管理',
+      '运营方与联系方式',
     ]);
     for (const section of privacyStatement.sections) {
       expect(section.paragraphs.length).toBeGreaterThanOrEqual(1);
       expect(section.paragraphs.length).toBeLessThanOrEqual(4);
     }
+  });
+
+  it('shows no pre-release draft, and names the build\'s operator in the notice and the page alike', () => {
+    const operator = {
+      name: '示例影视有限公司',
+      privacyContact: 'privacy@example.org',
+      rightsChannel: '发送邮件至 privacy@example.org',
+      dataStorage: '中国境内，保存至账号注销后 30 天',
+      sdkList: '无',
+    };
+    const context = moduleContextFor(createFakePlatform(), { settings: { operator } });
+    const notice = mount(PrivacyNotice, { global: { plugins: [(app: App) => provideModule(app, context)] } });
+    expect(notice.find('aside').exists()).toBe(false);
+    expect(notice.text()).not.toMatch(/草案|正式发布前|还须/);
+    const section = notice.findAll('section').at(-1)!;
+    for (const detail of Object.values(operator)) expect(section.text()).toContain(detail);
+    const env = Object.fromEntries(Object.entries(operatorVariables).map(([key, name]) => [name, operator[key as keyof typeof operator]]));
+    const page = new DOMParser().parseFromString(privacyPageForBuild(env), 'text/html');
+    expect(words(page.querySelector('article'))).toEqual(words(notice.element.closest('article') ?? notice.element));
   });
 
   it('escapes markup in the texts it is made from', () => {

@@ -93,6 +93,15 @@ describe('readFilmSummary: fields', () => {
     });
   });
 
+  it.each([
+    ['the list mark', { vip: true }, true],
+    ['the detail mark', { vip_only: true }, true],
+    ['no mark', { vip: false, vip_only: false }, undefined],
+    ['a mark that is not a plain true', { vip: 1, vip_only: 'true' }, undefined],
+  ])('marks a title for members only on %s', (_, fields, expected) => {
+    expect(readFilmSummary(title(1, fields), testSettings)?.vip).toBe(expected);
+  });
+
   it('cleans service text: site mentions and control characters go, blanks stay for the view to trim', () => {
     const film = readFilmSummary(title(1, { name: ` 片名\u0007 见 ${site}/a `, remarks: `https://${site}`, area: '\u0000日本' }), testSettings);
     expect(film).toMatchObject({ name: ' 片名 见 平台 ', remarks: '平台', area: '日本' });

@@ -98,7 +98,9 @@ describe('SettingsView', () => {
     const env = settingsEnv({ query: { section: 'privacy' } });
     const wrapper = await mountSettings(env);
     expect(wrapper.get('h1').text()).toBe('Kivora隐私说明');
-    expect(wrapper.findAll('button')).toHaveLength(0);
+    // Besides the way back and the side rail of a large window, nothing but the statement.
+    const pageButtons = wrapper.findAll('button').filter((b) => !b.element.closest('.page-header, nav'));
+    expect(pageButtons).toHaveLength(0);
     expect(env.service.calls).toEqual([]);
   });
 

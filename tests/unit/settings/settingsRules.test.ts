@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   accountLine,
+  disabledUpdateStatus,
   isBusy,
   isUpdateEntryDisabled,
   isUpdateWorking,
@@ -150,5 +151,24 @@ describe('password form checks', () => {
     ['no text', 42, ''],
   ])('a field keeps %s', (_title, value, expected) => {
     expect(passwordFieldValue(value)).toBe(expected);
+  });
+});
+
+describe('disabledUpdateStatus', () => {
+  const why = (extra: Partial<{ hasEngine: boolean; loading: boolean; busy: boolean }> = {}) => ({
+    hasEngine: true,
+    loading: false,
+    busy: false,
+    ...extra,
+  });
+  it.each([
+    ['no update engine', '当前版本 3.5.1', why({ hasEngine: false, loading: true }), '此版本不提供应用内更新'],
+    ['another operation running', '当前版本 3.5.1', why({ busy: true, loading: true }), '请等待当前操作完成'],
+    ['the account still loading', '当前版本 3.5.1', why({ loading: true }), '正在读取账号，请稍候'],
+    ['a status that already says why', '请先收起密码表单', why({ loading: true }), '请先收起密码表单'],
+    ['a patch being downloaded', '正在下载 · 40%', why({ busy: true }), '正在下载 · 40%'],
+    ['no known reason', '当前版本 3.5.1', why(), '当前版本 3.5.1'],
+  ])('%s', (_, status, reasons, expected) => {
+    expect(disabledUpdateStatus(status, '3.5.1', reasons)).toBe(expected);
   });
 });

@@ -54,6 +54,8 @@ describe('settings screen: loading', () => {
     const screen = await openSettings(env);
     expect(screen.view.value.accountText).toBe('正在确认');
     expect(screen.view.value.updateDisabled).toBe(true);
+    // A greyed entry says why.
+    expect(screen.view.value.updateStatus).toBe('正在读取账号，请稍候');
     held[0]!.reject(failure('network_error', 0, '网络连接失败'));
     await flush();
     expect(screen.view.value.accountText).toBe('暂无法确认');
