@@ -47,9 +47,10 @@ async function reaches(page: Page, seconds: number, timeout = 30_000): Promise<v
   await expect.poll(() => videoTime(page), { timeout, interval: 250 }).toBeGreaterThanOrEqual(seconds);
 }
 
-/** The episode chip drawn as the current one, its label without blanks ("第7集" on every line). */
+/** The episode chip drawn as the current one, its label without blanks ("第7集" on every line)
+ *  and without the spoken mark of a begun or watched episode ("，看过一部分"). */
 const currentEpisode = async (page: Page) =>
-  ((await page.locator('.episodes__chip[aria-current="true"]').first().textContent()) ?? '').replace(/\s+/g, '');
+  ((await page.locator('.episodes__chip[aria-current="true"]').first().textContent()) ?? '').replace(/\s+/g, '').replace(/，.*$/, '');
 
 const linesHeading = (page: Page) => page.getByRole('button', { name: /^播放线路/ });
 const lineChip = (page: Page, name: string) => page.getByRole('group', { name: /^播放线路/ }).getByRole('button', { name });
