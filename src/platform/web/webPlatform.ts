@@ -10,6 +10,7 @@ import { createWindowHistory, type BrowserHistory } from './pages/browserHistory
 import { browserObserverFactory, type ObserverFactory } from './view/intersection';
 import { createAndroidPlayerAccess } from './androidPlayerBridge';
 import { createHostAndroid } from './androidBridge';
+import { createOfflineMediaStore } from './offlineMediaStore';
 
 export interface WebPlatformOptions {
   /** Build settings. */
@@ -105,6 +106,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       splashElementId: options.splashElementId,
       packages: hostAndroid?.runtime,
     }),
+    offlineMedia: createOfflineMediaStore(win),
     // The Android bridge exists only where the host serves the page as Android.
     ...(hostAndroid
       ? { android: { player: createAndroidPlayerAccess(win), patches: { bridge: hostAndroid.bridge, runtime: hostAndroid.runtime } } }

@@ -1,0 +1,16 @@
+// Every limit of the downloads engine, in one table; tests override them through the options.
+
+export interface DownloadTimings {
+  /** Waits before the second, third, ... attempt at one piece; one more failure fails the item. */
+  retryDelaysMs: readonly number[];
+  /** Episodes downloaded at once. */
+  maxRunning: number;
+  /** The speed shown is measured over the pieces of about this long a time. */
+  speedWindowMs: number;
+}
+
+export const downloadTimings: Readonly<DownloadTimings> = Object.freeze({
+  retryDelaysMs: Object.freeze([1000, 3000, 9000]),
+  maxRunning: 2,
+  speedWindowMs: 4000,
+});

@@ -1,0 +1,106 @@
+// Media kept for offline playing, in the browser's cache storage: each piece is one stored answer
+// under "<app>/offline-media/<name>", the address the video asks for, so that the answering
+// worker (src/serviceWorker) hands it back unchanged. The worker is registered only once there is
+// something to answer, and it answers nothing but those addresses.
+
+import type { FetchedMedia, MediaFetch, OfflineMediaStore, StorageFigures } from '../types';
+
+export const offlineCacheName = 'kivora-offline-media-v1';
+export const offlineMediaFolder = 'offline-media/';
+export const offlineWorkerFile = 'offline-media-worker.js';
+
+function figure(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+}
+
+/** Resolves once a worker controls the page, or false when none can. */
+async function registerWorker(win: Window, base: URL): Promise<boolean> {
+  const workers = win.navigator.serviceWorker;
+  if (!workers) return false;
+  try {
+    // The worker file is always revalidated, never taken from the HTTP cache, so that a new client
+    // brings its own worker.
+    await workers.register(new URL(offlineWorkerFile, base).href, { scope: base.pathname, type: 'module', updateViaCache: 'none' });
+    await workers.ready;
+  } catch {
+    return false;
+  }
+  if (workers.controller) return true;
+  return new Promise((resolve) => {
+    workers.addEventListener('controllerchange', () => resolve(true), { once: true });
+  });
+}
+
+export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefined {
+  const caches = win.caches;
+  if (!caches) return undefined;
+  // The app's own folder: the page's address without its file and query.
+  const base = new URL('./', win.location.href);
+  const folder = new URL(offlineMediaFolder, base);
+  const open = () => caches.open(offlineCacheName);
+  let prepared: Promise<boolean> | null = null;
+
+  const localAddress = (name: string): string => new URL(name, folder).href;
+  const nameOf = (address: string): string | null => (address.startsWith(folder.href) ? address.slice(folder.href.length) : null);
+
+  return {
+    fetch(url): MediaFetch {
+      const control = new AbortController();
+      const result = (async (): Promise<FetchedMedia> => {
+        const answer = await win.fetch(url, { signal: control.signal, cache: 'no-store', credentials: 'same-origin' });
+        const bytes = await answer.arrayBuffer();
+        return { status: answer.status, type: answer.headers.get('content-type') ?? '', bytes };
+      })();
+      return { result, cancel: () => control.abort() };
+    },
+    async write(name, bytes, type) {
+      const cache = await open();
+      await cache.put(
+        localAddress(name),
+        new Response(bytes, { headers: { 'content-type': type || 'application/octet-stream', 'content-length': String(bytes.byteLength) } }),
+      );
+    },
+    async names(prefix) {
+      const cache = await open();
+      const names: string[] = [];
+      for (const request of await cache.keys()) {
+        const name = nameOf(request.url);
+        if (name !== null && name.startsWith(prefix)) names.push(name);
+      }
+      return names;
+    },
+    async remove(prefix) {
+      const cache = await open();
+      for (const request of await cache.keys()) {
+        const name = nameOf(request.url);
+        if (name !== null && name.startsWith(prefix)) await cache.delete(request);
+      }
+    },
+    prepare() {
+      prepared ??= registerWorker(win, base);
+      return prepared;
+    },
+    localAddress,
+    async figures(): Promise<StorageFigures> {
+      const storage = win.navigator.storage;
+      try {
+        const [estimate, persisted] = await Promise.all([storage.estimate(), storage.persisted()]);
+        return { usedBytes: figure(estimate.usage), quotaBytes: figure(estimate.quota), persisted: persisted === true };
+      } catch {
+        return { usedBytes: null, quotaBytes: null, persisted: false };
+      }
+    },
+    async persist() {
+      try {
+        return (await win.navigator.storage.persist()) === true;
+      } catch {
+        return false;
+      }
+    },
+    online: () => win.navigator.onLine !== false,
+    onOnline(listener) {
+      win.addEventListener('online', listener);
+      return () => win.removeEventListener('online', listener);
+    },
+  };
+}
