@@ -13,6 +13,7 @@ import { createHistoryOutbox, type HistoryOutbox } from './historyOutbox';
 import { isNetworkFailure, ownerOfSession, withDownloads, type KeptSession } from './offlinePlayback';
 import { isRecord } from '../valueShapes';
 import { downloadTexts } from './downloadTexts';
+import { watchedOnDevice } from './watchedEpisodes';
 
 export const keptTitlesKey = 'kivora.downloads.titles';
 export const keptSessionKey = 'kivora.downloads.session';
@@ -36,6 +37,8 @@ export interface Downloads {
   readonly outbox: HistoryOutbox;
   /** Queues an episode and keeps the title's detail, so that it can start with no network. */
   download(request: DownloadRequest, detail: FilmDetail): void;
+  /** Removes the finished downloads watched to their end on this device; answers how many. */
+  removeWatched(): Promise<number>;
   /** The player's calls with the downloads answered locally. */
   playbackApi(api: PlaybackApi): PlaybackApi;
   stop(): void;
@@ -117,6 +120,12 @@ export function createDownloads(options: DownloadsOptions): Downloads {
       if (detail.id === checked.vodId) write(keptTitlesKey, { ...keptTitles(), [String(checked.vodId)]: detail });
       void media.prepare();
       queue.add(checked);
+    },
+    async removeWatched() {
+      const owner = keptSession()?.owner ?? '';
+      const watched = queue.snapshot().items.filter((item) => item.phase === 'done' && watchedOnDevice(read, owner, item));
+      for (const item of watched) await queue.remove(item.id);
+      return watched.length;
     },
     playbackApi: (playerApi) =>
       withDownloads(playerApi, {

@@ -11,4 +11,5 @@ export { downloadTimings, type DownloadTimings } from './downloadTimings';
 export { downloadTexts } from './downloadTexts';
 export { createHistoryOutbox, historyOutboxKey, type HistoryOutbox, type OutboxEntry } from './historyOutbox';
 export { withDownloads, isNetworkFailure, type OfflinePlaybackOptions } from './offlinePlayback';
+export { watchedOnDevice } from './watchedEpisodes';
 export { storageFiguresText, byteSizeText, speedText } from './sizeTexts';

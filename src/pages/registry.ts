@@ -27,5 +27,6 @@ export function createPageRegistry(): PageRegistry {
     'pages/lottery/index': () => import('./lottery/LotteryView.vue'),
     'pages/settings/index': () => import('./settings/SettingsView.vue'),
     'pages/checkin/index': () => import('./checkin/CheckinView.vue'),
+    'pages/downloads/index': () => import('./downloads/DownloadsView.vue'),
   };
 }
