@@ -77,9 +77,11 @@ export async function startJourney(
      *  start-up notice; true unless given. */
     noticeSeen?: boolean;
     path?: string;
+    /** Added to the browser's command line. */
+    browserArgs?: readonly string[];
   } = {},
 ): Promise<Journey> {
-  const browser = await launchBrowser(options.context);
+  const browser = await launchBrowser(options.context, options.browserArgs);
   if (!options.firstLaunch) {
     for (const script of returningDeviceScripts({ noticeSeen: options.noticeSeen })) await browser.context.addInitScript(script);
   }

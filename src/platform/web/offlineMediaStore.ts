@@ -5,9 +5,19 @@
 
 import type { FetchedMedia, MediaFetch, OfflineMediaStore, StorageFigures } from '../types';
 
+
 export const offlineCacheName = 'kivora-offline-media-v1';
 export const offlineMediaFolder = 'offline-media/';
 export const offlineWorkerFile = 'offline-media-worker.js';
+
+/** Whether an address names a stored piece (an address the offline-media worker answers). */
+export function isOfflineMediaAddress(url: string): boolean {
+  try {
+    return new URL(url).pathname.includes(`/${offlineMediaFolder}`);
+  } catch {
+    return false;
+  }
+}
 
 function figure(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
@@ -77,7 +87,9 @@ export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefi
       }
     },
     prepare() {
-      prepared ??= registerWorker(win, base);
+      // The library that plays a stored playlist is a chunk of its own: fetched now, while there is
+      // a network, so that an episode can start once there is none.
+      prepared ??= Promise.all([registerWorker(win, base), import('hls.js').then(() => true, () => false)]).then(([worker, library]) => worker && library);
       return prepared;
     },
     localAddress,

@@ -8,6 +8,7 @@ import { createControlsToggle } from './controlsToggle';
 import { createFullscreenControl, type OrientationLike } from './fullscreenControl';
 import { attachHls, isHlsAddress, playsHlsNatively, type HlsAttachment, type HlsLoader } from './hlsSource';
 import type { VideoCommands, VideoEmit } from './videoEvents';
+import { isOfflineMediaAddress } from '../offlineMediaStore';
 
 export interface VideoSurfaceSource {
   url: string;
@@ -203,7 +204,9 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
     }),
   );
 
-  if (isHlsAddress(url) && !nativeHls) startHls();
+  // A downloaded playlist goes through the library even where the browser plays HLS itself: the
+  // browser's own HLS reads past the worker that answers the stored pieces.
+  if (isHlsAddress(url) && (!nativeHls || isOfflineMediaAddress(url))) startHls();
   else startNative();
 
   function readNumber(value: unknown, what: string, positive: boolean): number {
