@@ -89,6 +89,12 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
   let stopped = false;
   let stopOnline: (() => void) | null = null;
   let persistAsked = false;
+  let dirty = false;
+  let lastNotifiedAt = -Infinity;
+  let notifyTimer: TimerHandle | null = null;
+  /** The address of the next waiting item, asked for while the running ones download, so that its
+   *  download starts without a round trip to the service. */
+  const resolvedAhead = new Map<string, Promise<string>>();
 
   function speeds(): Record<string, number> {
     const result: Record<string, number> = {};
@@ -110,7 +116,35 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
     };
   }
 
-  function changed(): void {
+  /** Stores the list and tells the screens. Progress within a phase is told at most once per
+   *  `notifyEveryMs` (a trailing call brings the last of it); a change of phase, a removal or a
+   *  stop is told at once. A piece is counted only once it is stored, so a list stored a moment
+   *  late can only make a later start fetch a piece again, never skip one. */
+  function changed(urgent = false): void {
+    dirty = true;
+    if (urgent || timings.notifyEveryMs <= 0) {
+      flushChanges();
+      return;
+    }
+    const since = clock.now() - lastNotifiedAt;
+    if (since >= timings.notifyEveryMs && notifyTimer === null) {
+      flushChanges();
+      return;
+    }
+    notifyTimer ??= clock.later(() => {
+      notifyTimer = null;
+      flushChanges();
+    }, Math.max(0, timings.notifyEveryMs - since));
+  }
+
+  function flushChanges(): void {
+    if (notifyTimer !== null) {
+      clock.cancel(notifyTimer);
+      notifyTimer = null;
+    }
+    if (!dirty) return;
+    dirty = false;
+    lastNotifiedAt = clock.now();
     try {
       storage.write(downloadListKey, items);
     } catch {
@@ -121,6 +155,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
   }
 
   function endRun(id: string): void {
+    resolvedAhead.delete(id);
     const run = runs.get(id);
     if (!run) return;
     runs.delete(id);
@@ -168,7 +203,9 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
   /** Reads the episode's address into pieces; a plain file is stored at once. */
   async function plan(item: DownloadItem, run: Run): Promise<boolean> {
     const current = () => runs.get(item.id) === run;
-    let url = await options.resolve(item);
+    const early = resolvedAhead.get(item.id);
+    resolvedAhead.delete(item.id);
+    let url = await (early ?? options.resolve(item));
     if (!current()) return false;
     for (let hop = 0; hop <= maxPlaylistHops; hop += 1) {
       const answer = await fetchWithRetry(url, run, downloadTexts.playlistUnreadable);
@@ -206,10 +243,19 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
         changed();
       }
       const total = item.pieces.length;
-      for (const [index, piece] of item.pieces.entries()) {
-        if (piece.done) continue;
-        const answer = await fetchWithRetry(piece.url, run, downloadTexts.pieceFailed(index + 1, total));
+      const nextUndone = (from: number): number => item.pieces.findIndex((piece, index) => index >= from && !piece.done);
+      const fetchPiece = (index: number) => fetchWithRetry(item.pieces[index]!.url, run, downloadTexts.pieceFailed(index + 1, total));
+      let index = nextUndone(0);
+      let fetching = index >= 0 ? fetchPiece(index) : null;
+      while (index >= 0 && fetching) {
+        const answer = await fetching;
         if (!answer) return;
+        // The next piece is fetched while this one is written: the network never waits on the disk.
+        const following = nextUndone(index + 1);
+        fetching = following >= 0 ? fetchPiece(following) : null;
+        // A run that ends while the next fetch is on its way drops what that fetch gives.
+        fetching?.catch(() => null);
+        const piece = item.pieces[index]!;
         await media.write(piece.name, answer.bytes, answer.type);
         // A whole piece is stored even when the item was paused meanwhile; one that was removed
         // meanwhile is removed again, as its folder was cleared before this write landed.
@@ -220,13 +266,14 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
         piece.done = true;
         piece.bytes = answer.bytes.byteLength;
         if (!current()) {
-          changed();
+          changed(true);
           return;
         }
         run.samples.push({ at: clock.now(), bytes: piece.bytes });
         const windowStart = clock.now() - timings.speedWindowMs;
         while (run.samples.length > 2 && run.samples[0]!.at < windowStart) run.samples.shift();
         changed();
+        index = following;
       }
       if (item.kind === 'hls') {
         // Last of all: the playlist is what makes the episode playable.
@@ -253,7 +300,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
     } finally {
       if (runs.get(item.id) === run) {
         runs.delete(item.id);
-        changed();
+        changed(true);
         pump();
       }
     }
@@ -269,14 +316,17 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
         item.error = downloadTexts.diskFull;
       }
     }
-    changed();
+    changed(true);
   }
 
   function pump(): void {
     if (!started || stopped || notice !== '') return;
     for (const item of items) {
-      if (runs.size >= timings.maxRunning) return;
       if (item.phase !== 'queued') continue;
+      if (runs.size >= timings.maxRunning) {
+        resolveAhead(item);
+        return;
+      }
       const run: Run = { cancelFetch: null, timer: null, wake: null, samples: [{ at: clock.now(), bytes: 0 }] };
       runIds.set(run, item.id);
       runs.set(item.id, run);
@@ -285,6 +335,14 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
       changed();
       void runItem(item, run);
     }
+  }
+
+  function resolveAhead(item: DownloadItem): void {
+    if (item.kind !== '' || resolvedAhead.has(item.id)) return;
+    const address = options.resolve(item);
+    // A failure is met again, and shown, when the item's own run awaits it.
+    address.catch(() => undefined);
+    resolvedAhead.set(item.id, address);
   }
 
   function find(id: string): DownloadItem | undefined {
@@ -297,7 +355,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
     notice = '';
     item.phase = 'queued';
     item.error = '';
-    changed();
+    changed(true);
     pump();
   }
 
@@ -340,7 +398,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
       stopOnline = media.onOnline(() => {
         for (const item of items) if (item.phase === 'failed') resume(item.id);
       });
-      changed();
+      changed(true);
       pump();
     },
     snapshot,
@@ -360,7 +418,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
         void media.persist().catch(() => false);
       }
       items.push({ ...request, id, phase: 'queued', kind: '', pieces: [], playlist: '', error: '', addedAt: clock.now() });
-      changed();
+      changed(true);
       pump();
     },
     pause(id) {
@@ -369,7 +427,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
       endRun(id);
       item.phase = 'paused';
       item.error = '';
-      changed();
+      changed(true);
       pump();
     },
     resume,
@@ -378,16 +436,16 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
       if (!item) return;
       endRun(id);
       items = items.filter((other) => other !== item);
-      changed();
+      changed(true);
       pump();
       await media.remove(`${id}/`);
-      changed();
     },
     playable(request) {
       const item = find(downloadId(request));
       return item && item.phase === 'done' ? media.localAddress(playedName(item)) : null;
     },
     stop() {
+      flushChanges();
       stopped = true;
       stopOnline?.();
       for (const id of [...runs.keys()]) endRun(id);

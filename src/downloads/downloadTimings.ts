@@ -7,10 +7,13 @@ export interface DownloadTimings {
   maxRunning: number;
   /** The speed shown is measured over the pieces of about this long a time. */
   speedWindowMs: number;
+  /** Progress within a phase reaches storage and the screens at most this often. */
+  notifyEveryMs: number;
 }
 
 export const downloadTimings: Readonly<DownloadTimings> = Object.freeze({
   retryDelaysMs: Object.freeze([1000, 3000, 9000]),
   maxRunning: 2,
   speedWindowMs: 4000,
+  notifyEveryMs: 250,
 });

@@ -47,7 +47,15 @@ export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefi
   // The app's own folder: the page's address without its file and query.
   const base = new URL('./', win.location.href);
   const folder = new URL(offlineMediaFolder, base);
-  const open = () => caches.open(offlineCacheName);
+  // Opened once: every piece of every download is written into the same cache.
+  let opened: Promise<Cache> | null = null;
+  const open = (): Promise<Cache> => {
+    opened ??= caches.open(offlineCacheName);
+    opened.catch(() => {
+      opened = null;
+    });
+    return opened;
+  };
   let prepared: Promise<boolean> | null = null;
 
   const localAddress = (name: string): string => new URL(name, folder).href;

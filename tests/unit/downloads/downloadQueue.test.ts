@@ -40,6 +40,8 @@ function queueOver(parts: Setup, options: Partial<DownloadQueueOptions> = {}) {
     message: (failure) => (failure instanceof Error ? failure.message : 'failed'),
     clock: parts.clock,
     ...options,
+    // Every change reaches storage and the screens at once, unless a case is about the pacing.
+    timings: { notifyEveryMs: 0, ...options.timings },
   });
 }
 
@@ -55,6 +57,8 @@ describe('download queue', () => {
     [0, 1, 2].forEach((episode) => queue.add(request(episode)));
     await flush();
     expect(phases(queue)).toEqual(['0:running', '1:running', '2:queued']);
+    // The waiting episode's address is already asked for, so that it starts without a round trip.
+    expect(parts.resolved.map((asked) => asked.episode)).toEqual([0, 1, 2]);
 
     parts.media.release(`${folderOf(1)}seg001.ts`);
     await flush();
@@ -155,7 +159,8 @@ describe('download queue', () => {
     expect(snapshot.notice).toBe(downloadTexts.diskFull);
     expect(phases(queue)).toEqual(['0:paused', '1:paused']);
     expect(snapshot.items[0]!.pieces.map((piece) => piece.done)).toEqual([true, true, false, false]);
-    expect(parts.media.cancelled).toEqual([`${folderOf(1)}seg000.ts`]);
+    // Both fetches still on their way stop: the first item's next piece and the second item's first.
+    expect(parts.media.cancelled).toEqual([`${folderOf(0)}seg003.ts`, `${folderOf(1)}seg000.ts`]);
     expect(parts.media.stored.size).toBe(2);
 
     parts.media.fillAfter(Infinity);
@@ -215,6 +220,34 @@ describe('download queue', () => {
     const id = downloadId(request(0));
     expect(queue.playable(request(0))).toBe(`https://app.test/offline-media/${id}/media`);
     expect(parts.media.stored.get(`${id}/media`)).toEqual({ text: 'whole film', type: 'video/mp4' });
+  });
+
+  it('tells progress at most once per pacing interval, and a change of phase at once', async () => {
+    const parts = setup([0], 4);
+    ['seg001.ts', 'seg002.ts', 'seg003.ts'].forEach((name) => parts.media.hold(`${folderOf(0)}${name}`));
+    const queue = queueOver(parts, { timings: { notifyEveryMs: 250 } });
+    const told: number[] = [];
+    const doneCount = (pieces: ReadonlyArray<{ done: boolean }> | undefined) => pieces?.filter((piece) => piece.done).length ?? -1;
+    const stored = () => doneCount((parts.storage.get(downloadListKey) as Array<{ pieces: Array<{ done: boolean }> }>)[0]?.pieces);
+    queue.subscribe((view) => told.push(doneCount(view.items[0]?.pieces)));
+    await queue.start();
+    queue.add(request(0));
+    await flush();
+    parts.media.release(`${folderOf(0)}seg001.ts`);
+    await flush();
+    // Two pieces landed within one interval of the start: neither storage nor the screens heard yet.
+    expect([told.at(-1), stored()]).toEqual([0, 0]);
+    await parts.clock.advanceAsync(250);
+    expect([told.at(-1), stored()]).toEqual([2, 2]);
+    parts.media.release(`${folderOf(0)}seg002.ts`);
+    await flush();
+    expect(told.at(-1)).toBe(2);
+    // Finishing is told at once, with every piece.
+    parts.media.release(`${folderOf(0)}seg003.ts`);
+    await flush();
+    expect(phases(queue)).toEqual(['0:done']);
+    expect([told.at(-1), stored()]).toEqual([4, 4]);
+    expect(parts.clock.timerCount()).toBe(0);
   });
 
   it('shows the failure of the address request and starts nothing', async () => {
