@@ -1,7 +1,7 @@
-// The download queue: episodes downloaded in the order they were asked for, a few at a time, each
-// piece fetched whole, stored, and only then counted. The list lives in device storage after every
-// change, so a closed app, a lost network or a full disk leaves each item at its last whole piece,
-// and the next start goes on from there. The local playlist is stored after every piece it names,
+// The download queue: episodes downloaded in the order they were asked for, two at a time, each
+// piece fetched whole, stored, and only then counted. The list is kept in device storage as it
+// changes, so a closed app, a lost network or a full disk leaves each item at its last whole
+// piece, and the next start goes on from there. The local playlist is stored after every piece it names,
 // and an item counts as playable only after that, so nothing half-written is ever played.
 //
 // Each run of an item has its own record; pausing, removing or halting replaces it, and every step
@@ -14,6 +14,7 @@ import {
   playedName,
   readDownloadList,
   type DownloadItem,
+  type DownloadPiece,
   type DownloadRequest,
 } from './downloadRecords';
 import { downloadTexts } from './downloadTexts';
@@ -64,6 +65,8 @@ class PieceFailure extends Error {
 }
 
 interface Run {
+  /** Every piece is fetched; only writes remain, and the next item may start fetching. */
+  fetched: boolean;
   cancelFetch: (() => void) | null;
   timer: TimerHandle | null;
   wake: (() => void) | null;
@@ -243,38 +246,59 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
         changed();
       }
       const total = item.pieces.length;
-      const nextUndone = (from: number): number => item.pieces.findIndex((piece, index) => index >= from && !piece.done);
-      const fetchPiece = (index: number) => fetchWithRetry(item.pieces[index]!.url, run, downloadTexts.pieceFailed(index + 1, total));
-      let index = nextUndone(0);
-      let fetching = index >= 0 ? fetchPiece(index) : null;
-      while (index >= 0 && fetching) {
-        const answer = await fetching;
+      // Pieces are fetched one after another while earlier ones are still being written, a few
+      // writes at a time: the network never waits on the disk. Each piece counts once its own
+      // write has landed, whatever the order.
+      const writes = new Set<Promise<void>>();
+      let writeFailure: { failure: unknown } | null = null;
+      const store = (piece: DownloadPiece, answer: FetchedMedia): void => {
+        const writing: Promise<void> = media
+          .write(piece.name, answer.bytes, answer.type)
+          .then(
+            () => {
+              // A whole piece is stored even when the item was paused meanwhile; one that was
+              // removed meanwhile is removed again, as its folder was cleared before this landed.
+              if (!listed()) {
+                void media.remove(`${item.id}/`).catch(() => undefined);
+                return;
+              }
+              piece.done = true;
+              piece.bytes = answer.bytes.byteLength;
+              if (current()) {
+                run.samples.push({ at: clock.now(), bytes: piece.bytes });
+                const windowStart = clock.now() - timings.speedWindowMs;
+                while (run.samples.length > 2 && run.samples[0]!.at < windowStart) run.samples.shift();
+              }
+              changed();
+            },
+            (failure: unknown) => {
+              writeFailure ??= { failure };
+            },
+          )
+          .then(() => {
+            writes.delete(writing);
+          });
+        writes.add(writing);
+      };
+      const throwWriteFailure = (): void => {
+        if (writeFailure) throw writeFailure.failure;
+      };
+      for (const [index, piece] of item.pieces.entries()) {
+        if (piece.done) continue;
+        throwWriteFailure();
+        const answer = await fetchWithRetry(piece.url, run, downloadTexts.pieceFailed(index + 1, total));
         if (!answer) return;
-        // The next piece is fetched while this one is written: the network never waits on the disk.
-        const following = nextUndone(index + 1);
-        fetching = following >= 0 ? fetchPiece(following) : null;
-        // A run that ends while the next fetch is on its way drops what that fetch gives.
-        fetching?.catch(() => null);
-        const piece = item.pieces[index]!;
-        await media.write(piece.name, answer.bytes, answer.type);
-        // A whole piece is stored even when the item was paused meanwhile; one that was removed
-        // meanwhile is removed again, as its folder was cleared before this write landed.
-        if (!listed()) {
-          void media.remove(`${item.id}/`).catch(() => undefined);
-          return;
-        }
-        piece.done = true;
-        piece.bytes = answer.bytes.byteLength;
-        if (!current()) {
-          changed(true);
-          return;
-        }
-        run.samples.push({ at: clock.now(), bytes: piece.bytes });
-        const windowStart = clock.now() - timings.speedWindowMs;
-        while (run.samples.length > 2 && run.samples[0]!.at < windowStart) run.samples.shift();
-        changed();
-        index = following;
+        throwWriteFailure();
+        store(piece, answer);
+        while (writes.size >= timings.writesInFlight) await Promise.race(writes);
+        if (!current()) return;
       }
+      // Every piece is fetched: the next item may start fetching while these writes land.
+      run.fetched = true;
+      pump();
+      await Promise.all(writes);
+      throwWriteFailure();
+      if (!current() || !listed()) return;
       if (item.kind === 'hls') {
         // Last of all: the playlist is what makes the episode playable.
         await media.write(playedName(item), new TextEncoder().encode(item.playlist).buffer, playlistType);
@@ -323,11 +347,11 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
     if (!started || stopped || notice !== '') return;
     for (const item of items) {
       if (item.phase !== 'queued') continue;
-      if (runs.size >= timings.maxRunning) {
+      if (fetchingRuns() >= timings.maxRunning) {
         resolveAhead(item);
         return;
       }
-      const run: Run = { cancelFetch: null, timer: null, wake: null, samples: [{ at: clock.now(), bytes: 0 }] };
+      const run: Run = { fetched: false, cancelFetch: null, timer: null, wake: null, samples: [{ at: clock.now(), bytes: 0 }] };
       runIds.set(run, item.id);
       runs.set(item.id, run);
       item.phase = 'running';
@@ -335,6 +359,12 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
       changed();
       void runItem(item, run);
     }
+  }
+
+  function fetchingRuns(): number {
+    let count = 0;
+    for (const run of runs.values()) if (!run.fetched) count += 1;
+    return count;
   }
 
   function resolveAhead(item: DownloadItem): void {

@@ -104,10 +104,22 @@ export function createDownloads(options: DownloadsOptions): Downloads {
     return { owner: stored.owner, access: typeof stored.access === 'string' ? stored.access.slice(0, 20) : '' };
   }
 
-  const stopOnline = media.onOnline(() => void outbox.flush());
-  void queue.start().then(() => {
-    if (queue.snapshot().items.length > 0) void media.prepare();
+  // The worker that answers stored pieces, and the library that plays them, are made ready once
+  // the first episode is on the device: not earlier, so that they do not compete with the first
+  // downloads; and until they are, a finished episode still plays from the network.
+  let prepared = false;
+  let preparing: Promise<void> | null = null;
+  const stopPreparing = queue.subscribe((snapshot) => {
+    if (preparing || !snapshot.items.some((item) => item.phase === 'done')) return;
+    preparing = media.prepare().then(
+      (ready) => {
+        prepared = ready;
+      },
+      () => undefined,
+    );
   });
+  const stopOnline = media.onOnline(() => void outbox.flush());
+  void queue.start();
   if (media.online()) void outbox.flush();
 
   return {
@@ -118,7 +130,6 @@ export function createDownloads(options: DownloadsOptions): Downloads {
       const checked = readDownloadRequest(request);
       if (!checked) return;
       if (detail.id === checked.vodId) write(keptTitlesKey, { ...keptTitles(), [String(checked.vodId)]: detail });
-      void media.prepare();
       queue.add(checked);
     },
     async removeWatched() {
@@ -130,7 +141,7 @@ export function createDownloads(options: DownloadsOptions): Downloads {
     playbackApi: (playerApi) =>
       withDownloads(playerApi, {
         playable(request) {
-          const url = queue.playable(request);
+          const url = prepared ? queue.playable(request) : null;
           if (!url) return null;
           const item = queue.snapshot().items.find((candidate) => candidate.vodId === request.vodId && candidate.episode === request.episode);
           return { url, name: item?.episodeName ?? '' };
@@ -144,6 +155,7 @@ export function createDownloads(options: DownloadsOptions): Downloads {
         outbox,
       }),
     stop() {
+      stopPreparing();
       stopOnline();
       queue.stop();
     },
