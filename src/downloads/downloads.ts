@@ -140,7 +140,9 @@ export function createDownloads(options: DownloadsOptions): Downloads {
     },
     playbackApi: (playerApi) =>
       withDownloads(playerApi, {
-        playable(request) {
+        async playable(request) {
+          if (!queue.playable(request)) return null;
+          await preparing;
           const url = prepared ? queue.playable(request) : null;
           if (!url) return null;
           const item = queue.snapshot().items.find((candidate) => candidate.vodId === request.vodId && candidate.episode === request.episode);

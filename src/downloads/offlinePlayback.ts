@@ -15,8 +15,9 @@ export interface KeptSession {
 }
 
 export interface OfflinePlaybackOptions {
-  /** The local address of a finished download and its episode title, or null. */
-  playable(request: { vodId: number; episode: number; line: number; source: string }): { url: string; name: string } | null;
+  /** The local address of a finished download and its episode title, or null; waits until the
+   *  device can answer it. */
+  playable(request: { vodId: number; episode: number; line: number; source: string }): Promise<{ url: string; name: string } | null>;
   /** The detail kept with the title's downloads, or null. */
   keptDetail(id: number): FilmDetail | null;
   keptSession(): KeptSession | null;
@@ -41,8 +42,8 @@ function localAnswer(url: string, episode: number, source: string, name: string)
 
 export function withDownloads(api: PlaybackApi, options: OfflinePlaybackOptions): PlaybackApi {
   let owner = options.keptSession()?.owner ?? '';
-  const local = (id: number, episode: number, line: number, source: string): PlayResult | null => {
-    const found = options.playable({ vodId: id, episode, line, source: source ?? '' });
+  const local = async (id: number, episode: number, line: number, source: string): Promise<PlayResult | null> => {
+    const found = await options.playable({ vodId: id, episode, line, source: source ?? '' });
     return found ? localAnswer(found.url, episode, source ?? '', found.name) : null;
   };
 
@@ -70,12 +71,12 @@ export function withDownloads(api: PlaybackApi, options: OfflinePlaybackOptions)
       }
     },
     async play(id, episode = 0, line = 0, source = '') {
-      return local(id, episode, line, source) ?? api.play(id, episode, line, source);
+      return (await local(id, episode, line, source)) ?? api.play(id, episode, line, source);
     },
     playChecked:
       typeof api.playChecked === 'function'
         ? async (id, episode, line, source, referenceLine) =>
-            local(id, episode, line, source) ?? api.playChecked!(id, episode, line, source, referenceLine)
+            (await local(id, episode, line, source)) ?? api.playChecked!(id, episode, line, source, referenceLine)
         : api.playChecked,
     favorite: (body) => api.favorite(body),
     async saveHistory(entry) {

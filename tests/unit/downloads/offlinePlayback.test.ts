@@ -21,7 +21,8 @@ function playerApi(overrides: Partial<PlaybackApi> = {}): PlaybackApi {
 function options(fields: Partial<OfflinePlaybackOptions> = {}): OfflinePlaybackOptions {
   let session: { owner: string; access: string } | null = null;
   return {
-    playable: (asked) => (asked.vodId === 7 && asked.episode === 2 && asked.source === '' ? { url: 'https://app.test/offline-media/x/index.m3u8', name: '第3集' } : null),
+    playable: async (asked) =>
+      asked.vodId === 7 && asked.episode === 2 && asked.source === '' ? { url: 'https://app.test/offline-media/x/index.m3u8', name: '第3集' } : null,
     keptDetail: (id) => (id === 7 ? ({ id: 7, name: '长河谣' } as FilmDetail) : null),
     keptSession: () => session,
     keepSession: (kept) => {
