@@ -64,8 +64,10 @@ const progressSeen = (page: Page) => page.evaluate(() => (window as unknown as {
 
 const storedBytes = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 
-/** Signs a fresh account in, opens the series' first episode and downloads it from the player. */
-async function downloadFirstEpisode(origin: string, stackDataDir: string): Promise<Journey> {
+/** Signs a fresh account in, opens the series' first episode and downloads it from the player;
+ *  with `segmentDelayMs` each of its segments answers that much later, so that the download
+ *  lasts long enough for its progress to be seen. */
+async function downloadFirstEpisode(origin: string, stackDataDir: string, segmentDelayMs = 0): Promise<Journey> {
   const account = await createTestAccount(origin, stackDataDir, { email: newTestAddress('downloads'), password: 'downloads-pass-1', name: '下载' });
   // The browser registers a worker only on an origin whose certificate it trusts; the host's own is
   // self-signed, which the journeys' other pages accept through the context alone.
@@ -74,6 +76,12 @@ async function downloadFirstEpisode(origin: string, stackDataDir: string): Promi
   await signInThroughScreen(page, account);
   await goTo(page, `#/pages/player/native?id=${seriesId}&episode=0&line=0&source=`);
   await seesItAdvance(page, 0.5);
+  if (segmentDelayMs > 0) {
+    await journey.browser.context.route(/\/media\/v\/\d+\/l0\/ep1\/seg\d+\.ts$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, segmentDelayMs));
+      await route.continue();
+    });
+  }
   await goTo(page, '#/pages/downloads/index');
   await page.getByRole('heading', { name: '我的下载' }).waitFor();
   await recordProgress(page);
@@ -86,7 +94,7 @@ async function downloadFirstEpisode(origin: string, stackDataDir: string): Promi
 
 describe('downloads in the browser', () => {
   it('downloads an episode with its progress shown, plays it offline, and sends the offline progress once back online', async () => {
-    const j = await downloadFirstEpisode(baseUrl, dataDir);
+    const j = await downloadFirstEpisode(baseUrl, dataDir, 300);
     const { page } = j;
     const seen = await progressSeen(page);
     // The bar moved through values between empty and full before it was full.
