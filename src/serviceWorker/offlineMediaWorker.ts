@@ -28,8 +28,9 @@ interface WorkerScope {
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
 }
 
-// Must be the name the page's store writes into (src/platform/web/offlineMediaStore.ts).
-const cacheName = 'kivora-offline-media-v1';
+// Each download's folder is a cache of its own, named as the page's store names it
+// (src/platform/web/offlineMediaStore.ts).
+const cachePrefix = 'kivora-offline-media-v1:';
 const scope = self as unknown as WorkerScope;
 const folderPath = new URL('offline-media/', scope.registration.scope).pathname;
 
@@ -42,11 +43,12 @@ scope.addEventListener('fetch', (event) => {
   if (!answersRequest(request.method, request.url, scope.location.origin, folderPath)) return;
   event.respondWith(
     (async () => {
-      const cache = await scope.caches.open(cacheName);
-      // The stored name is the address without its query.
+      // The stored name is the address without its query; its first folder names the cache.
       const address = new URL(request.url);
       address.search = '';
-      const stored = await cache.match(address.href);
+      const folder = address.pathname.slice(folderPath.length).split('/')[0] ?? '';
+      const cacheName = `${cachePrefix}${decodeURIComponent(folder)}`;
+      const stored = (await scope.caches.has(cacheName)) ? await (await scope.caches.open(cacheName)).match(address.href) : undefined;
       const parts = await answerFromStore(stored, request.headers.get('range'));
       return new Response(parts.body, { status: parts.status, headers: parts.headers });
     })(),

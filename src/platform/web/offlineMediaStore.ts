@@ -1,12 +1,14 @@
 // Media kept for offline playing, in the browser's cache storage: each piece is one stored answer
 // under "<app>/offline-media/<name>", the address the video asks for, so that the answering
-// worker (src/serviceWorker) hands it back unchanged. The worker is registered only once there is
+// worker (src/serviceWorker) hands it back unchanged. Each folder (one per download) is a cache of
+// its own: the browser writes into one cache at a time, so two downloads write side by side, and
+// a download is removed by dropping its cache. The worker is registered only once there is
 // something to answer, and it answers nothing but those addresses.
 
 import type { FetchedMedia, MediaFetch, OfflineMediaStore, StorageFigures } from '../types';
 
-
-export const offlineCacheName = 'kivora-offline-media-v1';
+/** Each folder's cache is named this followed by the folder's name. */
+export const offlineCachePrefix = 'kivora-offline-media-v1:';
 export const offlineMediaFolder = 'offline-media/';
 export const offlineWorkerFile = 'offline-media-worker.js';
 
@@ -46,20 +48,25 @@ export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefi
   if (!caches) return undefined;
   // The app's own folder: the page's address without its file and query.
   const base = new URL('./', win.location.href);
-  const folder = new URL(offlineMediaFolder, base);
-  // Opened once: every piece of every download is written into the same cache.
-  let opened: Promise<Cache> | null = null;
-  const open = (): Promise<Cache> => {
-    opened ??= caches.open(offlineCacheName);
-    opened.catch(() => {
-      opened = null;
-    });
-    return opened;
+  const mediaFolder = new URL(offlineMediaFolder, base);
+  // Opened once per folder: every piece of one download is written into the same cache.
+  const opened = new Map<string, Promise<Cache>>();
+  const folderOf = (name: string): string => name.split('/')[0] ?? '';
+  const open = (folder: string): Promise<Cache> => {
+    let cache = opened.get(folder);
+    if (!cache) {
+      cache = caches.open(`${offlineCachePrefix}${folder}`);
+      opened.set(folder, cache);
+      cache.catch(() => opened.delete(folder));
+    }
+    return cache;
   };
+  const folders = async (): Promise<string[]> =>
+    (await caches.keys()).filter((key) => key.startsWith(offlineCachePrefix)).map((key) => key.slice(offlineCachePrefix.length));
   let prepared: Promise<boolean> | null = null;
 
-  const localAddress = (name: string): string => new URL(name, folder).href;
-  const nameOf = (address: string): string | null => (address.startsWith(folder.href) ? address.slice(folder.href.length) : null);
+  const localAddress = (name: string): string => new URL(name, mediaFolder).href;
+  const nameOf = (address: string): string | null => (address.startsWith(mediaFolder.href) ? address.slice(mediaFolder.href.length) : null);
 
   return {
     fetch(url): MediaFetch {
@@ -72,26 +79,36 @@ export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefi
       return { result, cancel: () => control.abort() };
     },
     async write(name, bytes, type) {
-      const cache = await open();
+      const cache = await open(folderOf(name));
       await cache.put(
         localAddress(name),
         new Response(bytes, { headers: { 'content-type': type || 'application/octet-stream', 'content-length': String(bytes.byteLength) } }),
       );
     },
     async names(prefix) {
-      const cache = await open();
       const names: string[] = [];
-      for (const request of await cache.keys()) {
-        const name = nameOf(request.url);
-        if (name !== null && name.startsWith(prefix)) names.push(name);
+      for (const folder of await folders()) {
+        for (const request of await (await open(folder)).keys()) {
+          const name = nameOf(request.url);
+          if (name !== null && name.startsWith(prefix)) names.push(name);
+        }
       }
       return names;
     },
     async remove(prefix) {
-      const cache = await open();
-      for (const request of await cache.keys()) {
-        const name = nameOf(request.url);
-        if (name !== null && name.startsWith(prefix)) await cache.delete(request);
+      for (const folder of await folders()) {
+        const whole = `${folder}/`.startsWith(prefix);
+        const cache = await open(folder);
+        // Entries are deleted one by one even when the whole cache goes: a cache that a worker
+        // still holds open gives its space back only once it is closed, its deleted entries at once.
+        for (const request of await cache.keys()) {
+          const name = nameOf(request.url);
+          if (whole || (name !== null && name.startsWith(prefix))) await cache.delete(request);
+        }
+        if (whole) {
+          opened.delete(folder);
+          await caches.delete(`${offlineCachePrefix}${folder}`);
+        }
       }
     },
     prepare() {
