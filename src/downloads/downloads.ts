@@ -154,6 +154,7 @@ export function createDownloads(options: DownloadsOptions): Downloads {
         },
         keptSession,
         keepSession: (session) => write(keptSessionKey, session),
+        online: () => media.online(),
         outbox,
       }),
     stop() {

@@ -21,6 +21,8 @@ export interface OfflinePlaybackOptions {
   /** The detail kept with the title's downloads, or null. */
   keptDetail(id: number): FilmDetail | null;
   keptSession(): KeptSession | null;
+  /** Whether the device believes it has a network; without one the kept records answer at once. */
+  online(): boolean;
   keepSession(session: KeptSession): void;
   outbox: Pick<HistoryOutbox, 'keep' | 'flush'>;
 }
@@ -40,6 +42,11 @@ function localAnswer(url: string, episode: number, source: string, name: string)
   return { url, name, episode, episode_verified: true, duration: 0, ...(source ? { source_id: source } : {}) };
 }
 
+/** A session answer made of the kept one. */
+function sessionOf(kept: KeptSession): Record<string, unknown> {
+  return { user: kept.owner ? { id: Number(kept.owner) } : null, playback_access: kept.access };
+}
+
 export function withDownloads(api: PlaybackApi, options: OfflinePlaybackOptions): PlaybackApi {
   let owner = options.keptSession()?.owner ?? '';
   const local = async (id: number, episode: number, line: number, source: string): Promise<PlayResult | null> => {
@@ -49,6 +56,8 @@ export function withDownloads(api: PlaybackApi, options: OfflinePlaybackOptions)
 
   return {
     async session() {
+      const known = options.online() ? null : options.keptSession();
+      if (known) return sessionOf(known);
       try {
         const session = await api.session();
         owner = ownerOfSession(session);
@@ -58,10 +67,12 @@ export function withDownloads(api: PlaybackApi, options: OfflinePlaybackOptions)
       } catch (failure) {
         const kept = isNetworkFailure(failure) ? options.keptSession() : null;
         if (!kept) throw failure;
-        return { user: kept.owner ? { id: Number(kept.owner) } : null, playback_access: kept.access };
+        return sessionOf(kept);
       }
     },
     async detail(id) {
+      const known = options.online() ? null : options.keptDetail(id);
+      if (known) return known;
       try {
         return await api.detail(id);
       } catch (failure) {

@@ -29,6 +29,7 @@ function options(fields: Partial<OfflinePlaybackOptions> = {}): OfflinePlaybackO
       session = kept;
     },
     outbox: { keep: vi.fn(), flush: vi.fn(async () => undefined) },
+    online: () => true,
     ...fields,
   };
 }
@@ -65,6 +66,21 @@ describe('the player with downloads', () => {
     const refused = new ApiError('未登录', 'unauthorized', 401);
     api.session = vi.fn(async () => Promise.reject(refused));
     await expect(wrapped.session()).rejects.toBe(refused);
+  });
+
+  it('asks the service nothing for the session and a kept detail while the device has no network', async () => {
+    const api = playerApi();
+    let online = true;
+    const wrapped = withDownloads(api, options({ online: () => online }));
+    await wrapped.session();
+    online = false;
+    await expect(wrapped.session()).resolves.toEqual({ user: { id: 5 }, playback_access: 'free' });
+    await expect(wrapped.detail(7)).resolves.toMatchObject({ id: 7 });
+    expect(api.session).toHaveBeenCalledTimes(1);
+    expect(api.detail).not.toHaveBeenCalled();
+    // A title with nothing kept still asks, and fails as it would.
+    await wrapped.detail(8);
+    expect(api.detail).toHaveBeenCalledWith(8);
   });
 
   it('keeps a position the service could not take for later, for the account that watched', async () => {
