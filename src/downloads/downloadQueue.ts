@@ -124,6 +124,8 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
    *  stop is told at once. A piece is counted only once it is stored, so a list stored a moment
    *  late can only make a later start fetch a piece again, never skip one. */
   function changed(urgent = false): void {
+    // A write that lands after a stop changes nothing: the stop stored the list as it stood.
+    if (stopped) return;
     dirty = true;
     if (urgent || timings.notifyEveryMs <= 0) {
       flushChanges();
