@@ -1,6 +1,6 @@
 // Import rules of the house: no import circle anywhere, and in the client each layer imports only
 // from its own layer and the ones below it:
-//   platform < service < shell < engines (playback, update, notices) < module < components
+//   platform < service < shell < engines (playback, update, notices, downloads) < module < components
 //   < pages < App.ts, main.ts
 // Leaf modules (settings.ts: build settings; valueShapes.ts: the record check) may be imported from
 // anywhere. Type-only imports count too: a type that a lower layer needs belongs to that layer.
@@ -8,7 +8,7 @@ const layers = [
   { name: 'platform', path: '^src/platform/' },
   { name: 'service', path: '^src/service/' },
   { name: 'shell', path: '^src/shell/' },
-  { name: 'engines', path: '^src/(playback|update|notices)/' },
+  { name: 'engines', path: '^src/(playback|update|notices|downloads)/' },
   { name: 'module', path: '^src/module/' },
   { name: 'components', path: '^src/components/' },
   { name: 'pages', path: '^src/pages/' },

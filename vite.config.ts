@@ -54,5 +54,16 @@ export default defineConfig({
     // Read by `npm run size` to tell the chunks the home screen needs from the lazy ones.
     manifest: true,
     chunkSizeWarningLimit: 700,
+    rollupOptions: {
+      input: {
+        index: 'index.html',
+        // The offline-media worker is served from the app's root under a fixed name: a worker's
+        // scope cannot reach above its own file, and the page registers it by that name.
+        'offline-media-worker': 'src/serviceWorker/offlineMediaWorker.ts',
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'offline-media-worker' ? '[name].js' : 'assets/[name]-[hash].js'),
+      },
+    },
   },
 });

@@ -9,9 +9,10 @@ import { readdirSync } from 'node:fs';
 import { baselineFirstFrame, clientFirstFrame, clientRecovery, phoneLink, type FrameSetup } from './playerFrame';
 import { returningDeviceScripts } from '../tests/support/returningDevice';
 import { measurePatchVerify, reportPatchVerify } from './patchVerify';
+import { measureDownloadRun, type DownloadRun } from './downloads';
 
 const runs = Number(process.env.BENCH_RUNS) || 9;
-/** `BENCH_ONLY=home`, `player` or `patch` runs one group of figures; all run without it. */
+/** `BENCH_ONLY=home`, `player`, `downloads` or `patch` runs one group of figures; all run without it. */
 const only = process.env.BENCH_ONLY ?? '';
 const wanted = (group: string): boolean => only === '' || only === group;
 
@@ -104,6 +105,32 @@ async function playerFigures(browser: Browser, origin: string): Promise<void> {
   console.log(`  ratio to the bare page's first frame: ${(median(recovery) / median(bare)).toFixed(2)}`);
 }
 
+async function downloadFigures(origin: string): Promise<void> {
+  // A worker is registered only on an origin whose certificate the browser trusts; the stack's own
+  // is self-signed.
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, '--ignore-certificate-errors'] });
+  const library = hlsChunk();
+  const results: DownloadRun[] = [];
+  try {
+    await measureDownloadRun(browser, origin, library, 2);
+    for (let i = 0; i < runs; i += 1) results.push(await measureDownloadRun(browser, origin, library, 2));
+  } finally {
+    await browser.close();
+  }
+  const mb = (run: DownloadRun, ms: number) => run.bytes / 1024 / 1024 / (ms / 1000);
+  const download = results.map((run) => mb(run, run.downloadMs));
+  const direct = results.map((run) => mb(run, run.directMs));
+  console.log(`Downloads: a title's episodes kept on the device (${(results[0]!.bytes / 1024 / 1024).toFixed(1)} MB), against fetching the same files directly`);
+  console.log(`  download median ${median(download).toFixed(1)} MB/s  (runs: ${results.map((run) => run.downloadMs.toFixed(0)).join(', ')} ms)`);
+  console.log(`  direct   median ${median(direct).toFixed(1)} MB/s  (runs: ${results.map((run) => run.directMs.toFixed(0)).join(', ')} ms)`);
+  console.log(`  ratio download / direct throughput: ${(median(download) / median(direct)).toFixed(2)}`);
+  report(
+    'Downloads: tap on "播放" to the first frame of a downloaded episode, offline',
+    results.map((run) => run.clientFrameMs),
+    results.map((run) => run.bareFrameMs),
+  );
+}
+
 async function main() {
   ensureClientBuilt();
   const stack = await startStack();
@@ -111,6 +138,7 @@ async function main() {
   try {
     if (wanted('home')) await homeFigures(browser, stack.origin);
     if (wanted('player')) await playerFigures(browser, stack.origin);
+    if (wanted('downloads')) await downloadFigures(stack.origin);
   } finally {
     await browser.close();
     await stack.close();

@@ -8,6 +8,9 @@ const query = new URLSearchParams(location.search);
 const source = query.get('src') ?? '';
 const library = query.get('hls') ?? '';
 const ask = query.get('ask') ?? '';
+// With `library=always` the library plays even where the browser has HLS of its own, as the client
+// does for a downloaded playlist.
+const nativeAllowed = query.get('library') !== 'always';
 
 async function askedAddress() {
   const answer = await fetch('/relay', {
@@ -35,7 +38,7 @@ async function play() {
   video.playsInline = true;
   video.controls = true;
   document.getElementById('stage').append(video);
-  if (video.canPlayType('application/vnd.apple.mpegurl') !== '' || !library) {
+  if ((nativeAllowed && video.canPlayType('application/vnd.apple.mpegurl') !== '') || !library) {
     video.src = address;
   } else {
     const { default: Hls } = await import(new URL(library, location.origin).href);

@@ -27,6 +27,7 @@ const pushedScreens: Record<string, ScreenLoader> = {
   'pages/lottery/index': () => import('./lottery/LotteryView.vue'),
   'pages/settings/index': () => import('./settings/SettingsView.vue'),
   'pages/checkin/index': () => import('./checkin/CheckinView.vue'),
+  'pages/downloads/index': () => import('./downloads/DownloadsView.vue'),
 };
 
 export function createPageRegistry(): PageRegistry {

@@ -318,6 +318,54 @@ export interface PictureInPictureAccess {
   connect(videos: { element(id: string): object | null }): PictureInPictureBridge;
 }
 
+/** A fetched piece of media, read whole. */
+export interface FetchedMedia {
+  status: number;
+  /** The answer's content type, '' when it named none. */
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+/** One fetch under way. */
+export interface MediaFetch {
+  result: Promise<FetchedMedia>;
+  cancel(): void;
+}
+
+/** What the device can spare for stored media; null figures are unknown. */
+export interface StorageFigures {
+  usedBytes: number | null;
+  quotaBytes: number | null;
+  /** The browser agreed not to clear the stored media under storage pressure. */
+  persisted: boolean;
+}
+
+/** Media kept on the device for playing offline: whole pieces written under a name of the
+ *  downloads engine's choosing, answered to the video at `localAddress(name)`. Every write is of a
+ *  whole piece; a piece is either stored whole or not at all. */
+export interface OfflineMediaStore {
+  /** Reads a media address whole; `result` rejects on a transport failure and after `cancel`. */
+  fetch(url: string): MediaFetch;
+  /** Stores one piece; rejects with a failure whose `name` is "QuotaExceededError" when the
+   *  device is full. */
+  write(name: string, bytes: ArrayBuffer, type: string): Promise<void>;
+  /** The stored pieces whose names begin with `prefix`. */
+  names(prefix: string): Promise<string[]>;
+  /** Removes every piece whose name begins with `prefix`. */
+  remove(prefix: string): Promise<void>;
+  /** Makes the stored pieces answerable to the video; resolves true once they are. */
+  prepare(): Promise<boolean>;
+  /** The absolute address the video plays a stored piece from. */
+  localAddress(name: string): string;
+  figures(): Promise<StorageFigures>;
+  /** Asks the browser to keep the stored media under storage pressure. */
+  persist(): Promise<boolean>;
+  /** Whether the device believes it has a network. */
+  online(): boolean;
+  /** Called when the network comes back; the returned call stops it. */
+  onOnline(listener: () => void): () => void;
+}
+
 /** Everything the client receives from its host. */
 export interface Platform {
   storage: KeyValueStorage;
@@ -332,6 +380,8 @@ export interface Platform {
   pages: Pages;
   window: WindowFacility;
   runtime: Runtime;
+  /** Media kept for offline playing, where the host has such storage. */
+  offlineMedia?: OfflineMediaStore;
   /** Present only on Android (in a browser: the device host's Android mode). */
   android?: AndroidFacilities;
   /** Key presses, where the platform has a keyboard. */

@@ -53,6 +53,7 @@ const entries: PageEntry[] = [
   { route: nativePlayerRoute, kind: 'pushed', pullDownRefresh: 'no', titleBar: 'none', anyOrientation: true, noBounce: true },
   { route: 'pages/checkin/index', kind: 'pushed', pullDownRefresh: 'yes', titleBar: 'empty' },
   { route: 'pages/search/index', kind: 'pushed', pullDownRefresh: 'off', titleBar: 'empty' },
+  { route: 'pages/downloads/index', kind: 'pushed', pullDownRefresh: 'no', titleBar: 'empty' },
 ];
 
 export const pageTable: readonly PageEntry[] = Object.freeze(entries.map((entry) => Object.freeze(entry)));

@@ -82,9 +82,11 @@ export async function startJourney(
     videoPath?: VideoPath;
     /** Runs on the context before the app's page opens (network routes, for example). */
     prepare?: (context: BrowserContext) => Promise<void>;
+    /** Added to the browser's command line. */
+    browserArgs?: readonly string[];
   } = {},
 ): Promise<Journey> {
-  const browser = await launchBrowser(options.context);
+  const browser = await launchBrowser(options.context, options.browserArgs);
   for (const script of videoPathScripts(options.videoPath ?? videoPathFromEnv())) await browser.context.addInitScript(script);
   if (!options.firstLaunch) {
     for (const script of returningDeviceScripts({ noticeSeen: options.noticeSeen })) await browser.context.addInitScript(script);

@@ -24,9 +24,10 @@ export interface TestBrowser {
   close(): Promise<void>;
 }
 
-/** A phone-sized context that accepts the host's self-signed certificate. */
-export async function launchBrowser(contextOptions: BrowserContextOptions = {}): Promise<TestBrowser> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+/** A phone-sized context that accepts the host's self-signed certificate; `extraArgs` are added to
+ *  the browser's command line. */
+export async function launchBrowser(contextOptions: BrowserContextOptions = {}, extraArgs: readonly string[] = []): Promise<TestBrowser> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...extraArgs] });
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },

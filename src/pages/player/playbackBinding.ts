@@ -18,6 +18,7 @@ import type { CleanText } from './playerControls';
 import { playerPage } from '../../shell';
 import { playerTexts as T } from './playerTexts';
 import type { PlayerVideos } from './screenState';
+import { playbackApiWithDownloads } from '../downloads/downloadsAccess';
 
 /** The route this screen is opened on, as a sign-in started here comes back to it. */
 export const playerRoute = playerPage;
@@ -98,7 +99,8 @@ export function createPlaybackBinding(options: PlaybackBindingOptions): Playback
 
   const controller = createPlaybackController({
     state,
-    api: context.api,
+    // A downloaded episode is answered from the device.
+    api: playbackApiWithDownloads(context),
     prefs: context.prefs,
     events: platform.bus,
     restoreOnSwitch: true,

@@ -12,6 +12,7 @@ import { createAndroidPlayerAccess } from './androidPlayerBridge';
 import { createHostAndroid } from './androidBridge';
 import { createKeyFacility, createMediaSessionFacility, createPictureInPictureAccess } from './media';
 import { createBrowserNetworkStatus } from './networkStatus';
+import { createOfflineMediaStore } from './offlineMediaStore';
 
 export interface WebPlatformOptions {
   /** Build settings. */
@@ -112,6 +113,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       splashElementId: options.splashElementId,
       packages: hostAndroid?.runtime,
     }),
+    offlineMedia: createOfflineMediaStore(win),
     // The Android bridge exists only where the host serves the page as Android.
     ...(hostAndroid
       ? {

@@ -10,6 +10,7 @@ import { attachHls, isHlsAddress, playsHlsNatively, type HlsAttachment, type Hls
 import { jumpTarget, readPlayback, type PlaybackReadout } from './playbackReadout';
 import type { VideoCommands, VideoEmit } from './videoEvents';
 import { clampVolume, type VolumeMemory } from './volumeMemory';
+import { isOfflineMediaAddress } from '../offlineMediaStore';
 
 export interface VideoSurfaceSource {
   url: string;
@@ -261,7 +262,9 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
     if (!destroyed) options.volumeMemory?.write({ volume: video.volume, muted: video.muted });
   });
 
-  if (isHlsAddress(url) && !nativeHls) startHls();
+  // A downloaded playlist goes through the library even where the browser plays HLS itself: the
+  // browser's own HLS reads past the worker that answers the stored pieces.
+  if (isHlsAddress(url) && (!nativeHls || isOfflineMediaAddress(url))) startHls();
   else startNative();
 
   function readNumber(value: unknown, what: string, positive: boolean): number {

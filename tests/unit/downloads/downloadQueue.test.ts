@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest';
+import {
+  createDownloadQueue,
+  downloadId,
+  downloadListKey,
+  downloadTexts,
+  downloadTimings,
+  type DownloadQueueOptions,
+  type DownloadRequest,
+} from '../../../src/downloads';
+import { createMemoryStorage, createTestClock, type MemoryStorage, type TestClock } from '../fakes';
+import { createFakeMediaStore, episodeAnswers, type FakeMediaStore } from './fakeMediaStore';
+
+/** Lets every promise chain the queue started run to its end (timers are the test clock's). */
+async function flush(): Promise<void> {
+  for (let turn = 0; turn < 3; turn += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+const folderOf = (episode: number) => `https://media.test/v/7/l0/ep${episode + 1}/`;
+
+function request(episode: number, fields: Partial<DownloadRequest> = {}): DownloadRequest {
+  return { vodId: 7, episode, line: 0, source: '', title: '长河谣', episodeName: `第${episode + 1}集`, ...fields };
+}
+
+interface Setup {
+  media: FakeMediaStore;
+  storage: MemoryStorage;
+  clock: TestClock;
+  resolved: DownloadRequest[];
+}
+
+function setup(episodes: number[], segments = 3): Setup {
+  const answers = Object.assign({}, ...episodes.map((episode) => episodeAnswers(folderOf(episode), segments)));
+  return { media: createFakeMediaStore(answers), storage: createMemoryStorage(), clock: createTestClock(1000), resolved: [] };
+}
+
+function queueOver(parts: Setup, options: Partial<DownloadQueueOptions> = {}) {
+  return createDownloadQueue({
+    storage: { read: (key) => parts.storage.get(key), write: (key, value) => parts.storage.set(key, value) },
+    media: parts.media,
+    resolve: async (asked) => {
+      parts.resolved.push(asked);
+      return `${folderOf(asked.episode)}index.m3u8`;
+    },
+    message: (failure) => (failure instanceof Error ? failure.message : 'failed'),
+    clock: parts.clock,
+    ...options,
+    // Every change reaches storage and the screens at once, unless a case is about the pacing.
+    timings: { notifyEveryMs: 0, ...options.timings },
+  });
+}
+
+const phases = (queue: ReturnType<typeof queueOver>) => queue.snapshot().items.map((item) => `${item.episode}:${item.phase}`);
+
+describe('download queue', () => {
+  it('runs episodes in the order asked, no more at once than the limit', async () => {
+    const parts = setup([0, 1, 2]);
+    parts.media.hold(`${folderOf(0)}seg001.ts`);
+    parts.media.hold(`${folderOf(1)}seg001.ts`);
+    parts.media.hold(`${folderOf(2)}seg001.ts`);
+    const queue = queueOver(parts);
+    await queue.start();
+    [0, 1, 2].forEach((episode) => queue.add(request(episode)));
+    await flush();
+    expect(phases(queue)).toEqual(['0:running', '1:running', '2:queued']);
+    // The waiting episode's address is already asked for, so that it starts without a round trip.
+    expect(parts.resolved.map((asked) => asked.episode)).toEqual([0, 1, 2]);
+
+    parts.media.release(`${folderOf(1)}seg001.ts`);
+    await flush();
+    expect(phases(queue)).toEqual(['0:running', '1:done', '2:running']);
+    parts.media.release(`${folderOf(0)}seg001.ts`);
+    parts.media.release(`${folderOf(2)}seg001.ts`);
+    await flush();
+    expect(phases(queue)).toEqual(['0:done', '1:done', '2:done']);
+    expect(parts.resolved.map((asked) => asked.episode)).toEqual([0, 1, 2]);
+  });
+
+  it('counts an episode playable only once its local playlist is stored, after every piece', async () => {
+    const parts = setup([0]);
+    parts.media.hold(`${folderOf(0)}seg002.ts`);
+    const queue = queueOver(parts);
+    await queue.start();
+    queue.add(request(0));
+    await flush();
+    expect(queue.playable(request(0))).toBeNull();
+    expect([...parts.media.stored.keys()]).not.toContain(`${downloadId(request(0))}/index.m3u8`);
+
+    parts.media.release(`${folderOf(0)}seg002.ts`);
+    await flush();
+    const id = downloadId(request(0));
+    expect([...parts.media.stored.keys()]).toEqual([`${id}/p0.ts`, `${id}/p1.ts`, `${id}/p2.ts`, `${id}/index.m3u8`]);
+    expect(queue.playable(request(0))).toBe(`https://app.test/offline-media/${id}/index.m3u8`);
+    expect(parts.media.stored.get(`${id}/index.m3u8`)?.text).toContain('\np1.ts\n');
+  });
+
+  it('goes on from the last whole piece after the app was closed mid-download', async () => {
+    const parts = setup([0], 4);
+    parts.media.hold(`${folderOf(0)}seg002.ts`);
+    const first = queueOver(parts);
+    await first.start();
+    first.add(request(0));
+    await flush();
+    // The app closes while the third piece is on its way.
+    first.stop();
+    parts.media.fetched.length = 0;
+    parts.media.release(`${folderOf(0)}seg002.ts`);
+    await flush();
+
+    const second = queueOver(parts);
+    await second.start();
+    await flush();
+    expect(parts.media.fetched).toEqual([`${folderOf(0)}seg002.ts`, `${folderOf(0)}seg003.ts`]);
+    expect(parts.resolved).toHaveLength(1);
+    expect(phases(second)).toEqual(['0:done']);
+  });
+
+  it('fetches a piece again after the retry delays, and fails the item once they are spent', async () => {
+    const parts = setup([0, 1]);
+    parts.media.answers.set(`${folderOf(0)}seg001.ts`, ['network-down', { status: 503, body: '' }, { status: 200, body: 'late' }]);
+    parts.media.answers.set(`${folderOf(1)}seg000.ts`, 'network-down');
+    const queue = queueOver(parts);
+    await queue.start();
+    queue.add(request(0));
+    queue.add(request(1));
+    await flush();
+    expect(parts.clock.pending().map((timer) => timer.delayMs)).toEqual([downloadTimings.retryDelaysMs[0], downloadTimings.retryDelaysMs[0]]);
+
+    for (const delay of downloadTimings.retryDelaysMs) await parts.clock.advanceAsync(delay + 1);
+    await flush();
+    expect(phases(queue)).toEqual(['0:done', '1:failed']);
+    expect(queue.snapshot().items[1]!.error).toBe(downloadTexts.pieceFailed(1, 3));
+    expect(parts.media.fetched.filter((url) => url === `${folderOf(1)}seg000.ts`)).toHaveLength(downloadTimings.retryDelaysMs.length + 1);
+    expect(parts.clock.timerCount()).toBe(0);
+
+    // The retry button.
+    parts.media.answers.set(`${folderOf(1)}seg000.ts`, { status: 200, body: 'back' });
+    queue.resume(downloadId(request(1)));
+    await flush();
+    expect(phases(queue)).toEqual(['0:done', '1:done']);
+  });
+
+  it('lets items that failed on a lost network go on when it comes back', async () => {
+    const parts = setup([0]);
+    const queue = queueOver(parts, { timings: { retryDelaysMs: [] } });
+    await queue.start();
+    parts.media.setOnline(false);
+    queue.add(request(0));
+    await flush();
+    expect(phases(queue)).toEqual(['0:failed']);
+    parts.media.setOnline(true);
+    await flush();
+    expect(phases(queue)).toEqual(['0:done']);
+  });
+
+  it('stops the whole queue on a full disk, keeps what is stored, and goes on after a resume', async () => {
+    const parts = setup([0, 1], 4);
+    parts.media.hold(`${folderOf(1)}seg000.ts`);
+    parts.media.fillAfter(2);
+    const queue = queueOver(parts);
+    await queue.start();
+    queue.add(request(0));
+    queue.add(request(1));
+    await flush();
+    const snapshot = queue.snapshot();
+    expect(snapshot.notice).toBe(downloadTexts.diskFull);
+    expect(phases(queue)).toEqual(['0:paused', '1:paused']);
+    expect(snapshot.items[0]!.pieces.map((piece) => piece.done)).toEqual([true, true, false, false]);
+    // The other item's fetch still on its way stops too.
+    expect(parts.media.cancelled).toContain(`${folderOf(1)}seg000.ts`);
+    expect(parts.media.stored.size).toBe(2);
+
+    parts.media.fillAfter(Infinity);
+    parts.media.release(`${folderOf(1)}seg000.ts`);
+    queue.resume(downloadId(request(0)));
+    await flush();
+    expect(queue.snapshot().notice).toBe('');
+    expect(phases(queue)).toEqual(['0:done', '1:paused']);
+    expect(parts.media.fetched.filter((url) => url === `${folderOf(0)}seg000.ts`)).toHaveLength(1);
+  });
+
+  it('pauses without losing pieces, and a piece that lands after a removal is removed too', async () => {
+    const parts = setup([0], 3);
+    parts.media.hold(`${folderOf(0)}seg001.ts`);
+    const queue = queueOver(parts);
+    await queue.start();
+    queue.add(request(0));
+    await flush();
+    queue.pause(downloadId(request(0)));
+    expect(phases(queue)).toEqual(['0:paused']);
+    expect(parts.media.cancelled).toEqual([`${folderOf(0)}seg001.ts`]);
+    parts.media.release(`${folderOf(0)}seg001.ts`);
+    queue.resume(downloadId(request(0)));
+    await flush();
+    expect(phases(queue)).toEqual(['0:done']);
+
+    await queue.remove(downloadId(request(0)));
+    expect(queue.snapshot().items).toEqual([]);
+    expect(parts.media.stored.size).toBe(0);
+    expect(parts.storage.get(downloadListKey)).toEqual([]);
+  });
+
+  it('queues a finished item again when the browser cleared its pieces', async () => {
+    const parts = setup([0]);
+    const first = queueOver(parts);
+    await first.start();
+    first.add(request(0));
+    await flush();
+    first.stop();
+    parts.media.stored.delete(`${downloadId(request(0))}/p1.ts`);
+    parts.media.fetched.length = 0;
+
+    const second = queueOver(parts);
+    await second.start();
+    await flush();
+    expect(parts.media.fetched).toEqual([`${folderOf(0)}seg001.ts`]);
+    expect(phases(second)).toEqual(['0:done']);
+  });
+
+  it('stores a plain file whole as one piece', async () => {
+    const parts = setup([]);
+    parts.media.answers.set('https://media.test/film.mp4', { status: 200, body: 'whole film', type: 'video/mp4' });
+    const queue = queueOver(parts, { resolve: async () => 'https://media.test/film.mp4' });
+    await queue.start();
+    queue.add(request(0));
+    await flush();
+    const id = downloadId(request(0));
+    expect(queue.playable(request(0))).toBe(`https://app.test/offline-media/${id}/media`);
+    expect(parts.media.stored.get(`${id}/media`)).toEqual({ text: 'whole film', type: 'video/mp4' });
+  });
+
+  it('tells progress at most once per pacing interval, and a change of phase at once', async () => {
+    const parts = setup([0], 4);
+    ['seg001.ts', 'seg002.ts', 'seg003.ts'].forEach((name) => parts.media.hold(`${folderOf(0)}${name}`));
+    const queue = queueOver(parts, { timings: { notifyEveryMs: 250 } });
+    const told: number[] = [];
+    const doneCount = (pieces: ReadonlyArray<{ done: boolean }> | undefined) => pieces?.filter((piece) => piece.done).length ?? -1;
+    const stored = () => doneCount((parts.storage.get(downloadListKey) as Array<{ pieces: Array<{ done: boolean }> }>)[0]?.pieces);
+    queue.subscribe((view) => told.push(doneCount(view.items[0]?.pieces)));
+    await queue.start();
+    queue.add(request(0));
+    await flush();
+    parts.media.release(`${folderOf(0)}seg001.ts`);
+    await flush();
+    // Two pieces landed within one interval of the start: neither storage nor the screens heard yet.
+    expect([told.at(-1), stored()]).toEqual([0, 0]);
+    await parts.clock.advanceAsync(250);
+    expect([told.at(-1), stored()]).toEqual([2, 2]);
+    parts.media.release(`${folderOf(0)}seg002.ts`);
+    await flush();
+    expect(told.at(-1)).toBe(2);
+    // Finishing is told at once, with every piece.
+    parts.media.release(`${folderOf(0)}seg003.ts`);
+    await flush();
+    expect(phases(queue)).toEqual(['0:done']);
+    expect([told.at(-1), stored()]).toEqual([4, 4]);
+    expect(parts.clock.timerCount()).toBe(0);
+  });
+
+  it('shows the failure of the address request and starts nothing', async () => {
+    const parts = setup([0]);
+    const queue = queueOver(parts, { resolve: async () => Promise.reject(new Error('会员专享')) });
+    await queue.start();
+    queue.add(request(0));
+    await flush();
+    expect(queue.snapshot().items[0]).toMatchObject({ phase: 'failed', error: '会员专享' });
+    expect(parts.media.fetched).toEqual([]);
+  });
+});
