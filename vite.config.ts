@@ -13,5 +13,14 @@ export default defineConfig({
     // Read by `npm run size` to tell the chunks the home screen needs from the lazy ones.
     manifest: true,
     chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      treeshake: {
+        // The client's plain modules only declare things: importing one of them runs nothing that
+        // another part relies on. Without saying so, a module that a folder's face re-exports (a
+        // frozen table is a call) lands in the main entry as soon as any screen uses it, even
+        // when the home screen never does. The boot module is the one exception.
+        moduleSideEffects: [{ test: /\/src\/(?!main\.ts$)[^?]*\.ts$/, sideEffects: false }],
+      },
+    },
   },
 });

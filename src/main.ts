@@ -1,21 +1,64 @@
-// Boot of the main module: the web platform, the first-launch privacy prompt, the build settings,
-// this module's context, the page host with every screen, and the application object that drives
-// the start-up sequence.
+// Boot of the main module: the web platform (with the host's Android stand-ins in its Android
+// mode), the first-launch privacy prompt, the build settings, this module's context, the page host
+// with every screen, and the application object that drives the start-up sequence.
 import { createApp as createVueApp, watchEffect } from 'vue';
 import './styles/base.css';
-import { bindAppEvents, createWebPlatform, PageHost, privacyPrompt, type WebPlatform } from './platform/web';
+import {
+  bindAppEvents,
+  createWebPlatform,
+  launchStackOf,
+  loadAndroidStandIns,
+  PageHost,
+  privacyPrompt,
+  readHostMode,
+  type AndroidStandIns,
+  type WebPlatform,
+} from './platform/web';
 import { readSettings, type BuildSettings } from './settings';
-import { createAppUpdates, createModuleContext, provideModule } from './module';
+import { createAppUpdates, createModuleContext, loadUpdatesFacility, provideModule } from './module';
 import { createServiceAccess, preloadPlayerReaders } from './service';
-import { pageTable } from './shell';
-import { createPageRegistry, loadPlayer } from './pages/registry';
+import { homeRoute, pageTable } from './shell';
+import { createPageRegistry, homeResources, loadPlayer } from './pages/registry';
+import { loadStartupGateView } from './components';
 import { createApp } from './App';
 import { noticePopupForApp } from './notices';
 
-function start(platform: WebPlatform, settings: BuildSettings): void {
+const noop = () => undefined;
+
+/** What boot fetched ahead in the host's Android mode, where the start-up gate can take over the
+ *  first show and must know at once whether it does. */
+interface AndroidAhead {
+  standIns: Promise<AndroidStandIns | null>;
+  updates: ReturnType<typeof loadUpdatesFacility>;
+}
+
+async function start(platform: WebPlatform, settings: BuildSettings, ahead: AndroidAhead | null): Promise<void> {
   const service = createServiceAccess(platform, settings);
-  const updates = createAppUpdates(platform, service, settings, platform.android?.patches ?? null);
-  const context = createModuleContext(platform, settings, { service, updates });
+  let aheadUpdates = ahead?.updates ?? null;
+  const updates = createAppUpdates({
+    platform,
+    service,
+    settings,
+    patchAccess: platform.android?.patches ?? null,
+    // The code fetched ahead is used once; a failed load is tried afresh by the next caller.
+    loadFacility: () => {
+      const code = aheadUpdates ?? loadUpdatesFacility();
+      aheadUpdates = null;
+      return code;
+    },
+  });
+  // Where the gate can cover the home screen no home feed is requested under it; everywhere else
+  // the feed leaves now, beside the configuration, when the address opens on the home screen.
+  const gateCanTakeOver = platform.runtime.isDeviceRuntime && platform.runtime.osName === 'Android';
+  const opensOnHome = launchStackOf(platform.web.history, pageTable)[0]?.route === homeRoute;
+  const context = createModuleContext(platform, settings, {
+    service,
+    updates,
+    earlyHome: !gateCanTakeOver && opensOnHome ? { resources: homeResources } : null,
+  });
+  void context.fetchConfig().catch(noop);
+  // The first show asks the controller whether the gate takes over: its code must be there by then.
+  if (gateCanTakeOver) await updates.load().catch(noop);
 
   const app = createApp({
     platform,
@@ -48,7 +91,7 @@ function start(platform: WebPlatform, settings: BuildSettings): void {
 /** Fetches a chunk once the first screen has painted and the page has nothing else to do, so that
  *  it is in the cache when it is needed; a failure here changes nothing (the real load retries). */
 function prefetchWhenIdle(load: () => Promise<unknown>): void {
-  const start = () => void load().catch(() => undefined);
+  const start = () => void load().catch(noop);
   const idle = (window as Window & { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number })
     .requestIdleCallback;
   if (typeof idle === 'function') idle(start, { timeout: 1000 });
@@ -56,14 +99,34 @@ function prefetchWhenIdle(load: () => Promise<unknown>): void {
 }
 
 const settings = readSettings(import.meta.env, window.location.origin);
-const platform = createWebPlatform({
-  appId: settings.appId,
-  versionName: settings.versionName,
-  versionCode: settings.versionCode,
-});
+const hostMode = readHostMode(document);
+// The Android stand-ins, the resource updates and the gate's view are fetched at once in the
+// host's Android mode, beside the consent check; a plain web visit fetches none of them now.
+const ahead: AndroidAhead | null =
+  hostMode.osName === 'Android'
+    ? {
+        standIns: loadAndroidStandIns().then(
+          (code) => code.createAndroidStandIns({ win: window, appId: settings.appId }),
+          () => null,
+        ),
+        updates: loadUpdatesFacility(),
+      }
+    : null;
+if (ahead) {
+  ahead.updates.catch(noop);
+  void loadStartupGateView().catch(noop);
+}
 
-// Nothing of the app runs, and nothing is sent, before the user has agreed to the privacy
-// statement on this device; a refusal leaves the page on the prompt's exit screen.
-void privacyPrompt({ document, storage: platform.storage }).then((outcome) => {
-  if (outcome === 'accepted') start(platform, settings);
-});
+void (async () => {
+  const platform = createWebPlatform({
+    appId: settings.appId,
+    versionName: settings.versionName,
+    versionCode: settings.versionCode,
+    hostMode,
+    android: ahead ? await ahead.standIns : null,
+  });
+  // Nothing of the app runs, and nothing is sent, before the user has agreed to the privacy
+  // statement on this device; a refusal leaves the page on the prompt's exit screen.
+  const outcome = await privacyPrompt({ document, storage: platform.storage });
+  if (outcome === 'accepted') await start(platform, settings, ahead);
+})();

@@ -75,8 +75,7 @@ export {
   type NetworkStatusWord,
   type NetworkStatusState,
 } from './networkStatus';
-export { default as StartupResourceUpdate } from './StartupGate.vue';
-export { default as ResourceUpdateBanner } from './UpdateBanner.vue';
+export { StartupResourceUpdate, ResourceUpdateBanner, loadStartupGateView } from './updateViews';
 export {
   createStartupGate,
   startupGateView,

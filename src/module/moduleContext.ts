@@ -10,7 +10,7 @@
 
 import type { Platform, PageLifecycle } from '../platform/types';
 import type { BuildSettings } from '../settings';
-import { createServiceAccess, type Api, type RequestOptions, type ServiceAccess, type ServiceConfig } from '../service';
+import { createServiceAccess, type Api, type HomeFeed, type RequestOptions, type ServiceAccess, type ServiceConfig } from '../service';
 import {
   autoRefresh,
   createNavigation,
@@ -19,6 +19,7 @@ import {
   createPreferences,
   createSignedInLoader,
   errorText,
+  startEarlyAnswer,
   isAuthError,
   type LoadTracker,
   type ObservableValue,
@@ -47,6 +48,9 @@ export interface ModuleContext {
   fetchConfig(force?: boolean): Promise<ServiceConfig>;
   /** The last configuration record fetched (null before the first), observable. */
   config: ObservableValue<ServiceConfig | null>;
+  /** The home feed requested at boot, for the home screen's first load: once, and only while it
+   *  still stands for the same session and watch history; null otherwise (then it loads itself). */
+  takeEarlyHome(): Promise<HomeFeed | null> | null;
 
   // preferences
   prefs: Preferences;
@@ -83,6 +87,9 @@ export interface ModuleContextOptions {
   updates?: AppUpdates | null;
   /** A fraction in [0, 1) for the module's `originTag`; defaults to Math.random. */
   random?: () => number;
+  /** Requests the home feed at once, for the home screen to take: the resources the feed
+   *  reflects. Absent: no early request. */
+  earlyHome?: { resources: ResourceName[] } | null;
 }
 
 export function createModuleContext(
@@ -98,6 +105,10 @@ export function createModuleContext(
   const { prefs, setPreference, reload: reloadPreferences } = createPreferences(storage);
   const navigation = createNavigation({ pages, dialogs, prefs, clock });
   const refresh = createPageRefresh({ now, random: options.random ?? Math.random });
+
+  const earlyHome = options.earlyHome
+    ? startEarlyAnswer(() => api.home(), { bus, clock, tracker: refresh.createLoadTracker(options.earlyHome.resources) })
+    : null;
 
   const loaderDeps = {
     refresh,
@@ -117,6 +128,7 @@ export function createModuleContext(
     postJson,
     fetchConfig,
     config,
+    takeEarlyHome: () => earlyHome?.take() ?? null,
 
     prefs,
     setPreference,

@@ -7,6 +7,9 @@ import { homeRoute, nativePlayerRoute, webPlayerRoute } from '../shell';
 // round trip for its chunk.
 import HomeView from './home/HomeView.vue';
 
+/** What the home feed reflects: boot requests it early and retires it when these change. */
+export { homeResources } from './home/home';
+
 /** The player module's chunk: a tap on a poster must not wait for it to arrive. */
 export const loadPlayer = () => import('./player/PlayerEntry.vue');
 

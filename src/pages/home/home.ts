@@ -64,6 +64,8 @@ export interface HomeScreenDeps {
   page: PageLifecycle;
   /** Whether the start-up update gate covers the screen (it does not until the gate is built in). */
   gateVisible?: () => boolean;
+  /** The feed requested at boot, when it may stand in for this load's own request (once). */
+  earlyFeed?: () => Promise<HomeFeed | null> | null;
 }
 
 export function createHomeScreen(deps: HomeScreenDeps) {
@@ -90,7 +92,7 @@ export function createHomeScreen(deps: HomeScreenDeps) {
       return;
     }
     const stillValid = loader.capture();
-    const feed = await loader.run(() => deps.api.home());
+    const feed = await loader.run(() => deps.earlyFeed?.() ?? deps.api.home());
     if (stillValid() && feed) {
       state.feed = feed;
       state.loaded = true;

@@ -8,8 +8,7 @@ import { createWebRuntime, readHostMode, type HostMode } from './webRuntime';
 import { createDialogs, createDialogState, type DialogState } from './dialogs/dialogState';
 import { createWindowHistory, type BrowserHistory } from './pages/browserHistory';
 import { browserObserverFactory, type ObserverFactory } from './view/intersection';
-import { createAndroidPlayerAccess } from './androidPlayerBridge';
-import { createHostAndroid } from './androidBridge';
+import type { AndroidStandIns } from './androidStandIns';
 
 export interface WebPlatformOptions {
   /** Build settings. */
@@ -24,6 +23,8 @@ export interface WebPlatformOptions {
   hostMode?: HostMode;
   /** The id of the splash element that `closeSplash` removes. */
   splashElementId?: string;
+  /** The host's Android stand-ins (`loadAndroidStandIns`), given only in its Android mode. */
+  android?: AndroidStandIns | null;
 }
 
 /** The parts the page host and the dialog layer need besides the Platform itself. */
@@ -52,18 +53,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const dialogState = createDialogState();
   let attached: Pages | null = null;
   const hostMode = options.hostMode ?? readHostMode(doc);
-  // In the host's Android mode the host stands in for the Android bridge of resource patches.
-  const hostAndroid =
-    hostMode.osName === 'Android'
-      ? createHostAndroid({
-          origin: win.location.origin,
-          fetch: win.fetch.bind(win),
-          appId: options.appId,
-          // A restart comes back on the home screen, as a relaunched app does, not on the page
-          // that asked for it.
-          reload: () => win.location.replace(new URL('/', win.location.origin).href),
-        })
-      : null;
+  // In the host's Android mode the host stands in for the Android bridge; the stand-ins are
+  // loaded apart (see `loadAndroidStandIns`) and used only in that mode.
+  const standIns = hostMode.osName === 'Android' ? (options.android ?? null) : null;
 
   // Every page operation goes to the mounted page host; before it mounts there is no page stack.
   const pages: Pages = {
@@ -103,12 +95,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       hostMode,
       win,
       splashElementId: options.splashElementId,
-      packages: hostAndroid?.runtime,
+      packages: standIns?.packages,
     }),
     // The Android bridge exists only where the host serves the page as Android.
-    ...(hostAndroid
-      ? { android: { player: createAndroidPlayerAccess(win), patches: { bridge: hostAndroid.bridge, runtime: hostAndroid.runtime } } }
-      : {}),
+    ...(standIns ? { android: standIns.facilities } : {}),
     web: {
       dialogState,
       history: createWindowHistory(win),

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAndroidPlayerAccess } from '../../../src/platform/web/androidPlayerBridge';
 import { createWebPlatform } from '../../../src/platform/web';
+import { createAndroidStandIns } from '../../../src/platform/web/androidStandIns';
 import { createVideoRegistry, type VideoCommands } from '../../../src/platform/web/video';
 import { createAndroidPlayerServices } from '../../../src/pages/player/surface';
 import { createTestClock } from '../fakes';
@@ -84,11 +85,20 @@ describe('Android-mode stand-in for picture-in-picture', () => {
 });
 
 describe('the web platform', () => {
+  const standIns = () => createAndroidStandIns({ win: window, appId: 'kivora' });
   it.each([
-    ['offers the Android bridge in Android mode', { osName: 'Android', isDeviceRuntime: true }, true],
-    ['offers none on the plain web', { osName: 'Web', isDeviceRuntime: false }, false],
-  ])('%s', (_title, hostMode, present) => {
-    const platform = createWebPlatform({ appId: 'kivora', versionName: '1.0.0', versionCode: 100, hostMode });
+    ['offers the Android bridge in Android mode', { osName: 'Android', isDeviceRuntime: true }, true, true],
+    ['offers none on the plain web', { osName: 'Web', isDeviceRuntime: false }, false, false],
+    ['offers none on the plain web even when stand-ins are given', { osName: 'Web', isDeviceRuntime: false }, true, false],
+    ['offers none in Android mode when the stand-ins did not load', { osName: 'Android', isDeviceRuntime: true }, false, false],
+  ])('%s', (_title, hostMode, given, present) => {
+    const platform = createWebPlatform({
+      appId: 'kivora',
+      versionName: '1.0.0',
+      versionCode: 100,
+      hostMode,
+      android: given ? standIns() : null,
+    });
     expect(platform.android !== undefined).toBe(present);
     expect('android' in platform).toBe(present);
   });
