@@ -10,10 +10,19 @@ export { default as PlaybackWarning } from './PlaybackWarning.vue';
 export { default as AdSlot } from './AdSlot.vue';
 export { default as LoadMoreFooter } from './LoadMoreFooter.vue';
 
-export { iconNames, iconFor, iconSource, iconBox, iconTint, iconLabel, isIconName, type IconName } from './appIcon';
+export { iconNames, iconFor, iconOutline, iconBox, iconTint, iconLabel, isIconName, type IconName } from './appIcon';
 export { navEntries, activeNavIndex, navEntryLabel, createNavSwitcher, type NavEntry, type NavKey } from './navDock';
 export { loadStateMode, loadStateTexts, type LoadStateMode } from './loadState';
-export { movieCard, scoreText, createPosterFailures, type MovieCardView, type PosterFailures } from './movieCard';
+export {
+  movieCard,
+  scoreText,
+  createPosterFailures,
+  posterLoading,
+  firstRowPosters,
+  type MovieCardView,
+  type PosterFailures,
+  type PosterLoading,
+} from './movieCard';
 export { selectedTabIndex, tabChoice, type TabItem, type TabKey } from './glassTabs';
 export { beamState, type BeamState } from './glassCard';
 export {
