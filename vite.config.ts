@@ -15,11 +15,15 @@ export default defineConfig({
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
       treeshake: {
-        // The client's plain modules only declare things: importing one of them runs nothing that
-        // another part relies on. Without saying so, a module that a folder's face re-exports (a
-        // frozen table is a call) lands in the main entry as soon as any screen uses it, even
-        // when the home screen never does. The boot module is the one exception.
-        moduleSideEffects: [{ test: /\/src\/(?!main\.ts$)[^?]*\.ts$/, sideEffects: false }],
+        // The client's plain modules and components only declare things: importing one of them
+        // runs nothing that another part relies on (a component's styles come with it where it is
+        // used). Without saying so, whatever a folder's face re-exports (a frozen table is a
+        // call, a component brings its styles) lands in the main entry as soon as any screen uses
+        // it, even when the home screen never does. The boot module is the one exception.
+        moduleSideEffects: [
+          { test: /\/src\/(?!main\.ts$)[^?]*\.ts$/, sideEffects: false },
+          { test: /\/src\/[^?]*\.vue(\?vue&type=script[^?]*)?$/, sideEffects: false },
+        ],
       },
     },
   },

@@ -8,8 +8,9 @@ import {
   createWebPlatform,
   launchStackOf,
   loadAndroidStandIns,
+  loadDialogViews,
   PageHost,
-  privacyPrompt,
+  askPrivacyConsent,
   readHostMode,
   type AndroidStandIns,
   type WebPlatform,
@@ -19,9 +20,9 @@ import { createAppUpdates, createModuleContext, loadUpdatesFacility, provideModu
 import { createServiceAccess, preloadPlayerReaders } from './service';
 import { homeRoute, pageTable } from './shell';
 import { createPageRegistry, homeResources, loadPlayer } from './pages/registry';
-import { loadStartupGateView } from './components';
-import { createApp } from './App';
-import { noticePopupForApp } from './notices';
+import { loadMoreIconOutlines, loadStartupGateView } from './components';
+import { createApp, lazyNoticePopup } from './App';
+import { loadNoticePopupForApp } from './notices';
 
 const noop = () => undefined;
 
@@ -63,7 +64,11 @@ async function start(platform: WebPlatform, settings: BuildSettings, ahead: Andr
   const app = createApp({
     platform,
     updateController: updates.controller,
-    createNoticePopup: noticePopupForApp({ storage: platform.storage, clock: platform.clock, settings }),
+    createNoticePopup: (popupSettings) =>
+      lazyNoticePopup(
+        () => loadNoticePopupForApp().then((forApp) => forApp({ storage: platform.storage, clock: platform.clock, settings })),
+        popupSettings,
+      ),
     fetchConfig: () => context.fetchConfig(),
     checkAppVersion: updates.versionCheck.checkAppVersion,
   });
@@ -81,10 +86,11 @@ async function start(platform: WebPlatform, settings: BuildSettings, ahead: Andr
   // In a browser the splash is the page's own; the application closes it only on the device runtime.
   if (!platform.runtime.isDeviceRuntime) platform.runtime.closeSplash();
   // The player needs these at once after a tap: its chunk with the readers of its answers, and the
-  // window's safe-area insets, whose first measurement costs a style pass.
+  // window's safe-area insets, whose first measurement costs a style pass. The dialogs' chunk is
+  // wanted by the start-up notice right after the first paint, the other icons by the next screen.
   prefetchWhenIdle(async () => {
     platform.window.info();
-    await Promise.all([loadPlayer(), preloadPlayerReaders()]);
+    await Promise.all([loadPlayer(), preloadPlayerReaders(), loadDialogViews(), loadMoreIconOutlines()]);
   });
 }
 
@@ -127,6 +133,6 @@ void (async () => {
   });
   // Nothing of the app runs, and nothing is sent, before the user has agreed to the privacy
   // statement on this device; a refusal leaves the page on the prompt's exit screen.
-  const outcome = await privacyPrompt({ document, storage: platform.storage });
+  const outcome = await askPrivacyConsent({ document, storage: platform.storage });
   if (outcome === 'accepted') await start(platform, settings, ahead);
 })();

@@ -10,7 +10,7 @@ export { default as PlaybackWarning } from './PlaybackWarning.vue';
 export { default as AdSlot } from './AdSlot.vue';
 export { default as LoadMoreFooter } from './LoadMoreFooter.vue';
 
-export { iconNames, iconFor, iconOutline, iconBox, iconTint, iconLabel, isIconName, type IconName } from './appIcon';
+export { iconNames, iconFor, iconOutline, loadMoreIconOutlines, iconBox, iconTint, iconLabel, isIconName, type IconName } from './appIcon';
 export { navEntries, activeNavIndex, navEntryLabel, createNavSwitcher, type NavEntry, type NavKey } from './navDock';
 export { loadStateMode, loadStateTexts, type LoadStateMode } from './loadState';
 export {

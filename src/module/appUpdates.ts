@@ -3,24 +3,14 @@
 // patch engine, the updater, the controller, the version check: ./updatesFacility.ts) loads in a
 // chunk of its own the first time something needs it. Until then the two records read at rest
 // (no patch, gate hidden) and the update mark is empty, which is what they would read anyway:
-// only a scan or a check, which loads the code first, can change them. The new-version store is
-// small and built at once, so that the dock and the Me screen can subscribe before the check runs.
+// only a scan or a check, which loads the code first, can change them. The same holds for the
+// new-version store: empty until a check, which loads the code, has run.
 
-import { shallowRef, type ComputedRef } from '@vue/reactivity';
+import { computed, shallowRef, type ComputedRef } from '@vue/reactivity';
 import type { AndroidPatchAccess, Platform } from '../platform';
 import type { ServiceAccess } from '../service';
 import type { BuildSettings } from '../settings';
-import {
-  createNewVersionStore,
-  createUpdateBadgeText,
-  defaultStartupState,
-  defaultUpdateState,
-  type NewVersionStore,
-  type StartupState,
-  type UpdateController,
-  type UpdateState,
-  type VersionCheck,
-} from '../update';
+import type { NewVersionStore, StartupState, UpdateController, UpdateState, VersionCheck } from '../update';
 import type { UpdatesFacility } from './updatesFacility';
 
 export interface AppUpdates {
@@ -45,12 +35,32 @@ export interface AppUpdatesOptions {
   loadFacility?: () => Promise<Pick<typeof import('./updatesFacility'), 'createUpdatesFacility'>>;
 }
 
-const restingUpdate: Readonly<UpdateState> = Object.freeze(defaultUpdateState());
-const restingStartup: Readonly<StartupState> = Object.freeze(defaultStartupState());
+// The records as the controller starts them. Written out rather than imported: the code that
+// builds them is the very chunk this file keeps out of the main entry.
+const restingUpdate: Readonly<UpdateState> = Object.freeze({
+  phase: 'idle',
+  active: false,
+  version: '',
+  code: 0,
+  size: 0,
+  percent: null,
+  message: '',
+  canRetry: false,
+  bannerDismissed: false,
+});
+const restingStartup: Readonly<StartupState> = Object.freeze({
+  visible: false,
+  phase: 'checking',
+  version: '',
+  size: 0,
+  percent: null,
+  message: '',
+  canRetry: false,
+});
+const noop = () => undefined;
 
 export function createAppUpdates(options: AppUpdatesOptions): AppUpdates {
   const loadFacility = options.loadFacility ?? (() => import('./updatesFacility'));
-  const newVersionStore = createNewVersionStore();
   const built = shallowRef<UpdatesFacility | null>(null);
   let loading: Promise<UpdatesFacility> | null = null;
   // What the application told the controller before its code was there.
@@ -61,7 +71,7 @@ export function createAppUpdates(options: AppUpdatesOptions): AppUpdates {
     if (loading) return loading;
     const attempt = loadFacility().then((code) => {
       if (built.value) return built.value;
-      const made = code.createUpdatesFacility({ ...options, newVersionStore });
+      const made = code.createUpdatesFacility(options);
       made.controller.setForeground(foreground);
       built.value = made;
       return made;
@@ -107,19 +117,27 @@ export function createAppUpdates(options: AppUpdatesOptions): AppUpdates {
       facility().then((made) => made.versionCheck.checkAppVersion(manual, config, permission)),
   };
 
+  const newVersionStore: NewVersionStore = {
+    get: () => built.value?.newVersionStore.get() ?? null,
+    set: (value) => void facility().then((made) => made.newVersionStore.set(value), noop),
+    subscribe(listener) {
+      let stopped = false;
+      let stop: (() => void) | null = null;
+      facility().then((made) => {
+        if (!stopped) stop = made.newVersionStore.subscribe(listener);
+      }, noop);
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+
   return {
     controller,
     versionCheck,
     newVersionStore,
-    // Through the getter: the mark follows the controller's record once there is one.
-    updateBadgeText: createUpdateBadgeText(
-      {
-        get active() {
-          return controller.state.active;
-        },
-      },
-      newVersionStore,
-    ),
+    updateBadgeText: computed(() => built.value?.updateBadgeText.value ?? ''),
     get loaded() {
       return built.value !== null;
     },

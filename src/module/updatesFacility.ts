@@ -1,13 +1,17 @@
 // The main module's resource updates and version check, built over the platform the first time
 // they are needed (./appUpdates.ts loads this file in a chunk of its own): the patch platform
 // (which answers "unsupported" outside the Android device runtime), the updater, the host
-// functions, the update controller and the version check.
+// functions, the update controller, the version check with its new-version store, and the update
+// mark of the dock and the Me screen.
 
+import type { ComputedRef } from '@vue/reactivity';
 import type { AndroidPatchAccess, Platform } from '../platform';
 import type { ServiceAccess } from '../service';
 import type { BuildSettings } from '../settings';
 import {
+  createNewVersionStore,
   createPatchPlatform,
+  createUpdateBadgeText,
   createUpdateController,
   createUpdateHosts,
   createUpdater,
@@ -21,6 +25,9 @@ import {
 export interface UpdatesFacility {
   controller: UpdateController;
   versionCheck: VersionCheck;
+  newVersionStore: NewVersionStore;
+  /** "" or the text of the update mark on "我的" and "App设置". */
+  updateBadgeText: ComputedRef<string>;
 }
 
 export interface UpdatesFacilityOptions {
@@ -29,12 +36,10 @@ export interface UpdatesFacilityOptions {
   settings: BuildSettings;
   /** The Android facilities resource patches run on, where the platform has them. */
   patchAccess: AndroidPatchAccess | null;
-  /** The store the version check keeps the newer release in: built before this file loads. */
-  newVersionStore: NewVersionStore;
 }
 
 export function createUpdatesFacility(options: UpdatesFacilityOptions): UpdatesFacility {
-  const { platform, service, settings, patchAccess, newVersionStore } = options;
+  const { platform, service, settings, patchAccess } = options;
   const { clock, dialogs, pages, runtime, storage } = platform;
   const patchPlatform = createPatchPlatform({
     bridge: patchAccess?.bridge ?? null,
@@ -58,6 +63,7 @@ export function createUpdatesFacility(options: UpdatesFacilityOptions): UpdatesF
     notify: hosts.notify,
     clock,
   });
+  const newVersionStore = createNewVersionStore();
   const versionCheck = createVersionCheck({
     runtime,
     readConfig: () => service.api.config(),
@@ -69,5 +75,10 @@ export function createUpdatesFacility(options: UpdatesFacilityOptions): UpdatesF
     clock,
     buildVersion: { name: settings.versionName, code: settings.versionCode },
   });
-  return { controller, versionCheck };
+  return {
+    controller,
+    versionCheck,
+    newVersionStore,
+    updateBadgeText: createUpdateBadgeText(controller.state, newVersionStore),
+  };
 }

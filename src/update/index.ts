@@ -45,8 +45,6 @@ export {
   startupTexts,
   retryText,
   retryableStatuses,
-  defaultUpdateState,
-  defaultStartupState,
   type UpdateState,
   type StartupState,
   type UpdatePhase,

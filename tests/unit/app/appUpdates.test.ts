@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { createAppUpdates } from '../../../src/module';
 import type { UpdatesFacility } from '../../../src/module';
-import type { VersionCheck } from '../../../src/update';
+import { createNewVersionStore, createUpdateBadgeText, versionInfo, type VersionCheck } from '../../../src/update';
 import { createFakePlatform, deferred, testSettings } from '../fakes';
 import { fakeController, showUpdate, type FakeController } from '../updateViews/updateViewFakes';
 
@@ -21,8 +21,10 @@ function facilityAround(controller: FakeController) {
     currentVersion: vi.fn(async () => ({ name: '3.5.1', code: 361 })),
     checkAppVersion: vi.fn(async () => undefined),
   };
-  const build = vi.fn(() => ({ controller, versionCheck }));
-  return { build, versionCheck, code: { createUpdatesFacility: build } };
+  const newVersionStore = createNewVersionStore();
+  const updateBadgeText = createUpdateBadgeText(controller.state, newVersionStore);
+  const build = vi.fn(() => ({ controller, versionCheck, newVersionStore, updateBadgeText }));
+  return { build, versionCheck, newVersionStore, code: { createUpdatesFacility: build } };
 }
 
 describe('resource updates held from boot, with their code loaded on first need', () => {
@@ -34,6 +36,7 @@ describe('resource updates held from boot, with their code loaded on first need'
     expect(updates.controller.state.active).toBe(false);
     expect(updates.controller.startup.visible).toBe(false);
     expect(updates.updateBadgeText.value).toBe('');
+    expect(updates.newVersionStore.get()).toBeNull();
     expect(updates.controller.beginStartup(() => {})).toBe(false);
     updates.controller.dismiss();
     updates.controller.skipStartup();
@@ -73,6 +76,14 @@ describe('resource updates held from boot, with their code loaded on first need'
     updates.controller.skipStartup();
     updates.controller.dismiss();
     expect(controller.calls).toEqual(['setForeground', 'skipStartup', 'dismiss']);
+    showUpdate(controller, { phase: 'idle' });
+    const heard: unknown[] = [];
+    updates.newVersionStore.subscribe((value) => heard.push(value));
+    await Promise.resolve();
+    facility.newVersionStore.set(versionInfo('3.6.0', 370));
+    expect(updates.newVersionStore.get()).toEqual({ name: '3.6.0', code: 370 });
+    expect(updates.updateBadgeText.value).toBe('有新版本');
+    expect(heard).toEqual([{ name: '3.6.0', code: 370 }]);
   });
 
   it('tries a failed load again on the next need', async () => {

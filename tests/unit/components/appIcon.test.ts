@@ -1,10 +1,23 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
 import AppIcon from '../../../src/components/AppIcon.vue';
 import { iconOutline } from '../../../src/components/appIcon';
 
 describe('an icon as the page draws it', () => {
+  // First in the file: the outlines of later screens' pictures load once per module.
+  it('draws a later screen\'s picture as an empty box of its size until its outlines arrive, the home\'s at once', async () => {
+    const later = mount(AppIcon, { props: { name: 'settings', size: 20 } });
+    const home = mount(AppIcon, { props: { name: 'search' } });
+    expect(later.findAll('path')).toHaveLength(0);
+    expect(later.get('svg').attributes('style')).toContain('width: 20px');
+    expect(home.findAll('path').length).toBeGreaterThan(0);
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(later.findAll('path').length).toBeGreaterThan(0);
+  });
+
   it.each([
     ['a dark icon', { name: 'search', tone: 'dark' }, 'is-dark', 'search'],
     ['a light icon', { name: 'play', tone: 'light', size: 18 }, 'is-light', 'play'],

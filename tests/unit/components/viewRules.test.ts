@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { iconBox, iconFor, iconLabel, iconNames, iconOutline, iconTint } from '../../../src/components/appIcon';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { iconBox, iconFor, iconLabel, iconNames, iconOutline, iconTint, loadMoreIconOutlines } from '../../../src/components/appIcon';
 import { beamState } from '../../../src/components/glassCard';
 
 describe('icons', () => {
+  beforeAll(() => loadMoreIconOutlines());
+
   it.each([
     ['home', 'home'],
     ['shop', 'film'],
