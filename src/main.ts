@@ -25,6 +25,12 @@ import { createApp, lazyNoticePopup } from './App';
 import { loadNoticePopupForApp } from './notices';
 
 const noop = () => undefined;
+/** How long the first drawing waits for the boot feed: about what drawing the screen takes. */
+const feedWaitMs = 50;
+
+function firstOf(settled: Promise<void>, ms: number): Promise<void> {
+  return Promise.race([settled, new Promise<void>((resolve) => window.setTimeout(resolve, ms))]);
+}
 
 /** What boot fetched ahead in the host's Android mode, where the start-up gate can take over the
  *  first show and must know at once whether it does. */
@@ -60,6 +66,10 @@ async function start(platform: WebPlatform, settings: BuildSettings, ahead: Andr
   void context.fetchConfig().catch(noop);
   // The first show asks the controller whether the gate takes over: its code must be there by then.
   if (gateCanTakeOver) await updates.load().catch(noop);
+  // The home screen's first pass draws the feed when it is there: a feed that is about to arrive
+  // is waited for a little, rather than drawing (and laying out) the screen twice, once without
+  // it. On a slow link it is not waited for: the screen is drawn, and the feed when it comes.
+  if (context.earlyHome) await firstOf(context.earlyHome.settled, feedWaitMs);
 
   const app = createApp({
     platform,

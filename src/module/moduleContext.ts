@@ -24,6 +24,7 @@ import {
   type LoadTracker,
   type ObservableValue,
   type PageLoader,
+  type EarlyAnswer,
   type PageLoaderOptions,
   type Preferences,
   type ResourceName,
@@ -48,9 +49,10 @@ export interface ModuleContext {
   fetchConfig(force?: boolean): Promise<ServiceConfig>;
   /** The last configuration record fetched (null before the first), observable. */
   config: ObservableValue<ServiceConfig | null>;
-  /** The home feed requested at boot, for the home screen's first load: once, and only while it
-   *  still stands for the same session and watch history; null otherwise (then it loads itself). */
-  takeEarlyHome(): Promise<HomeFeed | null> | null;
+  /** The home feed requested at boot, for the home screen's first load: taken once, and only
+   *  while it still stands for the same session and watch history (then the screen loads itself);
+   *  null when none was requested. */
+  earlyHome: EarlyAnswer<HomeFeed | null> | null;
 
   // preferences
   prefs: Preferences;
@@ -128,7 +130,7 @@ export function createModuleContext(
     postJson,
     fetchConfig,
     config,
-    takeEarlyHome: () => earlyHome?.take() ?? null,
+    earlyHome,
 
     prefs,
     setPreference,

@@ -11,6 +11,11 @@ import type { LoadTracker } from './shellTypes';
 export interface EarlyAnswer<T> {
   /** The boot request's promise, the first time and while it is still usable; null otherwise. */
   take(): Promise<T> | null;
+  /** The answer itself when it has already arrived (and did not fail), taken as `take` does, so
+   *  that the screen can draw it in its very first pass; null otherwise. */
+  takeArrived(): { value: T } | null;
+  /** Settles (never rejects) once the request has, either way. */
+  readonly settled: Promise<void>;
 }
 
 export interface EarlyAnswerOptions {
@@ -44,16 +49,31 @@ export function startEarlyAnswer<T>(request: () => Promise<T>, options: EarlyAns
   } catch (error) {
     answer = Promise.reject(error);
   }
+  let arrived: { value: T } | null = null;
   // The taker sees a failure as its own; one that nobody takes is no uncaught rejection.
-  answer.catch(() => undefined);
+  const settled = answer.then(
+    (value) => {
+      arrived = { value };
+    },
+    () => undefined,
+  );
+
+  function stillUsable(): boolean {
+    const age = clock.now() - startedAt;
+    return usable && age >= 0 && age <= maxAgeMs && !tracker.needsLoad();
+  }
 
   return {
     take() {
-      const age = clock.now() - startedAt;
-      const fresh = age >= 0 && age <= maxAgeMs && !tracker.needsLoad();
-      const taken = usable && fresh ? answer : null;
+      const taken = stillUsable() ? answer : null;
       retire();
       return taken;
     },
+    takeArrived() {
+      if (!arrived || !stillUsable()) return null;
+      retire();
+      return arrived;
+    },
+    settled,
   };
 }

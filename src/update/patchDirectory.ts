@@ -37,47 +37,65 @@ async function askBoolean(question: () => unknown, failure: Parameters<typeof fa
   return answer;
 }
 
+/** An answer, or the failure it ended in, so that questions asked together are judged in order. */
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+async function settle<T>(question: () => T | PromiseLike<T>): Promise<Outcome<Awaited<T>>> {
+  try {
+    return { ok: true, value: await question() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+function booleanOf(outcome: Outcome<unknown>, failure: Parameters<typeof fail>[0]): boolean {
+  if (!outcome.ok || typeof outcome.value !== 'boolean') fail(failure);
+  return outcome.value;
+}
+
+// The bridge's questions that do not depend on one another are asked together (each is a read;
+// on the device host each is a round trip), and their answers are judged in the order the checks
+// have always had, so that the same answers end in the same failure.
 export async function resolvePatchDirectory(context: PatchContext, create: boolean): Promise<PatchDirectory> {
   const bridge = supportedBridge(context);
   if (!bridge) fail(patchFailures.unsupported);
-  const activityPackage = await bridge.mainActivityPackage();
+  const files = present(bridge.files);
+  const [activity, base] = await Promise.all([settle(() => bridge.mainActivityPackage()), settle(() => files.privateFilesDir())]);
+  if (!activity.ok) throw activity.error;
+  const activityPackage = activity.value;
   if (activityPackage === null || activityPackage === undefined) fail(patchFailures.bridgeObjectUnavailable);
   if (activityPackage !== context.constants.packageName) fail(patchFailures.unexpectedPackage);
-
-  const files = present(bridge.files);
-  let base: unknown;
-  try {
-    base = await files.privateFilesDir();
-  } catch {
-    fail(patchFailures.invalidPrivatePath);
-  }
-  if (typeof base !== 'string' || !base.startsWith('/') || base.endsWith('/') || /[\u0000-\u001F]/.test(base)) {
+  if (!base.ok) fail(patchFailures.invalidPrivatePath);
+  const basePath: unknown = base.value;
+  if (typeof basePath !== 'string' || !basePath.startsWith('/') || basePath.endsWith('/') || /[\u0000-\u001F]/.test(basePath)) {
     fail(patchFailures.invalidPrivatePath);
   }
 
-  const path = `${base}/${patchDirectoryName}`;
-  let exists = await askBoolean(() => files.exists(path), patchFailures.cannotInspectDirectory);
-  if (!(await canonicalEquals(bridge, path))) fail(patchFailures.directoryChanged);
+  const path = `${basePath}/${patchDirectoryName}`;
+  const candidate = `${path}/${candidateFileName}`;
+  const partial = `${path}/${partialFileName}`;
+  const [found, directoryHolds, candidateHolds, partialHolds, directoryStat] = await Promise.all([
+    settle(() => files.exists(path)),
+    canonicalEquals(bridge, path),
+    canonicalEquals(bridge, candidate),
+    canonicalEquals(bridge, partial),
+    // Asked beside the others; only read when the directory exists.
+    settle(() => files.stat(path)),
+  ]);
+  let exists = booleanOf(found, patchFailures.cannotInspectDirectory);
+  if (!directoryHolds) fail(patchFailures.directoryChanged);
+  let stat = directoryStat;
+  let filesHold = candidateHolds && partialHolds;
   if (!exists && create) {
     const made = await askBoolean(() => files.makeDirectories(path), patchFailures.cannotCreateDirectory);
     if (!made) fail(patchFailures.cannotCreateDirectory);
     exists = true;
+    // The directory is new: its stat and its files' canonical forms are asked again.
+    stat = await settle(() => files.stat(path));
+    filesHold = (await canonicalEquals(bridge, candidate)) && (await canonicalEquals(bridge, partial));
   }
-  if (exists) {
-    let stat: Awaited<ReturnType<typeof files.stat>>;
-    try {
-      stat = await files.stat(path);
-    } catch {
-      fail(patchFailures.notADirectory);
-    }
-    if (!stat || stat.isDirectory !== true) fail(patchFailures.notADirectory);
-  }
-
-  const candidate = `${path}/${candidateFileName}`;
-  const partial = `${path}/${partialFileName}`;
-  for (const file of [candidate, partial]) {
-    if (!(await canonicalEquals(bridge, file))) fail(patchFailures.fileChanged);
-  }
+  if (exists && (!stat.ok || !stat.value || stat.value.isDirectory !== true)) fail(patchFailures.notADirectory);
+  if (!filesHold) fail(patchFailures.fileChanged);
   return { bridge, path, exists, candidate, partial };
 }
 
@@ -93,10 +111,10 @@ export async function regularFile(bridge: AndroidBridge, path: string): Promise<
   }
 }
 
-export async function removePrivateFile(directory: PatchDirectory, path: string): Promise<void> {
+/** Removes one of the two files when it exists; `exists` is the answer to whether it does. */
+async function removeFound(directory: PatchDirectory, path: string, exists: Outcome<unknown>): Promise<void> {
   const { files } = directory.bridge;
-  const exists = await askBoolean(() => files.exists(path), patchFailures.cannotInspectFile);
-  if (!exists) return;
+  if (!booleanOf(exists, patchFailures.cannotInspectFile)) return;
   let removed = false;
   try {
     const stat = await files.stat(path);
@@ -107,10 +125,19 @@ export async function removePrivateFile(directory: PatchDirectory, path: string)
   if (!removed) fail(patchFailures.cannotRemoveFile);
 }
 
-/** Removes "candidate.part", then "candidate.wgt". */
+export async function removePrivateFile(directory: PatchDirectory, path: string): Promise<void> {
+  await removeFound(directory, path, await settle(() => directory.bridge.files.exists(path)));
+}
+
+/** Removes "candidate.part", then "candidate.wgt"; whether each exists is asked of both at once. */
 export async function removeBothFiles(directory: PatchDirectory): Promise<void> {
-  await removePrivateFile(directory, directory.partial);
-  await removePrivateFile(directory, directory.candidate);
+  const { files } = directory.bridge;
+  const [partialFound, candidateFound] = await Promise.all([
+    settle(() => files.exists(directory.partial)),
+    settle(() => files.exists(directory.candidate)),
+  ]);
+  await removeFound(directory, directory.partial, partialFound);
+  await removeFound(directory, directory.candidate, candidateFound);
 }
 
 /** Closes a reader or writer, ignoring its failure: closing happens on the way out. */

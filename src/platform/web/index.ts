@@ -24,4 +24,5 @@ export type { AndroidStandIns, AndroidStandInOptions } from './androidStandIns';
 /** The Android stand-ins' own chunk: loaded only when the host serves the page as Android. */
 export const loadAndroidStandIns = () => import('./androidStandIns');
 export { privacyPrompt } from './privacyPrompt';
-export { askPrivacyConsent, privacyPromptVersion, privacyConsentKey, hasPrivacyConsent } from './privacyConsent';
+export { privacyPromptVersion, privacyConsentKey, hasPrivacyConsent } from './privacyConsent';
+export { askPrivacyConsent } from './consentAtBoot';

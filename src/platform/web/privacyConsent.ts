@@ -1,6 +1,4 @@
-// Whether this device agreed to the privacy statement, and the way in at boot: a device that
-// agreed starts at once; only one that did not loads the prompt (./privacyPrompt.ts, a chunk of
-// its own, as most launches never draw it).
+// Whether this device agreed to the privacy statement: the consent record, its key and version.
 
 import type { KeyValueStorage } from '../types';
 import { isRecord } from '../../valueShapes';
@@ -31,13 +29,4 @@ export function readConsent(storage: PrivacyPromptOptions['storage'], version: s
     // Unreadable storage proves no consent: ask.
     return false;
   }
-}
-
-/** "accepted" at once when this device agreed to this version; otherwise the prompt's outcome. */
-export function askPrivacyConsent(
-  options: PrivacyPromptOptions,
-  loadPrompt: () => Promise<Pick<typeof import('./privacyPrompt'), 'privacyPrompt'>> = () => import('./privacyPrompt'),
-): Promise<PrivacyPromptOutcome> {
-  if (readConsent(options.storage, options.version ?? privacyPromptVersion)) return Promise.resolve('accepted');
-  return loadPrompt().then((code) => code.privacyPrompt(options));
 }

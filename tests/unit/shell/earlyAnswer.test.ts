@@ -37,6 +37,25 @@ describe('a request started at boot for the first screen', () => {
     await expect(t.answer.take()).resolves.toBe('feed');
   });
 
+  it('hands an answer that has arrived to the first pass, once, and not one still on its way or failed', async () => {
+    let answer!: (value: string) => void;
+    const pending = early(() => new Promise<string>((resolve) => (answer = resolve)));
+    expect(pending.answer.takeArrived()).toBeNull();
+    answer('feed');
+    await pending.answer.settled;
+    expect(pending.answer.takeArrived()).toEqual({ value: 'feed' });
+    expect(pending.answer.takeArrived()).toBeNull();
+    expect(pending.answer.take()).toBeNull();
+    const failed = early(() => Promise.reject(new Error('offline')));
+    await failed.answer.settled;
+    expect(failed.answer.takeArrived()).toBeNull();
+    await expect(failed.answer.take()).rejects.toThrow('offline');
+    const stale = early();
+    await stale.answer.settled;
+    stale.bus.emit(sessionChangedEvent);
+    expect(stale.answer.takeArrived()).toBeNull();
+  });
+
   it('hands its failure to the screen that takes it, and raises none when nobody does', async () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);

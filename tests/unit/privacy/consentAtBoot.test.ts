@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { askPrivacyConsent, privacyConsentKey, privacyPromptVersion } from '../../../src/platform/web/privacyConsent';
+import { askPrivacyConsent } from '../../../src/platform/web/consentAtBoot';
+import { privacyConsentKey, privacyPromptVersion } from '../../../src/platform/web/privacyConsent';
 import { createMemoryStorage } from '../fakes';
 
 const doc = {} as Document;
