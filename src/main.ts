@@ -35,7 +35,8 @@ function firstOf(settled: Promise<void>, ms: number): Promise<void> {
 /** What boot fetched ahead in the host's Android mode, where the start-up gate can take over the
  *  first show and must know at once whether it does. */
 interface AndroidAhead {
-  standIns: Promise<AndroidStandIns | null>;
+  /** Settles (never rejects) once the stand-ins are there, or did not load. */
+  standIns: Promise<void>;
   updates: ReturnType<typeof loadUpdatesFacility>;
 }
 
@@ -46,7 +47,7 @@ async function start(platform: WebPlatform, settings: BuildSettings, ahead: Andr
     platform,
     service,
     settings,
-    patchAccess: platform.android?.patches ?? null,
+    patchAccess: () => platform.android?.patches ?? null,
     // The code fetched ahead is used once; a failed load is tried afresh by the next caller.
     loadFacility: () => {
       const code = aheadUpdates ?? loadUpdatesFacility();
@@ -64,8 +65,12 @@ async function start(platform: WebPlatform, settings: BuildSettings, ahead: Andr
     earlyHome: !gateCanTakeOver && opensOnHome ? { resources: homeResources } : null,
   });
   void context.fetchConfig().catch(noop);
-  // The first show asks the controller whether the gate takes over: its code must be there by then.
-  if (gateCanTakeOver) await updates.load().catch(noop);
+  // The first show asks the controller whether the gate takes over: its code, built over the
+  // stand-ins of the Android bridge, must be there by then.
+  if (gateCanTakeOver) {
+    await ahead?.standIns;
+    await updates.load().catch(noop);
+  }
   // The home screen's first pass draws the feed when it is there: a feed that is about to arrive
   // is waited for a little, rather than drawing (and laying out) the screen twice, once without
   // it. On a slow link it is not waited for: the screen is drawn, and the feed when it comes.
@@ -118,12 +123,15 @@ const settings = readSettings(import.meta.env, window.location.origin);
 const hostMode = readHostMode(document);
 // The Android stand-ins, the resource updates and the gate's view are fetched at once in the
 // host's Android mode, beside the consent check; a plain web visit fetches none of them now.
+let standIns: AndroidStandIns | null = null;
 const ahead: AndroidAhead | null =
   hostMode.osName === 'Android'
     ? {
         standIns: loadAndroidStandIns().then(
-          (code) => code.createAndroidStandIns({ win: window, appId: settings.appId }),
-          () => null,
+          (code) => {
+            standIns = code.createAndroidStandIns({ win: window, appId: settings.appId });
+          },
+          noop,
         ),
         updates: loadUpdatesFacility(),
       }
@@ -134,12 +142,13 @@ if (ahead) {
 }
 
 void (async () => {
+  // Built at once: the stand-ins join it when their chunk has arrived (before the first show).
   const platform = createWebPlatform({
     appId: settings.appId,
     versionName: settings.versionName,
     versionCode: settings.versionCode,
     hostMode,
-    android: ahead ? await ahead.standIns : null,
+    android: () => standIns,
   });
   // Nothing of the app runs, and nothing is sent, before the user has agreed to the privacy
   // statement on this device; a refusal leaves the page on the prompt's exit screen.

@@ -1,9 +1,17 @@
 // The least a page can do to show the home feed: one relay call for "/home", then the same cards
-// the client draws (the popular titles, then the recently updated ones) with the same posters,
-// loaded the same way: the first row at once and first, the rest when they come near the screen.
-// The first card's text carries the paint-timing mark the benchmark waits for on both pages.
+// the client draws (the popular titles, then the recently updated ones: poster, rating, tag, name,
+// year and region) with the same posters, loaded the same way: the first row at once and first,
+// the rest when they come near the screen. The first card's name carries the paint-timing mark the
+// benchmark waits for on both pages.
 const endpoint = `${location.origin}/qxapi/index.php?r=%2Fhome`;
 const firstRowPosters = 3;
+
+function text(className, value) {
+  const span = document.createElement('span');
+  span.className = className;
+  span.textContent = value;
+  return span;
+}
 
 function card(item, eager, first) {
   const li = document.createElement('li');
@@ -17,10 +25,16 @@ function card(item, eager, first) {
   if (eager) img.setAttribute('fetchpriority', 'high');
   img.decoding = 'async';
   img.src = new URL(item.pic, location.origin).href;
-  const name = document.createElement('span');
+  const score = Number(item.score);
+  const tag = item.remarks || item.type_name || '';
+  const meta = [item.year, item.area].filter((part) => part !== undefined && part !== null && part !== '').join(' · ');
+  const name = text('name', item.name);
   if (first) name.setAttribute('elementtiming', 'first-card');
-  name.textContent = item.name;
-  button.append(img, name);
+  button.append(img);
+  if (score > 0) button.append(text('score', score.toFixed(1)));
+  if (tag) button.append(text('tag', tag));
+  button.append(name);
+  if (meta) button.append(text('meta', meta));
   li.append(button);
   return li;
 }

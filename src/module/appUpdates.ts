@@ -29,8 +29,9 @@ export interface AppUpdatesOptions {
   platform: Platform;
   service: Pick<ServiceAccess, 'fetchConfig' | 'api'>;
   settings: BuildSettings;
-  /** The Android facilities resource patches run on, where the platform has them. */
-  patchAccess: AndroidPatchAccess | null;
+  /** The Android facilities resource patches run on, where the platform has them; asked for when
+   *  the code is built. */
+  patchAccess: () => AndroidPatchAccess | null;
   /** Loads the facility's code; defaults to its own chunk. */
   loadFacility?: () => Promise<Pick<typeof import('./updatesFacility'), 'createUpdatesFacility'>>;
 }
@@ -71,7 +72,7 @@ export function createAppUpdates(options: AppUpdatesOptions): AppUpdates {
     if (loading) return loading;
     const attempt = loadFacility().then((code) => {
       if (built.value) return built.value;
-      const made = code.createUpdatesFacility(options);
+      const made = code.createUpdatesFacility({ ...options, patchAccess: options.patchAccess() });
       made.controller.setForeground(foreground);
       built.value = made;
       return made;

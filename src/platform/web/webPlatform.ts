@@ -23,8 +23,10 @@ export interface WebPlatformOptions {
   hostMode?: HostMode;
   /** The id of the splash element that `closeSplash` removes. */
   splashElementId?: string;
-  /** The host's Android stand-ins (`loadAndroidStandIns`), given only in its Android mode. */
-  android?: AndroidStandIns | null;
+  /** The host's Android stand-ins (`loadAndroidStandIns`), used only in its Android mode: asked for
+   *  when used, so that boot can build the platform (and start its first requests) while their
+   *  chunk is still on its way. Until they are there the platform offers no Android bridge. */
+  android?: () => AndroidStandIns | null;
 }
 
 /** The parts the page host and the dialog layer need besides the Platform itself. */
@@ -55,7 +57,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const hostMode = options.hostMode ?? readHostMode(doc);
   // In the host's Android mode the host stands in for the Android bridge; the stand-ins are
   // loaded apart (see `loadAndroidStandIns`) and used only in that mode.
-  const standIns = hostMode.osName === 'Android' ? (options.android ?? null) : null;
+  const androidMode = hostMode.osName === 'Android';
+  const standIns = (): AndroidStandIns | null => (androidMode ? (options.android?.() ?? null) : null);
 
   // Every page operation goes to the mounted page host; before it mounts there is no page stack.
   const pages: Pages = {
@@ -68,7 +71,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     hideTabBar: () => attached?.hideTabBar(),
   };
 
-  return {
+  const platform: WebPlatform = {
     storage: createWebStorage(() => win.localStorage),
     bus: createEventBus((error) => log.error(`bus handler failed: ${String(error)}`)),
     http: createRelayHttpClient({
@@ -95,10 +98,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       hostMode,
       win,
       splashElementId: options.splashElementId,
-      packages: standIns?.packages,
+      packages: () => standIns()?.packages ?? null,
     }),
-    // The Android bridge exists only where the host serves the page as Android.
-    ...(standIns ? { android: standIns.facilities } : {}),
     web: {
       dialogState,
       history: createWindowHistory(win),
@@ -112,4 +113,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       },
     },
   };
+  // The Android bridge exists only where the host serves the page as Android, once it is there.
+  if (androidMode) {
+    Object.defineProperty(platform, 'android', { enumerable: true, get: () => standIns()?.facilities });
+  }
+  return platform;
 }

@@ -12,7 +12,7 @@ const service = {
 };
 
 function lazyUpdates(load: () => Promise<{ createUpdatesFacility: () => UpdatesFacility }>) {
-  return createAppUpdates({ platform: createFakePlatform(), service, settings: testSettings, patchAccess: null, loadFacility: load });
+  return createAppUpdates({ platform: createFakePlatform(), service, settings: testSettings, patchAccess: () => null, loadFacility: load });
 }
 
 function facilityAround(controller: FakeController) {

@@ -85,21 +85,31 @@ describe('Android-mode stand-in for picture-in-picture', () => {
 });
 
 describe('the web platform', () => {
-  const standIns = () => createAndroidStandIns({ win: window, appId: 'kivora' });
+  const made = createAndroidStandIns({ win: window, appId: 'kivora' });
+  const standIns = () => made;
+  const android = { osName: 'Android', isDeviceRuntime: true };
+  const web = { osName: 'Web', isDeviceRuntime: false };
+  const platformWith = (hostMode: typeof web, lookup: () => typeof made | null) =>
+    createWebPlatform({ appId: 'kivora', versionName: '1.0.0', versionCode: 100, hostMode, android: lookup });
+
   it.each([
-    ['offers the Android bridge in Android mode', { osName: 'Android', isDeviceRuntime: true }, true, true],
-    ['offers none on the plain web', { osName: 'Web', isDeviceRuntime: false }, false, false],
-    ['offers none on the plain web even when stand-ins are given', { osName: 'Web', isDeviceRuntime: false }, true, false],
-    ['offers none in Android mode when the stand-ins did not load', { osName: 'Android', isDeviceRuntime: true }, false, false],
-  ])('%s', (_title, hostMode, given, present) => {
-    const platform = createWebPlatform({
-      appId: 'kivora',
-      versionName: '1.0.0',
-      versionCode: 100,
-      hostMode,
-      android: given ? standIns() : null,
-    });
+    ['offers the Android bridge in Android mode', android, standIns, true],
+    ['offers none on the plain web', web, () => null, false],
+    ['offers none on the plain web even when stand-ins are given', web, standIns, false],
+    ['offers none in Android mode while the stand-ins have not loaded', android, () => null, false],
+  ])('%s', (_title, hostMode, lookup, present) => {
+    const platform = platformWith(hostMode, lookup);
     expect(platform.android !== undefined).toBe(present);
-    expect('android' in platform).toBe(present);
+    if (hostMode === web) expect('android' in platform).toBe(false);
+  });
+
+  it('offers the stand-ins from the moment they arrive, runtime included', async () => {
+    let arrived: typeof made | null = null;
+    const platform = platformWith(android, () => arrived);
+    expect(platform.android).toBeUndefined();
+    await expect(platform.runtime.installResourcePackage('/x.wgt')).rejects.toThrow('cannot be installed');
+    arrived = made;
+    expect(platform.android?.player).toBe(made.facilities.player);
+    expect(platform.android?.patches?.bridge).toBe(made.facilities.patches?.bridge);
   });
 });
