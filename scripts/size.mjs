@@ -102,7 +102,7 @@ for (const file of allFiles.filter((f) => main.files.has(f))) {
 const ratio = mainBytes / blankBytes;
 line('total', mainBytes);
 line('blank Vue app, same build settings', blankBytes);
-console.log(`  ratio main entry / blank app: ${ratio.toFixed(2)} (limit ${ratioLimit})`);
+console.log(`  ratio main entry / blank app: ${ratio.toFixed(3)} (limit ${ratioLimit})`);
 
 console.log('\nLazily loaded chunks:');
 let lazyBytes = 0;

@@ -19,7 +19,7 @@ import { readSettings, type BuildSettings } from './settings';
 import { createAppUpdates, createModuleContext, loadUpdatesFacility, provideModule } from './module';
 import { createServiceAccess, preloadPlayerReaders } from './service';
 import { homeRoute, pageTable } from './shell';
-import { createPageRegistry, homeResources, loadPlayer } from './pages/registry';
+import { createPageRegistry, homeResources, loadHomeGate, loadPlayer } from './pages/registry';
 import { loadMoreIconOutlines, loadStartupGateView } from './components';
 import { createApp, lazyNoticePopup } from './App';
 import { loadNoticePopupForApp } from './notices';
@@ -69,7 +69,7 @@ async function start(platform: WebPlatform, settings: BuildSettings, ahead: Andr
   // stand-ins of the Android bridge, must be there by then.
   if (gateCanTakeOver) {
     await ahead?.standIns;
-    await updates.load().catch(noop);
+    await Promise.all([updates.load().catch(noop), loadHomeGate().catch(noop)]);
   }
   // The home screen's first pass draws the feed when it is there: a feed that is about to arrive
   // is waited for a little, rather than drawing (and laying out) the screen twice, once without
@@ -139,6 +139,7 @@ const ahead: AndroidAhead | null =
 if (ahead) {
   ahead.updates.catch(noop);
   void loadStartupGateView().catch(noop);
+  void loadHomeGate().catch(noop);
 }
 
 void (async () => {

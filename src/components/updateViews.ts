@@ -1,16 +1,17 @@
 // The start-up update gate and the update banner as the home screen places them. Their code loads
-// in a chunk of its own: the gate's when it is first drawn (boot fetches it ahead where the gate
-// can take over), the banner's once the resource updates themselves have loaded, since before that
-// there is no patch whose state it could show.
+// in a chunk of its own (./updateViewCode.ts) when the first of them is drawn: the gate (boot
+// fetches the chunk ahead where the gate can take over), or the banner once the resource updates
+// themselves have loaded, since before that there is no patch whose state it could show.
 
 import { defineComponent, h, shallowRef, type Component, type ShallowRef } from 'vue';
 import { useModule } from '../module';
 
 type ViewCode = () => Promise<{ default: Component }>;
 
-/** The gate's chunk; boot calls it ahead of the first show where the gate can cover the screen. */
-export const loadStartupGateView: ViewCode = () => import('./StartupGate.vue');
-const loadUpdateBannerView: ViewCode = () => import('./UpdateBanner.vue');
+/** The views' chunk; boot calls it ahead of the first show where the gate can cover the screen. */
+export const loadStartupGateView = () => import('./updateViewCode');
+const gateView: ViewCode = () => loadStartupGateView().then((code) => ({ default: code.StartupGateView }));
+const bannerView: ViewCode = () => loadStartupGateView().then((code) => ({ default: code.UpdateBannerView }));
 
 /** A component drawn from a chunk: nothing until the chunk is there, then the chunk's view. A
  *  failed load is tried again the next time the component is drawn. */
@@ -38,13 +39,13 @@ function viewFromChunk(name: string, load: ViewCode): Component {
   });
 }
 
-export const StartupResourceUpdate = viewFromChunk('StartupResourceUpdateSlot', loadStartupGateView);
+export const StartupResourceUpdate = viewFromChunk('StartupResourceUpdateSlot', gateView);
 
 export const ResourceUpdateBanner = defineComponent({
   name: 'ResourceUpdateBannerSlot',
   setup() {
     const { updates } = useModule();
-    const Banner = viewFromChunk('ResourceUpdateBannerView', loadUpdateBannerView);
+    const Banner = viewFromChunk('ResourceUpdateBannerView', bannerView);
     return () => (updates?.loaded === true ? h(Banner) : null);
   },
 });

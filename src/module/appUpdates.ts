@@ -15,8 +15,10 @@ import type { UpdatesFacility } from './updatesFacility';
 
 export interface AppUpdates {
   controller: UpdateController;
-  versionCheck: VersionCheck;
-  newVersionStore: NewVersionStore;
+  /** The checks the screens run; the automatic one is the application's. */
+  versionCheck: Pick<VersionCheck, 'currentVersion' | 'checkAppVersion'>;
+  /** The newer release, as the screens read it. */
+  newVersionStore: Pick<NewVersionStore, 'get'>;
   /** "" or the text of the update mark on "我的" and "App设置". */
   updateBadgeText: ComputedRef<string>;
   /** True once the code of resource updates has loaded (observable). */
@@ -58,7 +60,6 @@ const restingStartup: Readonly<StartupState> = Object.freeze({
   message: '',
   canRetry: false,
 });
-const noop = () => undefined;
 
 export function createAppUpdates(options: AppUpdatesOptions): AppUpdates {
   const loadFacility = options.loadFacility ?? (() => import('./updatesFacility'));
@@ -111,27 +112,14 @@ export function createAppUpdates(options: AppUpdatesOptions): AppUpdates {
     beginStartup: (onEnter) => built.value?.controller.beginStartup(onEnter) ?? false,
   };
 
-  const versionCheck: VersionCheck = {
-    nativeVersion: () => facility().then((made) => made.versionCheck.nativeVersion()),
+  const versionCheck: AppUpdates['versionCheck'] = {
     currentVersion: () => facility().then((made) => made.versionCheck.currentVersion()),
     checkAppVersion: (manual, config, permission) =>
       facility().then((made) => made.versionCheck.checkAppVersion(manual, config, permission)),
   };
 
-  const newVersionStore: NewVersionStore = {
+  const newVersionStore: AppUpdates['newVersionStore'] = {
     get: () => built.value?.newVersionStore.get() ?? null,
-    set: (value) => void facility().then((made) => made.newVersionStore.set(value), noop),
-    subscribe(listener) {
-      let stopped = false;
-      let stop: (() => void) | null = null;
-      facility().then((made) => {
-        if (!stopped) stop = made.newVersionStore.subscribe(listener);
-      }, noop);
-      return () => {
-        stopped = true;
-        stop?.();
-      };
-    },
   };
 
   return {

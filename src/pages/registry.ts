@@ -10,6 +10,8 @@ import HomeView from './home/HomeView.vue';
 
 /** What the home feed reflects: boot requests it early and retires it when these change. */
 export { homeResources } from './home/home';
+/** The home screen's side of the start-up gate, for boot to load where the gate can show. */
+export { loadHomeGate } from './home/homeGateLoader';
 
 /** The styles the screens after the home screen share (chips, page titles, fields): a sheet of
  *  their own, which arrives with the first of them instead of with the first paint. */

@@ -77,13 +77,9 @@ describe('resource updates held from boot, with their code loaded on first need'
     updates.controller.dismiss();
     expect(controller.calls).toEqual(['setForeground', 'skipStartup', 'dismiss']);
     showUpdate(controller, { phase: 'idle' });
-    const heard: unknown[] = [];
-    updates.newVersionStore.subscribe((value) => heard.push(value));
-    await Promise.resolve();
     facility.newVersionStore.set(versionInfo('3.6.0', 370));
     expect(updates.newVersionStore.get()).toEqual({ name: '3.6.0', code: 370 });
     expect(updates.updateBadgeText.value).toBe('有新版本');
-    expect(heard).toEqual([{ name: '3.6.0', code: 370 }]);
   });
 
   it('tries a failed load again on the next need', async () => {
