@@ -10,7 +10,15 @@ import { computed, shallowRef, type ComputedRef } from '@vue/reactivity';
 import type { AndroidPatchAccess, Platform } from '../platform';
 import type { ServiceAccess } from '../service';
 import type { BuildSettings } from '../settings';
-import type { NewVersionStore, StartupState, UpdateController, UpdateState, VersionCheck } from '../update';
+import {
+  defaultStartupState,
+  defaultUpdateState,
+  type NewVersionStore,
+  type StartupState,
+  type UpdateController,
+  type UpdateState,
+  type VersionCheck,
+} from '../update';
 import type { UpdatesFacility } from './updatesFacility';
 
 export interface AppUpdates {
@@ -38,28 +46,8 @@ export interface AppUpdatesOptions {
   loadFacility?: () => Promise<Pick<typeof import('./updatesFacility'), 'createUpdatesFacility'>>;
 }
 
-// The records as the controller starts them. Written out rather than imported: the code that
-// builds them is the very chunk this file keeps out of the main entry.
-const restingUpdate: Readonly<UpdateState> = Object.freeze({
-  phase: 'idle',
-  active: false,
-  version: '',
-  code: 0,
-  size: 0,
-  percent: null,
-  message: '',
-  canRetry: false,
-  bannerDismissed: false,
-});
-const restingStartup: Readonly<StartupState> = Object.freeze({
-  visible: false,
-  phase: 'checking',
-  version: '',
-  size: 0,
-  percent: null,
-  message: '',
-  canRetry: false,
-});
+const restingUpdate: Readonly<UpdateState> = Object.freeze(defaultUpdateState());
+const restingStartup: Readonly<StartupState> = Object.freeze(defaultStartupState());
 
 export function createAppUpdates(options: AppUpdatesOptions): AppUpdates {
   const loadFacility = options.loadFacility ?? (() => import('./updatesFacility'));
