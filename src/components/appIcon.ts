@@ -28,7 +28,8 @@ export function iconFor(name: unknown): IconName {
   return isIconName(name) ? name : fallbackIcon;
 }
 
-/** The outlines of the pictures the home screen and the dock draw, as path data on a 24 by 24 grid.
+/** The outlines of the pictures the home screen and the dock draw on their first paint, as path
+ *  data on a 24 by 24 grid (the retry of a failed load draws "refresh", which comes with the rest).
  *  The other pictures, drawn only by screens opened later, come with ./iconOutlinesMore.ts. */
 const firstOutlines: Readonly<Partial<Record<IconName | typeof messageIcon, readonly string[]>>> = {
   home: ['M4.2 10.4 12 4.2l7.8 6.2V18.6a1.4 1.4 0 0 1-1.4 1.4h-3.9v-5.2a1 1 0 0 0-1-1h-3a1 1 0 0 0-1 1V20H5.6a1.4 1.4 0 0 1-1.4-1.4z'],
@@ -38,7 +39,6 @@ const firstOutlines: Readonly<Partial<Record<IconName | typeof messageIcon, read
   film: ['M6 4.6h12a2.4 2.4 0 0 1 2.4 2.4v10a2.4 2.4 0 0 1-2.4 2.4h-12a2.4 2.4 0 0 1-2.4-2.4v-10a2.4 2.4 0 0 1 2.4-2.4z', 'M8 4.6v14.8M16 4.6v14.8M3.6 9.5H8M3.6 14.5H8M16 9.5h4.4M16 14.5h4.4'],
   arrow: ['M4.8 12h14.2M13.4 6.2 19 12l-5.6 5.8'],
   search: ['M4.4 10.8a6.4 6.4 0 1 0 12.8 0a6.4 6.4 0 1 0-12.8 0z', 'm15.6 15.6 4.4 4.4'],
-  refresh: ['M19.4 12.6A7.5 7.5 0 1 1 17 6.6', 'M19.6 4.4v4.4h-4.4'],
   play: ['M8 5.7v12.6a.9.9 0 0 0 1.4.8l9.8-6.3a.9.9 0 0 0 0-1.6L9.4 4.9a.9.9 0 0 0-1.4.8z'],
   chevron: ['m9.4 5.8 6.2 6.2-6.2 6.2'],
   message: ['M5.6 4.6h12.8a2 2 0 0 1 2 2v8.6a2 2 0 0 1-2 2h-6.6l-4.4 3.4v-3.4H5.6a2 2 0 0 1-2-2V6.6a2 2 0 0 1 2-2z', 'M8 9.4h8M8 12.8h5'],

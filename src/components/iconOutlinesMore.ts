@@ -1,7 +1,9 @@
-// The outlines of the pictures that only screens opened after the home screen draw, as path data
+// The outlines of the pictures that the home screen's first paint does not draw (later screens, the
+// retry of a failed load), as path data
 // on a 24 by 24 grid; loaded apart (see `loadMoreIconOutlines` in ./appIcon.ts).
 
 export const moreIconOutlines = {
+  refresh: ['M19.4 12.6A7.5 7.5 0 1 1 17 6.6', 'M19.6 4.4v4.4h-4.4'],
   close: ['M6.4 6.4 17.6 17.6M17.6 6.4 6.4 17.6'],
   spark: ['M11 3.6c.6 4.6 2.3 6.3 6.9 6.9-4.6.6-6.3 2.3-6.9 6.9-.6-4.6-2.3-6.3-6.9-6.9 4.6-.6 6.3-2.3 6.9-6.9z', 'M18.2 15.6v4.4M16 17.8h4.4'],
   check: ['m5 12.6 4.4 4.4L19 7.4'],
