@@ -1,6 +1,6 @@
-// The outlines of the pictures that the home screen's first paint does not draw (later screens, the
-// retry of a failed load), as path data
-// on a 24 by 24 grid; loaded apart (see `loadMoreIconOutlines` in ./appIcon.ts).
+// The outlines of the pictures that the home screen's first paint does not draw (later screens,
+// the retry of a failed load), as path data on a 24 by 24 grid; loaded apart (see
+// `loadMoreIconOutlines` in ./appIcon.ts).
 
 export const moreIconOutlines = {
   refresh: ['M19.4 12.6A7.5 7.5 0 1 1 17 6.6', 'M19.6 4.4v4.4h-4.4'],
