@@ -56,9 +56,11 @@ async function start(platform: WebPlatform, settings: BuildSettings, ahead: Andr
     },
   });
   // Where the gate can cover the home screen no home feed is requested under it; everywhere else
-  // the feed leaves now, beside the configuration, when the address opens on the home screen.
+  // the feed leaves now, beside the configuration, when the address opens on the home screen (and
+  // on nothing over it: a home tab beneath another page loads when it is first shown, as before).
   const gateCanTakeOver = platform.runtime.isDeviceRuntime && platform.runtime.osName === 'Android';
-  const opensOnHome = launchStackOf(platform.web.history, pageTable)[0]?.route === homeRoute;
+  const launching = launchStackOf(platform.web.history, pageTable);
+  const opensOnHome = launching.length === 1 && launching[0]?.route === homeRoute;
   const context = createModuleContext(platform, settings, {
     service,
     updates,
