@@ -1,26 +1,13 @@
-// The two records the screens read of resource updates, their texts, and the patch information
-// the controller takes from an updater outcome or progress event.
+// The two records the screens read of resource updates (their shapes and resting values are in
+// ./updateRecords.ts), their texts, and the patch information the controller takes from an
+// updater outcome or progress event.
 
 import { reactive } from '@vue/reactivity';
 import { isPatchSize, isValidCode, isVersionText } from './patchRules';
 import { isRecord } from '../valueShapes';
-import {
-  defaultStartupState,
-  defaultUpdateState,
-  type StartupPhase,
-  type StartupState,
-  type UpdatePhase,
-  type UpdateState,
-} from './updateRecords';
+import { defaultStartupState, defaultUpdateState, type StartupPhase, type StartupState, type UpdatePhase, type UpdateState } from './updateRecords';
 
-export {
-  defaultStartupState,
-  defaultUpdateState,
-  type StartupPhase,
-  type StartupState,
-  type UpdatePhase,
-  type UpdateState,
-} from './updateRecords';
+export * from './updateRecords';
 
 export const retryText = '小更新暂未完成，可以正常使用或稍后重试。';
 
