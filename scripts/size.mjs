@@ -33,6 +33,7 @@ const lazyOnly = [
  *  modules, its static imports and its style sheets. */
 async function buildAndList(options) {
   const chunks = new Map();
+  const files = [];
   await build({
     configFile,
     logLevel: 'warn',
@@ -40,8 +41,10 @@ async function buildAndList(options) {
     plugins: [
       {
         name: 'size-chunk-list',
-        generateBundle(_output, bundle) {
+        // Read once the files are written: a chunk that held only styles is gone by then.
+        writeBundle(_output, bundle) {
           for (const item of Object.values(bundle)) {
+            if (/\.(js|css)$/.test(item.fileName)) files.push(item.fileName);
             if (item.type !== 'chunk') continue;
             chunks.set(item.fileName, {
               file: item.fileName,
@@ -55,7 +58,7 @@ async function buildAndList(options) {
       },
     ],
   });
-  return chunks;
+  return { chunks, files };
 }
 
 /** The entry chunks with everything they import statically: what runs before the first paint. */
@@ -78,19 +81,18 @@ const gz = (outDir, file) => gzipSync(readFileSync(join(outDir, file)), { level:
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const line = (label, bytes, note = '') => console.log(`  ${label.padEnd(52)} ${kib(bytes).padStart(10)}${note}`);
 
-const clientChunks = await buildAndList({});
+const client = await buildAndList({});
 const blankOut = await mkdtemp(join(tmpdir(), 'kivora-blank-'));
 let blankBytes = 0;
 try {
-  const blankChunks = await buildAndList({ root: blankRoot, build: { outDir: blankOut, emptyOutDir: true } });
-  for (const file of mainEntry(blankChunks).files) blankBytes += gz(blankOut, file);
+  const blank = await buildAndList({ root: blankRoot, build: { outDir: blankOut, emptyOutDir: true } });
+  for (const file of mainEntry(blank.chunks).files) blankBytes += gz(blankOut, file);
 } finally {
   await rm(blankOut, { recursive: true, force: true });
 }
 
-const main = mainEntry(clientChunks);
-const styleFiles = [...new Set([...clientChunks.values()].flatMap((chunk) => chunk.css))];
-const allFiles = [...clientChunks.keys(), ...styleFiles].sort();
+const main = mainEntry(client.chunks);
+const allFiles = [...new Set(client.files)].sort();
 
 let mainBytes = 0;
 console.log('Main entry (everything needed to paint the home screen):');
@@ -123,6 +125,6 @@ for (const rule of lazyOnly) {
 }
 if (ratio > ratioLimit) {
   failed = true;
-  console.error(`\nThe main entry is ${ratio.toFixed(2)} times the blank app, over ${ratioLimit}.`);
+  console.error(`\nThe main entry is ${ratio.toFixed(3)} times the blank app, over ${ratioLimit}.`);
 }
 if (failed) process.exit(1);
