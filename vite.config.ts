@@ -54,7 +54,7 @@ export default defineConfig({
     // Read by `npm run size` to tell the chunks the home screen needs from the lazy ones.
     manifest: true,
     chunkSizeWarningLimit: 700,
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         index: 'index.html',
         // The offline-media worker is served from the app's root under a fixed name: a worker's
@@ -63,6 +63,18 @@ export default defineConfig({
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'offline-media-worker' ? '[name].js' : 'assets/[name]-[hash].js'),
+      },
+      treeshake: {
+        // The client's plain modules and components only declare things: importing one of them
+        // runs nothing that another part relies on (a component's styles come with it where it is
+        // used). Without saying so, whatever a folder's face re-exports (a frozen table is a
+        // call, a component brings its styles) lands in the main entry as soon as any screen uses
+        // it, even when the home screen never does. The boot module and the offline-media
+        // worker (whose modules register its listeners) are the exceptions.
+        moduleSideEffects: [
+          { test: /\/src\/(?!main\.ts$|serviceWorker\/)[^?]*\.ts$/, sideEffects: false },
+          { test: /\/src\/[^?]*\.vue(\?vue&type=script[^?]*)?$/, sideEffects: false },
+        ],
       },
     },
   },

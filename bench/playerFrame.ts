@@ -12,24 +12,10 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Request } from 'playwright-core';
 import { returningDeviceScripts } from '../tests/support/returningDevice';
 import { videoPathScripts, type VideoPath } from '../tests/support/videoPath';
-import { within } from './firstPaint';
+import { within, type NetworkProfile } from './firstPaint';
 
-/** A network link applied through the browser's emulation; null: the machine's own. */
-export interface NetworkLink {
-  name: string;
-  /** Added to every request before its answer starts: the round trip. */
-  latencyMs: number;
-  downloadBitsPerSecond: number;
-  uploadBitsPerSecond: number;
-}
-
-/** A phone on a fair mobile link. */
-export const phoneLink: NetworkLink = {
-  name: 'phone-like link (150 ms round trip, 9 Mbit/s down, 3 Mbit/s up)',
-  latencyMs: 150,
-  downloadBitsPerSecond: 9_000_000,
-  uploadBitsPerSecond: 3_000_000,
-};
+/** A network link applied through the browser's emulation (the home figures' profile). */
+export type NetworkLink = NetworkProfile;
 
 /** How one figure is taken: the HLS path and the link. */
 export interface FrameSetup {

@@ -4,9 +4,9 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tests/support/browser';
 import { startStack } from '../tests/support/stack';
 import { ensureClientBuilt } from '../tests/support/stackSetup';
-import { median, timeToFirstPaint } from './firstPaint';
+import { median, phoneLink, timeToFirstPaint, type NetworkProfile, type PaintRun, type PaintVisit } from './firstPaint';
 import { readdirSync } from 'node:fs';
-import { baselineFirstFrame, clientFirstFrame, clientRecovery, phoneLink, type FrameSetup } from './playerFrame';
+import { baselineFirstFrame, clientFirstFrame, clientRecovery, type FrameSetup } from './playerFrame';
 import { returningDeviceScripts } from '../tests/support/returningDevice';
 import { measurePatchVerify, reportPatchVerify } from './patchVerify';
 import { measureDownloadRun, type DownloadRun } from './downloads';
@@ -32,20 +32,62 @@ function hlsChunk(): string {
   return `/assets/${name}`;
 }
 
-async function homeFigures(browser: Awaited<ReturnType<typeof chromium.launch>>, origin: string): Promise<void> {
-  const client: number[] = [];
-  const baseline: number[] = [];
+/** Where the time of a side's median visit went: its phases as medians over the runs. */
+function reportPhases(label: string, runs: PaintRun[]): void {
+  const at = (pick: (run: PaintRun) => number) => {
+    const values = runs.map(pick).filter((value) => Number.isFinite(value));
+    return values.length > 0 ? `${median(values).toFixed(1)} ms` : 'none';
+  };
+  const bridge = median(runs.map((run) => run.bridgeCalls));
+  console.log(
+    `  ${label.padEnd(8)} script arrived ${at((run) => run.scriptArrived)}, first service call left ${at((run) => run.firstCallLeft)},` +
+      ` last call before the paint answered ${at((run) => run.lastCallAnswered)}, painted ${at((run) => run.painted)}` +
+      (bridge > 0 ? `, bridge calls before the paint ${bridge}` : ''),
+  );
+}
+
+/** One figure of the home group: the client and its baseline page, visited in turn. */
+async function homeFigure(
+  browser: Browser,
+  origin: string,
+  label: string,
+  network: NetworkProfile | undefined,
+): Promise<void> {
+  const home: PaintVisit = { url: `${origin}/`, initScripts: returningDeviceScripts(), network };
+  const bare: PaintVisit = { url: `${origin}/__baseline/home.html`, network };
   // One warm-up visit each so that the service's first queries and the disk cache of the host
   // do not land on whichever page happens to go first.
-  const home = { url: `${origin}/`, selector: '.movie-card', initScripts: returningDeviceScripts() };
-  const bare = { url: `${origin}/__baseline/home.html`, selector: '.movie-card' };
   await timeToFirstPaint(browser, home);
   await timeToFirstPaint(browser, bare);
+  const client: PaintRun[] = [];
+  const baseline: PaintRun[] = [];
   for (let i = 0; i < runs; i += 1) {
     client.push(await timeToFirstPaint(browser, home));
     baseline.push(await timeToFirstPaint(browser, bare));
   }
-  report('Home feed: navigation start to the first poster card painted', client, baseline);
+  report(label, client.map((run) => run.painted), baseline.map((run) => run.painted));
+  reportPhases('client', client);
+  reportPhases('baseline', baseline);
+}
+
+async function homeFigures(browser: Browser, origin: string): Promise<void> {
+  // The baseline draws the same cards with the same posters from the same one "/home" call, so
+  // the ratio is what the client adds over the same work; on the phone link the contract asks for
+  // nothing the baseline does not do (the consent is read from the device), so the baseline is
+  // the floor there too.
+  await homeFigure(browser, origin, 'Home feed: navigation start to the first card\'s text painted', undefined);
+  await homeFigure(browser, origin, `Home feed over a ${phoneLink.name}`, phoneLink);
+}
+
+/** Cold start in the host's Android mode: a returning device whose first show runs the start-up
+ *  gate's check (the configuration and the bridge calls) before the feed may be requested. */
+async function androidHomeFigures(browser: Browser): Promise<void> {
+  const stack = await startStack({ androidMode: true });
+  try {
+    await homeFigure(browser, stack.origin, 'Home feed in Android mode: navigation start to the first card\'s text painted', undefined);
+  } finally {
+    await stack.close();
+  }
 }
 
 /** One first-frame figure: the client and both bare pages, each run in turn, `runs` times. */
@@ -137,6 +179,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     if (wanted('home')) await homeFigures(browser, stack.origin);
+    if (wanted('home')) await androidHomeFigures(browser);
     if (wanted('player')) await playerFigures(browser, stack.origin);
     if (wanted('downloads')) await downloadFigures(stack.origin);
   } finally {

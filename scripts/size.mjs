@@ -1,69 +1,130 @@
-// `npm run size`: builds the client and prints the gzip size of the main entry (the entry chunk,
-// the home screen and every chunk they import statically: everything needed to paint the home
-// screen) and of every lazily loaded chunk. Fails when the main entry passes its budget or carries
-// player or video code.
-import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+// `npm run size`: builds the client, and in the same run a blank Vue app with the same build
+// settings (scripts/blankApp), and prints the gzip size of the client's main entry (the entry
+// chunk and every chunk and style sheet it imports statically: everything needed to paint the
+// home screen), its ratio to the blank app, and every lazily loaded chunk. Fails when the ratio
+// passes its limit, or when the main entry bundles a module of the player, the video surface or
+// the host's Android stand-ins; that check reads the bundler's own list of modules per chunk.
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { join } from 'node:path';
+import { build } from 'vite';
 
-const mainEntryBudgetBytes = 110 * 1024;
-const dist = 'dist';
-const homeScreen = 'src/pages/home/HomeView.vue';
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const configFile = join(root, 'vite.config.ts');
+const dist = join(root, 'dist');
+const blankRoot = join(root, 'scripts', 'blankApp');
+/** The main entry may be at most this many times the blank app. */
+const ratioLimit = 2.5;
 
-if (!process.argv.includes('--no-build')) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+/** Modules that only lazily loaded parts need: the main entry must not bundle any of them. */
+const lazyOnly = [
+  { what: 'player code', test: (id) => /\/src\/(playback|pages\/player)\//.test(id) },
+  { what: 'video surface code', test: (id) => /\/src\/platform\/web\/video\//.test(id) || /\/node_modules\/hls\.js\//.test(id) },
+  {
+    what: 'Android stand-in code',
+    test: (id) => /\/src\/platform\/web\/(android\/|androidBridge\.ts|androidPlayerBridge\.ts|androidStandIns\.ts)/.test(id),
+  },
+];
+
+/** Builds with the client's config and answers what the bundler wrote: per chunk its file, its
+ *  modules, its static imports and its style sheets. */
+async function buildAndList(options) {
+  const chunks = new Map();
+  const files = [];
+  await build({
+    configFile,
+    logLevel: 'warn',
+    ...options,
+    plugins: [
+      {
+        name: 'size-chunk-list',
+        // Read once the files are written: a chunk that held only styles is gone by then.
+        writeBundle(_output, bundle) {
+          for (const item of Object.values(bundle)) {
+            if (/\.(js|css)$/.test(item.fileName)) files.push(item.fileName);
+            if (item.type !== 'chunk') continue;
+            chunks.set(item.fileName, {
+              file: item.fileName,
+              isEntry: item.isEntry,
+              modules: item.moduleIds,
+              imports: item.imports,
+              css: [...(item.viteMetadata?.importedCss ?? [])],
+            });
+          }
+        },
+      },
+    ],
+  });
+  return { chunks, files };
 }
 
-const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
-
-/** The files a manifest entry needs before it runs: itself, its CSS and its static imports. */
-function staticClosure(key, into = new Set()) {
-  const chunk = manifest[key];
-  if (!chunk || into.has(chunk.file)) return into;
-  into.add(chunk.file);
-  for (const css of chunk.css ?? []) into.add(css);
-  for (const imported of chunk.imports ?? []) staticClosure(imported, into);
-  return into;
+/** The entry chunks with everything they import statically: what runs before the first paint. */
+function mainEntry(chunks) {
+  const files = new Set();
+  const modules = [];
+  const visit = (file) => {
+    const chunk = chunks.get(file);
+    if (!chunk || files.has(file)) return;
+    files.add(file);
+    modules.push(...chunk.modules);
+    for (const css of chunk.css) files.add(css);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.file);
+  return { files, modules };
 }
 
-const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
-const initial = staticClosure(entryKey);
-staticClosure(homeScreen, initial);
-
-const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const gz = (outDir, file) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-const assets = readdirSync(join(dist, 'assets'))
-  .filter((name) => name.endsWith('.js') || name.endsWith('.css'))
-  .map((name) => `assets/${name}`);
+const line = (label, bytes, note = '') => console.log(`  ${label.padEnd(52)} ${kib(bytes).padStart(10)}${note}`);
 
-let mainTotal = 0;
-console.log('Main entry (everything needed to paint the home screen):');
-for (const file of assets.filter((f) => initial.has(f))) {
-  const size = gz(file);
-  mainTotal += size;
-  console.log(`  ${file.padEnd(52)} ${kib(size).padStart(10)}`);
+const client = await buildAndList({});
+const blankOut = await mkdtemp(join(tmpdir(), 'kivora-blank-'));
+let blankBytes = 0;
+try {
+  const blank = await buildAndList({ root: blankRoot, build: { outDir: blankOut, emptyOutDir: true } });
+  for (const file of mainEntry(blank.chunks).files) blankBytes += gz(blankOut, file);
+} finally {
+  await rm(blankOut, { recursive: true, force: true });
 }
-console.log(`  ${'total'.padEnd(52)} ${kib(mainTotal).padStart(10)}  (budget ${kib(mainEntryBudgetBytes)})`);
+
+const main = mainEntry(client.chunks);
+const allFiles = [...new Set(client.files)].sort();
+
+let mainBytes = 0;
+console.log('Main entry (everything needed to paint the home screen):');
+for (const file of allFiles.filter((f) => main.files.has(f))) {
+  const size = gz(dist, file);
+  mainBytes += size;
+  line(file, size);
+}
+const ratio = mainBytes / blankBytes;
+line('total', mainBytes);
+line('blank Vue app, same build settings', blankBytes);
+console.log(`  ratio main entry / blank app: ${ratio.toFixed(3)} (limit ${ratioLimit})`);
 
 console.log('\nLazily loaded chunks:');
-let lazyTotal = 0;
-for (const file of assets.filter((f) => !initial.has(f))) {
-  const size = gz(file);
-  lazyTotal += size;
-  console.log(`  ${file.padEnd(52)} ${kib(size).padStart(10)}`);
+let lazyBytes = 0;
+for (const file of allFiles.filter((f) => !main.files.has(f))) {
+  const size = gz(dist, file);
+  lazyBytes += size;
+  line(file, size);
 }
-console.log(`  ${'total'.padEnd(52)} ${kib(lazyTotal).padStart(10)}`);
+line('total', lazyBytes);
 
-const leaks = [...initial]
-  .filter((f) => f.endsWith('.js'))
-  .filter((f) => /MANIFEST_LOADING|createPlaybackController|hlsjs|HlsUrlParameters/.test(readFileSync(join(dist, f), 'utf8')));
-if (leaks.length > 0) {
-  console.error(`\nPlayer or video code found in the main entry: ${leaks.join(', ')}`);
-  process.exit(1);
+let failed = false;
+for (const rule of lazyOnly) {
+  const found = main.modules.filter((id) => rule.test(id.replaceAll('\\', '/')));
+  if (found.length === 0) continue;
+  failed = true;
+  console.error(`\nThe main entry bundles ${rule.what}:`);
+  for (const id of found) console.error(`  ${relative(root, id.split('?')[0])}`);
 }
-if (mainTotal > mainEntryBudgetBytes) {
-  console.error('\nThe main entry is over its budget.');
-  process.exit(1);
+if (ratio > ratioLimit) {
+  failed = true;
+  console.error(`\nThe main entry is ${ratio.toFixed(3)} times the blank app, over ${ratioLimit}.`);
 }
+if (failed) process.exit(1);

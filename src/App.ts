@@ -90,6 +90,60 @@ export interface App {
 
 const noop = () => {};
 
+/** The notice popup of the application with its code loaded on the first entry (the notice is
+ *  shown after the first paint at the earliest, so its code need not be in the main entry). Before
+ *  the code is there an entry is one promise for every caller, and a leave settles it with null,
+ *  as the popup's own entries do; a load that fails settles the entry with null (no popup) and is
+ *  tried again on the next entry. */
+export function lazyNoticePopup(
+  load: () => Promise<(settings: NoticePopupSettings) => AppNoticePopup>,
+  settings: NoticePopupSettings,
+): AppNoticePopup {
+  let popup: AppNoticePopup | null = null;
+  let loading: Promise<AppNoticePopup> | null = null;
+  let entry: Promise<unknown> | null = null;
+  let entries = 0;
+
+  function code(): Promise<AppNoticePopup> {
+    if (popup) return Promise.resolve(popup);
+    if (!loading) {
+      const attempt = load().then((create) => {
+        popup = popup ?? create(settings);
+        return popup;
+      });
+      loading = attempt;
+      attempt.catch(() => {
+        if (loading === attempt) loading = null;
+      });
+    }
+    return loading;
+  }
+
+  return {
+    enter() {
+      if (entry) return entry;
+      if (popup) return popup.enter();
+      entries += 1;
+      const opened = entries;
+      const pending = code().then(
+        (made) => (opened === entries ? made.enter() : null),
+        () => null,
+      );
+      entry = pending;
+      const settle = () => {
+        if (entry === pending) entry = null;
+      };
+      pending.then(settle, settle);
+      return pending;
+    },
+    leave() {
+      entries += 1;
+      entry = null;
+      popup?.leave();
+    },
+  };
+}
+
 /** How a start-up notice is shown: a modal with "我知道了" and "返回"; the showing ends when the
  *  dialog closes in any way, and at once when it cannot be opened. */
 export function noticeDialog(dialogs: Pick<Dialogs, 'modal'>): (notice: PopupNotice) => Promise<void> {

@@ -1,26 +1,91 @@
-// Boot of the main module: the web platform, the first-launch privacy prompt, the build settings,
-// this module's context, the page host with every screen, and the application object that drives
-// the start-up sequence.
+// Boot of the main module: the web platform (with the host's Android stand-ins in its Android
+// mode), the first-launch privacy prompt, the build settings, this module's context, the page host
+// with every screen, and the application object that drives the start-up sequence.
 import { createApp as createVueApp, watchEffect } from 'vue';
 import './styles/base.css';
-import { bindAppEvents, createWebPlatform, PageHost, privacyPrompt, type WebPlatform } from './platform/web';
+import {
+  bindAppEvents,
+  createWebPlatform,
+  launchStackOf,
+  loadAndroidStandIns,
+  loadDialogViews,
+  PageHost,
+  askPrivacyConsent,
+  readHostMode,
+  type AndroidStandIns,
+  type WebPlatform,
+} from './platform/web';
 import { readSettings, type BuildSettings } from './settings';
-import { createAppUpdates, createModuleContext, provideModule } from './module';
+import { createAppUpdates, createModuleContext, loadUpdatesFacility, provideModule } from './module';
 import { createServiceAccess, preloadPlayerReaders } from './service';
-import { pageTable } from './shell';
-import { createPageRegistry, fetchScreensAhead, loadPlayer } from './pages/registry';
-import { createApp } from './App';
-import { noticePopupForApp } from './notices';
+import { homeRoute, pageTable } from './shell';
+import { createPageRegistry, fetchScreensAhead, homeResources, loadHomeGate, loadPlayer } from './pages/registry';
+import { loadMoreIconOutlines, loadStartupGateView } from './components';
+import { createApp, lazyNoticePopup } from './App';
+import { loadNoticePopupForApp } from './notices';
 
-function start(platform: WebPlatform, settings: BuildSettings): void {
+const noop = () => undefined;
+/** How long the first drawing waits for the boot feed: about what drawing the screen takes. */
+const feedWaitMs = 50;
+
+function firstOf(settled: Promise<void>, ms: number): Promise<void> {
+  return Promise.race([settled, new Promise<void>((resolve) => window.setTimeout(resolve, ms))]);
+}
+
+/** What boot fetched ahead in the host's Android mode, where the start-up gate can take over the
+ *  first show and must know at once whether it does. */
+interface AndroidAhead {
+  /** Settles (never rejects) once the stand-ins are there, or did not load. */
+  standIns: Promise<void>;
+  updates: ReturnType<typeof loadUpdatesFacility>;
+}
+
+async function start(platform: WebPlatform, settings: BuildSettings, ahead: AndroidAhead | null): Promise<void> {
   const service = createServiceAccess(platform, settings);
-  const updates = createAppUpdates(platform, service, settings, platform.android?.patches ?? null);
-  const context = createModuleContext(platform, settings, { service, updates });
+  let aheadUpdates = ahead?.updates ?? null;
+  const updates = createAppUpdates({
+    platform,
+    service,
+    settings,
+    patchAccess: () => platform.android?.patches ?? null,
+    // The code fetched ahead is used once; a failed load is tried afresh by the next caller.
+    loadFacility: () => {
+      const code = aheadUpdates ?? loadUpdatesFacility();
+      aheadUpdates = null;
+      return code;
+    },
+  });
+  // Where the gate can cover the home screen no home feed is requested under it; everywhere else
+  // the feed leaves now, beside the configuration, when the address opens on the home screen (and
+  // on nothing over it: a home tab beneath another page loads when it is first shown, as before).
+  const gateCanTakeOver = platform.runtime.isDeviceRuntime && platform.runtime.osName === 'Android';
+  const launching = launchStackOf(platform.web.history, pageTable);
+  const opensOnHome = launching.length === 1 && launching[0]?.route === homeRoute;
+  const context = createModuleContext(platform, settings, {
+    service,
+    updates,
+    earlyHome: !gateCanTakeOver && opensOnHome ? { resources: homeResources } : null,
+  });
+  void context.fetchConfig().catch(noop);
+  // The first show asks the controller whether the gate takes over: its code, built over the
+  // stand-ins of the Android bridge, must be there by then.
+  if (gateCanTakeOver) {
+    await ahead?.standIns;
+    await Promise.all([updates.load().catch(noop), loadHomeGate().catch(noop)]);
+  }
+  // The home screen's first pass draws the feed when it is there: a feed that is about to arrive
+  // is waited for a little, rather than drawing (and laying out) the screen twice, once without
+  // it. On a slow link it is not waited for: the screen is drawn, and the feed when it comes.
+  if (context.earlyHome) await firstOf(context.earlyHome.settled, feedWaitMs);
 
   const app = createApp({
     platform,
     updateController: updates.controller,
-    createNoticePopup: noticePopupForApp({ storage: platform.storage, clock: platform.clock, settings }),
+    createNoticePopup: (popupSettings) =>
+      lazyNoticePopup(
+        () => loadNoticePopupForApp().then((forApp) => forApp({ storage: platform.storage, clock: platform.clock, settings })),
+        popupSettings,
+      ),
     fetchConfig: () => context.fetchConfig(),
     checkAppVersion: updates.versionCheck.checkAppVersion,
   });
@@ -38,10 +103,11 @@ function start(platform: WebPlatform, settings: BuildSettings): void {
   // In a browser the splash is the page's own; the application closes it only on the device runtime.
   if (!platform.runtime.isDeviceRuntime) platform.runtime.closeSplash();
   // The player needs these at once after a tap: its chunk with the readers of its answers, and the
-  // window's safe-area insets, whose first measurement costs a style pass.
+  // window's safe-area insets, whose first measurement costs a style pass. The dialogs' chunk is
+  // wanted by the start-up notice right after the first paint, the other icons by the next screen.
   prefetchWhenIdle(async () => {
     platform.window.info();
-    await Promise.all([loadPlayer(), preloadPlayerReaders()]);
+    await Promise.all([loadPlayer(), preloadPlayerReaders(), loadDialogViews(), loadMoreIconOutlines()]);
     // Then every other screen, so that tabs and pages still open after the network has gone.
     await fetchScreensAhead();
   });
@@ -50,7 +116,7 @@ function start(platform: WebPlatform, settings: BuildSettings): void {
 /** Fetches a chunk once the first screen has painted and the page has nothing else to do, so that
  *  it is in the cache when it is needed; a failure here changes nothing (the real load retries). */
 function prefetchWhenIdle(load: () => Promise<unknown>): void {
-  const start = () => void load().catch(() => undefined);
+  const start = () => void load().catch(noop);
   const idle = (window as Window & { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number })
     .requestIdleCallback;
   if (typeof idle === 'function') idle(start, { timeout: 1000 });
@@ -58,14 +124,39 @@ function prefetchWhenIdle(load: () => Promise<unknown>): void {
 }
 
 const settings = readSettings(import.meta.env, window.location.origin);
-const platform = createWebPlatform({
-  appId: settings.appId,
-  versionName: settings.versionName,
-  versionCode: settings.versionCode,
-});
+const hostMode = readHostMode(document);
+// The Android stand-ins, the resource updates and the gate's view are fetched at once in the
+// host's Android mode, beside the consent check; a plain web visit fetches none of them now.
+let standIns: AndroidStandIns | null = null;
+const ahead: AndroidAhead | null =
+  hostMode.osName === 'Android'
+    ? {
+        standIns: loadAndroidStandIns().then(
+          (code) => {
+            standIns = code.createAndroidStandIns({ win: window, appId: settings.appId });
+          },
+          noop,
+        ),
+        updates: loadUpdatesFacility(),
+      }
+    : null;
+if (ahead) {
+  ahead.updates.catch(noop);
+  void loadStartupGateView().catch(noop);
+  void loadHomeGate().catch(noop);
+}
 
-// Nothing of the app runs, and nothing is sent, before the user has agreed to the privacy
-// statement on this device; a refusal leaves the page on the prompt's exit screen.
-void privacyPrompt({ document, storage: platform.storage }).then((outcome) => {
-  if (outcome === 'accepted') start(platform, settings);
-});
+void (async () => {
+  // Built at once: the stand-ins join it when their chunk has arrived (before the first show).
+  const platform = createWebPlatform({
+    appId: settings.appId,
+    versionName: settings.versionName,
+    versionCode: settings.versionCode,
+    hostMode,
+    android: () => standIns,
+  });
+  // Nothing of the app runs, and nothing is sent, before the user has agreed to the privacy
+  // statement on this device; a refusal leaves the page on the prompt's exit screen.
+  const outcome = await askPrivacyConsent({ document, storage: platform.storage });
+  if (outcome === 'accepted') await start(platform, settings, ahead);
+})();

@@ -1,6 +1,43 @@
-// The least a page can do to show the home feed: one relay call for "/home", then the hot titles
-// drawn as plain buttons. Benchmarks compare the client against this page on the same host.
+// The least a page can do to show the home feed: one relay call for "/home", then the same cards
+// the client draws (the popular titles, then the recently updated ones: poster, rating, tag, name,
+// year and region) with the same posters, loaded the same way: the first row at once and first,
+// the rest when they come near the screen. The first card's name carries the paint-timing mark the
+// benchmark waits for on both pages.
 const endpoint = `${location.origin}/qxapi/index.php?r=%2Fhome`;
+const firstRowPosters = 3;
+
+function text(className, value) {
+  const span = document.createElement('span');
+  span.className = className;
+  span.textContent = value;
+  return span;
+}
+
+function card(item, eager, first) {
+  const li = document.createElement('li');
+  const button = document.createElement('button');
+  button.className = 'movie-card';
+  button.setAttribute('aria-label', `播放 ${item.name}`);
+  const img = document.createElement('img');
+  img.alt = '';
+  // How to load is set before the address: an image starts loading as its address is set.
+  img.loading = eager ? 'eager' : 'lazy';
+  if (eager) img.setAttribute('fetchpriority', 'high');
+  img.decoding = 'async';
+  img.src = new URL(item.pic, location.origin).href;
+  const score = Number(item.score);
+  const tag = item.remarks || item.type_name || '';
+  const meta = [item.year, item.area].filter((part) => part !== undefined && part !== null && part !== '').join(' · ');
+  const name = text('name', item.name);
+  if (first) name.setAttribute('elementtiming', 'first-card');
+  button.append(img);
+  if (score > 0) button.append(text('score', score.toFixed(1)));
+  if (tag) button.append(text('tag', tag));
+  button.append(name);
+  if (meta) button.append(text('meta', meta));
+  li.append(button);
+  return li;
+}
 
 async function main() {
   const answer = await fetch('/relay', {
@@ -14,20 +51,12 @@ async function main() {
     }),
   }).then((response) => response.json());
   const feed = JSON.parse(answer.body).data;
-  const list = document.getElementById('hot');
-  for (const item of feed.hot) {
-    const li = document.createElement('li');
-    const button = document.createElement('button');
-    button.className = 'movie-card';
-    button.setAttribute('aria-label', `播放 ${item.name}`);
-    const img = document.createElement('img');
-    img.alt = '';
-    img.src = new URL(item.pic, location.origin).href;
-    const name = document.createElement('span');
-    name.textContent = item.name;
-    button.append(img, name);
-    li.append(button);
-    list.append(li);
+  const lists = [
+    [document.getElementById('hot'), feed.hot, firstRowPosters],
+    [document.getElementById('latest'), feed.latest, 0],
+  ];
+  for (const [list, items, eager] of lists) {
+    items.forEach((item, index) => list.append(card(item, index < eager, index === 0)));
   }
 }
 

@@ -11,10 +11,19 @@ export { default as PlaybackWarning } from './PlaybackWarning.vue';
 export { default as AdSlot } from './AdSlot.vue';
 export { default as LoadMoreFooter } from './LoadMoreFooter.vue';
 
-export { iconNames, iconFor, iconSource, iconBox, iconTint, iconLabel, isIconName, type IconName } from './appIcon';
+export { iconNames, iconFor, iconOutline, loadMoreIconOutlines, iconBox, iconTint, iconLabel, isIconName, type IconName } from './appIcon';
 export { navEntries, activeNavIndex, navEntryLabel, createNavSwitcher, type NavEntry, type NavKey } from './navDock';
 export { loadStateMode, loadStateTexts, type LoadStateMode } from './loadState';
-export { movieCard, scoreText, createPosterFailures, type MovieCardView, type PosterFailures } from './movieCard';
+export {
+  movieCard,
+  scoreText,
+  createPosterFailures,
+  posterLoading,
+  firstRowPosters,
+  type MovieCardView,
+  type PosterFailures,
+  type PosterLoading,
+} from './movieCard';
 export { membersBadgeText, titleLabelWithMembers } from './membersBadge';
 export { keepDatesWhole } from './dateText';
 export { useNetworkReturn } from './useNetworkReturn';
@@ -79,8 +88,7 @@ export {
   type NetworkStatusWord,
   type NetworkStatusState,
 } from './networkStatus';
-export { default as StartupResourceUpdate } from './StartupGate.vue';
-export { default as ResourceUpdateBanner } from './UpdateBanner.vue';
+export { StartupResourceUpdate, ResourceUpdateBanner, loadStartupGateView } from './updateViews';
 export {
   createStartupGate,
   startupGateView,

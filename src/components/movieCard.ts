@@ -40,6 +40,20 @@ export function movieCard(film: FilmSummary, showText: ShowText): MovieCardView 
   };
 }
 
+/** The posters of the first row of the phone grid: the ones on screen before any scroll. */
+export const firstRowPosters = 3;
+
+export interface PosterLoading {
+  loading: 'eager' | 'lazy';
+  fetchpriority?: 'high';
+}
+
+/** The card at `index` loads its poster at once and first when it is among the `eager` leading
+ *  ones; every other poster waits until it comes near the screen. */
+export function posterLoading(index: number, eager: number): PosterLoading {
+  return index < eager ? { loading: 'eager', fetchpriority: 'high' } : { loading: 'lazy' };
+}
+
 /** Posters that failed to load, by title id. A mark lasts only while the title is listed with that
  *  very address, so a title whose poster address changes is tried again. */
 export function createPosterFailures() {

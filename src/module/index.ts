@@ -4,4 +4,7 @@
 
 export { createModuleContext, type ModuleContext, type ModuleContextOptions } from './moduleContext';
 export { provideModule, provideModuleToSubtree, useModule, useModuleIfProvided } from './moduleInjection';
-export { createAppUpdates, type AppUpdates } from './appUpdates';
+export { createAppUpdates, type AppUpdates, type AppUpdatesOptions } from './appUpdates';
+export type { UpdatesFacility } from './updatesFacility';
+/** The code of resource updates, in a chunk of its own (see ./appUpdates.ts). */
+export const loadUpdatesFacility = () => import('./updatesFacility');

@@ -13,6 +13,7 @@ import type { BuildSettings } from '../settings';
 import {
   createServiceAccess,
   type Api,
+  type HomeFeed,
   type RequestOptions,
   type ServiceAccess,
   type ServiceConfig,
@@ -26,10 +27,12 @@ import {
   createPreferences,
   createSignedInLoader,
   errorText,
+  startEarlyAnswer,
   isAuthError,
   type LoadTracker,
   type ObservableValue,
   type PageLoader,
+  type EarlyAnswer,
   type PageLoaderOptions,
   type Preferences,
   type ResourceName,
@@ -57,6 +60,10 @@ export interface ModuleContext {
   /** Exchanges sent ahead of their requests (the player's first calls at the tap), shared by
    *  the two modules so that the player module takes what the main module sent. */
   warm: WarmExchanges;
+  /** The home feed requested at boot, for the home screen's first load: taken once, and only
+   *  while it still stands for the same session and watch history (then the screen loads itself);
+   *  null when none was requested. */
+  earlyHome: EarlyAnswer<HomeFeed | null> | null;
 
   // preferences
   prefs: Preferences;
@@ -95,6 +102,9 @@ export interface ModuleContextOptions {
   warm?: WarmExchanges;
   /** A fraction in [0, 1) for the module's `originTag`; defaults to Math.random. */
   random?: () => number;
+  /** Requests the home feed at once, for the home screen to take: the resources the feed
+   *  reflects. Absent: no early request. */
+  earlyHome?: { resources: ResourceName[] } | null;
 }
 
 export function createModuleContext(
@@ -110,6 +120,10 @@ export function createModuleContext(
   const { prefs, setPreference, reload: reloadPreferences } = createPreferences(storage);
   const navigation = createNavigation({ pages, dialogs, prefs, clock, playerOpening: service.warmPlayer });
   const refresh = createPageRefresh({ now, random: options.random ?? Math.random });
+
+  const earlyHome = options.earlyHome
+    ? startEarlyAnswer(() => api.home(), { bus, clock, tracker: refresh.createLoadTracker(options.earlyHome.resources) })
+    : null;
 
   const loaderDeps = {
     refresh,
@@ -130,6 +144,7 @@ export function createModuleContext(
     fetchConfig,
     config,
     warm: service.warm,
+    earlyHome,
 
     prefs,
     setPreference,

@@ -18,3 +18,5 @@ export { noticeSeenKey, seenListStore, readSeenIds } from './seenList';
 export type { SeenListStore } from './seenList';
 export { noticePopupForApp } from './appNoticePopup';
 export type { AppNoticeSettings, AppNoticeDevice } from './appNoticePopup';
+/** The application's popup builder in a chunk of its own: the popup shows after the first paint. */
+export const loadNoticePopupForApp = () => import('./appNoticePopup').then((code) => code.noticePopupForApp);

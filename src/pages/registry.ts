@@ -2,6 +2,7 @@
 // its own chunk, loaded when its page is first opened or when the app fetches them ahead; a
 // screen whose chunk cannot be fetched opens as a stand-in that says so and retries.
 
+import type { Component } from 'vue';
 import type { PageRegistry } from '../platform/web';
 import { homeRoute, nativePlayerRoute, webPlayerRoute } from '../shell';
 // The entry page is part of the main bundle so that the first screen paints without a second
@@ -9,25 +10,41 @@ import { homeRoute, nativePlayerRoute, webPlayerRoute } from '../shell';
 import HomeView from './home/HomeView.vue';
 import { fetchAhead, withStandIn, type ScreenLoader } from './screenFetch';
 
+/** What the home feed reflects: boot requests it early and retires it when these change. */
+export { homeResources } from './home/home';
+/** The home screen's side of the start-up gate, for boot to load where the gate can show. */
+export { loadHomeGate } from './home/homeGateLoader';
+
+/** The styles the screens after the home screen share (chips, page titles, fields): a sheet of
+ *  their own, which arrives with the first of them instead of with the first paint. */
+const loadScreenStyles = () => import('../styles/screens.css');
+
+type ScreenCode = () => Promise<{ default: Component }>;
+
+/** A screen's chunk together with the shared screen styles, so that it never draws without them. */
+function withScreenStyles(load: ScreenCode): ScreenCode {
+  return () => Promise.all([load(), loadScreenStyles()]).then(([code]) => code);
+}
+
 /** The player module's chunk: a tap on a poster must not wait for it to arrive. */
-export const loadPlayer = () => import('./player/PlayerEntry.vue');
+export const loadPlayer = withScreenStyles(() => import('./player/PlayerEntry.vue'));
 
 const tabScreens: Record<string, ScreenLoader> = {
-  'pages/library/index': () => import('./library/LibraryView.vue'),
-  'pages/anime/index': () => import('./anime/AnimeView.vue'),
-  'pages/announcements/index': () => import('./announcements/AnnouncementsView.vue'),
-  'pages/me/index': () => import('./me/MeView.vue'),
+  'pages/library/index': withScreenStyles(() => import('./library/LibraryView.vue')),
+  'pages/anime/index': withScreenStyles(() => import('./anime/AnimeView.vue')),
+  'pages/announcements/index': withScreenStyles(() => import('./announcements/AnnouncementsView.vue')),
+  'pages/me/index': withScreenStyles(() => import('./me/MeView.vue')),
 };
 
 const pushedScreens: Record<string, ScreenLoader> = {
-  'pages/search/index': () => import('./search/SearchView.vue'),
-  'pages/auth/index': () => import('./auth/AuthView.vue'),
-  'pages/collection/index': () => import('./collection/CollectionView.vue'),
-  'pages/vip/index': () => import('./vip/VipView.vue'),
-  'pages/lottery/index': () => import('./lottery/LotteryView.vue'),
-  'pages/settings/index': () => import('./settings/SettingsView.vue'),
-  'pages/checkin/index': () => import('./checkin/CheckinView.vue'),
-  'pages/downloads/index': () => import('./downloads/DownloadsView.vue'),
+  'pages/search/index': withScreenStyles(() => import('./search/SearchView.vue')),
+  'pages/auth/index': withScreenStyles(() => import('./auth/AuthView.vue')),
+  'pages/collection/index': withScreenStyles(() => import('./collection/CollectionView.vue')),
+  'pages/vip/index': withScreenStyles(() => import('./vip/VipView.vue')),
+  'pages/lottery/index': withScreenStyles(() => import('./lottery/LotteryView.vue')),
+  'pages/settings/index': withScreenStyles(() => import('./settings/SettingsView.vue')),
+  'pages/checkin/index': withScreenStyles(() => import('./checkin/CheckinView.vue')),
+  'pages/downloads/index': withScreenStyles(() => import('./downloads/DownloadsView.vue')),
 };
 
 export function createPageRegistry(): PageRegistry {

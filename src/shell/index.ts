@@ -51,6 +51,7 @@ export {
 } from './pageRefresh';
 export { dayNumber, dayTimings } from './loadTracker';
 export { createPageLoader, sessionChangedEvent, type PageLoaderDeps } from './pageLoader';
+export { startEarlyAnswer, earlyAnswerMaxAgeMs, type EarlyAnswer, type EarlyAnswerOptions } from './earlyAnswer';
 export { createSignedInLoader, type SignedInLoaderDeps } from './signedInLoader';
 export { autoRefresh, foregroundEvent, backgroundEvent, type AutoRefreshDeps } from './autoRefresh';
 export { mergeById, mergePage, type MergedPage, type PageOf } from './listMerge';

@@ -45,6 +45,8 @@ export {
   startupTexts,
   retryText,
   retryableStatuses,
+  defaultUpdateState,
+  defaultStartupState,
   type UpdateState,
   type StartupState,
   type UpdatePhase,

@@ -81,6 +81,7 @@ export async function checkPatchDirectory(paths: PatchPaths, create: boolean): P
   ]);
   let exists = booleanAnswer(existsAnswer, patchFailures.cannotInspectDirectory);
   if (!directoryStays) fail(patchFailures.directoryChanged);
+  let filesStay = candidateStays && partialStays;
   if (exists) {
     directoryStat(statAnswer);
   } else if (create) {
@@ -88,8 +89,11 @@ export async function checkPatchDirectory(paths: PatchPaths, create: boolean): P
     if (!made) fail(patchFailures.cannotCreateDirectory);
     exists = true;
     directoryStat(await answerOf(() => files.stat(path)));
+    // The files' paths were asked about before their directory was there: ask again now that a
+    // link inside it could be.
+    filesStay = (await canonicalEquals(bridge, candidate)) && (await canonicalEquals(bridge, partial));
   }
-  if (!candidateStays || !partialStays) fail(patchFailures.fileChanged);
+  if (!filesStay) fail(patchFailures.fileChanged);
   return { bridge, path, exists, candidate, partial };
 }
 
@@ -108,10 +112,10 @@ export async function regularFile(bridge: AndroidBridge, path: string): Promise<
   return { length: found.length };
 }
 
-export async function removePrivateFile(directory: PatchDirectory, path: string): Promise<void> {
+/** Removes one of the two files when it exists; `found` is the answer to whether it does. */
+async function removeFound(directory: PatchDirectory, path: string, found: BridgeAnswer<unknown>): Promise<void> {
   const { files } = directory.bridge;
-  const exists = booleanAnswer(await answerOf(() => files.exists(path)), patchFailures.cannotInspectFile);
-  if (!exists) return;
+  if (!booleanAnswer(found, patchFailures.cannotInspectFile)) return;
   let removed = false;
   try {
     const stat = await files.stat(path);
@@ -122,10 +126,19 @@ export async function removePrivateFile(directory: PatchDirectory, path: string)
   if (!removed) fail(patchFailures.cannotRemoveFile);
 }
 
-/** Removes "candidate.part", then "candidate.wgt". */
+export async function removePrivateFile(directory: PatchDirectory, path: string): Promise<void> {
+  await removeFound(directory, path, await answerOf(() => directory.bridge.files.exists(path)));
+}
+
+/** Removes "candidate.part", then "candidate.wgt"; whether each exists is asked of both at once. */
 export async function removeBothFiles(directory: PatchDirectory): Promise<void> {
-  await removePrivateFile(directory, directory.partial);
-  await removePrivateFile(directory, directory.candidate);
+  const { files } = directory.bridge;
+  const [partialFound, candidateFound] = await Promise.all([
+    answerOf(() => files.exists(directory.partial)),
+    answerOf(() => files.exists(directory.candidate)),
+  ]);
+  await removeFound(directory, directory.partial, partialFound);
+  await removeFound(directory, directory.candidate, candidateFound);
 }
 
 /** Closes a reader or writer, ignoring its failure: closing happens on the way out. */

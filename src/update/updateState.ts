@@ -1,34 +1,13 @@
-// The two records the screens read of resource updates, their texts, and the patch information
-// the controller takes from an updater outcome or progress event.
+// The two records the screens read of resource updates (their shapes and resting values are in
+// ./updateRecords.ts), their texts, and the patch information the controller takes from an
+// updater outcome or progress event.
 
 import { reactive } from '@vue/reactivity';
 import { isPatchSize, isValidCode, isVersionText } from './patchRules';
 import { isRecord } from '../valueShapes';
+import { defaultStartupState, defaultUpdateState, type StartupPhase, type StartupState, type UpdatePhase, type UpdateState } from './updateRecords';
 
-export type UpdatePhase = 'idle' | 'downloading' | 'verifying' | 'ready' | 'restart' | 'applying' | 'failed';
-export type StartupPhase = 'checking' | 'downloading' | 'verifying' | 'ready' | 'applying' | 'failed';
-
-export interface UpdateState {
-  phase: UpdatePhase;
-  active: boolean;
-  version: string;
-  code: number;
-  size: number;
-  percent: number | null;
-  message: string;
-  canRetry: boolean;
-  bannerDismissed: boolean;
-}
-
-export interface StartupState {
-  visible: boolean;
-  phase: StartupPhase;
-  version: string;
-  size: number;
-  percent: number | null;
-  message: string;
-  canRetry: boolean;
-}
+export * from './updateRecords';
 
 export const retryText = '小更新暂未完成，可以正常使用或稍后重试。';
 
@@ -57,24 +36,6 @@ export const retryableStatuses: ReadonlySet<string> = new Set([
   'metadata-unavailable',
   'offline',
 ]);
-
-export function defaultUpdateState(): UpdateState {
-  return {
-    phase: 'idle',
-    active: false,
-    version: '',
-    code: 0,
-    size: 0,
-    percent: null,
-    message: '',
-    canRetry: false,
-    bannerDismissed: false,
-  };
-}
-
-export function defaultStartupState(): StartupState {
-  return { visible: false, phase: 'checking', version: '', size: 0, percent: null, message: '', canRetry: false };
-}
 
 /** Writes every field of `next` into the observable `record`: the writers' one way to change it. */
 export function writeFields<T extends object>(record: T, next: Readonly<T>): void {

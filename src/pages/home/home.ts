@@ -5,7 +5,7 @@
 import { reactive } from '@vue/reactivity';
 import type { EventBus, PageLifecycle } from '../../platform/types';
 import { emptyFeed, type Api, type FilmSummary, type HomeFeed } from '../../service';
-import type { PageLoader, PageLoaderOptions, ResourceName } from '../../shell';
+import type { EarlyAnswer, PageLoader, PageLoaderOptions, ResourceName } from '../../shell';
 
 export const homeResources: ResourceName[] = ['history'];
 export const backgroundEvent = 'app:background';
@@ -64,6 +64,8 @@ export interface HomeScreenDeps {
   page: PageLifecycle;
   /** Whether the start-up update gate covers the screen (it does not until the gate is built in). */
   gateVisible?: () => boolean;
+  /** The feed requested at boot, which may stand in for the first load's own request. */
+  earlyFeed?: Pick<EarlyAnswer<HomeFeed | null>, 'take' | 'takeArrived'> | null;
 }
 
 export function createHomeScreen(deps: HomeScreenDeps) {
@@ -90,7 +92,7 @@ export function createHomeScreen(deps: HomeScreenDeps) {
       return;
     }
     const stillValid = loader.capture();
-    const feed = await loader.run(() => deps.api.home());
+    const feed = await loader.run(() => deps.earlyFeed?.take() ?? deps.api.home());
     if (stillValid() && feed) {
       state.feed = feed;
       state.loaded = true;
@@ -101,6 +103,18 @@ export function createHomeScreen(deps: HomeScreenDeps) {
   function loadIfNeeded(): Promise<void> | undefined {
     if (!loader.needsLoad() || loader.loading.value) return undefined;
     return load();
+  }
+
+  // A boot feed that has already arrived is drawn in the screen's first pass; the loader still
+  // runs with it, so that it counts as this screen's load and the first show requests nothing.
+  const arrived = gateVisible() ? null : (deps.earlyFeed?.takeArrived() ?? null);
+  if (arrived) {
+    const feed = arrived.value;
+    if (feed) {
+      state.feed = feed;
+      state.loaded = true;
+    }
+    void loader.run(() => Promise.resolve(feed));
   }
 
   deps.autoRefresh(

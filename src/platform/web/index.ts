@@ -16,6 +16,13 @@ export { readHostMode, hostModeMetaName } from './webRuntime';
 export type { HostMode } from './webRuntime';
 export type { RelayRequest, RelayAnswer } from './relayClient';
 export { bindAppEvents } from './appEvents';
+export { loadDialogViews } from './dialogs/dialogViewLoader';
+export { launchStackOf } from './pages/launchPlan';
 export type { AppEventTarget } from './appEvents';
 export { createAndroidPlayerAccess } from './androidPlayerBridge';
-export { privacyPrompt, privacyPromptVersion, privacyConsentKey, hasPrivacyConsent } from './privacyPrompt';
+export type { AndroidStandIns, AndroidStandInOptions } from './androidStandIns';
+/** The Android stand-ins' own chunk: loaded only when the host serves the page as Android. */
+export const loadAndroidStandIns = () => import('./androidStandIns');
+export { privacyPrompt } from './privacyPrompt';
+export { privacyPromptVersion, privacyConsentKey, hasPrivacyConsent } from './privacyConsent';
+export { askPrivacyConsent } from './consentAtBoot';

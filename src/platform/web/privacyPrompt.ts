@@ -3,12 +3,22 @@
 // once per device and statement version; a refusal asks once more, and a second refusal leaves the
 // app on a screen that says it has exited, from which the statement can still be read.
 
-import type { KeyValueStorage } from '../types';
-import { isRecord } from '../../valueShapes';
+import {
+  privacyConsentKey,
+  privacyPromptVersion,
+  readConsent,
+  type PrivacyPromptOptions,
+  type PrivacyPromptOutcome,
+} from './privacyConsent';
 
-export const privacyPromptVersion = '2';
-/** Holds `{ version }` of the statement the user agreed to on this device. */
-export const privacyConsentKey = 'kv:privacy-consent:v1';
+export {
+  privacyPromptVersion,
+  privacyConsentKey,
+  hasPrivacyConsent,
+  type PrivacyPromptOptions,
+  type PrivacyPromptOutcome,
+} from './privacyConsent';
+
 /** The stand-alone statement (public/privacy.html); it works before the app has started. */
 export const privacyPageUrl = '/privacy.html';
 
@@ -31,30 +41,6 @@ export const privacyPromptTexts = Object.freeze({
   exitedMessage: '您没有同意隐私说明，应用已退出。下次打开应用时可以重新选择。',
   exitedLink: '阅读《Kivora隐私说明》',
 });
-
-export type PrivacyPromptOutcome = 'accepted' | 'exited';
-
-export interface PrivacyPromptOptions {
-  document: Document;
-  storage: Pick<KeyValueStorage, 'get' | 'set'>;
-  /** The statement version consent is asked for. */
-  version?: string;
-  pageUrl?: string;
-}
-
-/** True when the stored record names exactly this statement version. */
-export function hasPrivacyConsent(stored: unknown, version: string = privacyPromptVersion): boolean {
-  return isRecord(stored) && stored.version === version;
-}
-
-function readConsent(storage: PrivacyPromptOptions['storage'], version: string): boolean {
-  try {
-    return hasPrivacyConsent(storage.get(privacyConsentKey), version);
-  } catch {
-    // Unreadable storage proves no consent: ask.
-    return false;
-  }
-}
 
 const styleId = 'kivora-privacy-prompt-style';
 

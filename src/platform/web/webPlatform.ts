@@ -1,4 +1,5 @@
 import type { Pages, Platform } from '../types';
+import type { AndroidFacilities } from '../android';
 import { createWebStorage } from './storage';
 import { createEventBus } from './eventBus';
 import { createRelayHttpClient } from './relayClient';
@@ -8,11 +9,10 @@ import { createWebRuntime, readHostMode, type HostMode } from './webRuntime';
 import { createDialogs, createDialogState, type DialogState } from './dialogs/dialogState';
 import { createWindowHistory, type BrowserHistory } from './pages/browserHistory';
 import { browserObserverFactory, type ObserverFactory } from './view/intersection';
-import { createAndroidPlayerAccess } from './androidPlayerBridge';
-import { createHostAndroid } from './androidBridge';
 import { createKeyFacility, createMediaSessionFacility, createPictureInPictureAccess } from './media';
 import { createBrowserNetworkStatus } from './networkStatus';
 import { createOfflineMediaStore } from './offlineMediaStore';
+import type { AndroidStandIns } from './androidStandIns';
 
 export interface WebPlatformOptions {
   /** Build settings. */
@@ -27,6 +27,10 @@ export interface WebPlatformOptions {
   hostMode?: HostMode;
   /** The id of the splash element that `closeSplash` removes. */
   splashElementId?: string;
+  /** The host's Android stand-ins (`loadAndroidStandIns`), used only in its Android mode: asked for
+   *  when used, so that boot can build the platform (and start its first requests) while their
+   *  chunk is still on its way. Until they are there the platform offers no Android bridge. */
+  android?: () => AndroidStandIns | null;
 }
 
 /** The parts the page host and the dialog layer need besides the Platform itself. */
@@ -56,18 +60,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   let attached: Pages | null = null;
   const hostMode = options.hostMode ?? readHostMode(doc);
   const network = createBrowserNetworkStatus(win);
-  // In the host's Android mode the host stands in for the Android bridge of resource patches.
-  const hostAndroid =
-    hostMode.osName === 'Android'
-      ? createHostAndroid({
-          origin: win.location.origin,
-          fetch: win.fetch.bind(win),
-          appId: options.appId,
-          // A restart comes back on the home screen, as a relaunched app does, not on the page
-          // that asked for it.
-          reload: () => win.location.replace(new URL('/', win.location.origin).href),
-        })
-      : null;
+  // In the host's Android mode the host stands in for the Android bridge; the stand-ins are
+  // loaded apart (see `loadAndroidStandIns`) and used only in that mode.
+  const androidMode = hostMode.osName === 'Android';
+  const standIns = (): AndroidStandIns | null => (androidMode ? (options.android?.() ?? null) : null);
 
   // Every page operation goes to the mounted page host; before it mounts there is no page stack.
   const pages: Pages = {
@@ -80,7 +76,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     hideTabBar: () => attached?.hideTabBar(),
   };
 
-  return {
+  const platform: WebPlatform = {
     storage: createWebStorage(() => win.localStorage),
     bus: createEventBus((error) => log.error(`bus handler failed: ${String(error)}`)),
     http: createRelayHttpClient({
@@ -111,20 +107,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       hostMode,
       win,
       splashElementId: options.splashElementId,
-      packages: hostAndroid?.runtime,
+      packages: () => standIns()?.packages ?? null,
     }),
     offlineMedia: createOfflineMediaStore(win),
-    // The Android bridge exists only where the host serves the page as Android.
-    ...(hostAndroid
-      ? {
-          android: {
-            player: createAndroidPlayerAccess(win),
-            // The host stands in for the device: the browser's connection is the device's.
-            network,
-            patches: { bridge: hostAndroid.bridge, runtime: hostAndroid.runtime },
-          },
-        }
-      : {}),
     web: {
       dialogState,
       history: createWindowHistory(win),
@@ -138,4 +123,18 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       },
     },
   };
+  // The Android bridge exists only where the host serves the page as Android, once it is there.
+  // The host stands in for the device there: the browser's connection is the device's.
+  let android: AndroidFacilities | undefined;
+  if (androidMode) {
+    Object.defineProperty(platform, 'android', {
+      enumerable: true,
+      get: () => {
+        const facilities = android ?? standIns()?.facilities;
+        if (facilities && !android) android = { ...facilities, network };
+        return android;
+      },
+    });
+  }
+  return platform;
 }

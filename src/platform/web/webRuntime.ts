@@ -24,8 +24,8 @@ export interface WebRuntimeOptions {
   win: Window;
   /** Id of the element shown until the app has started. */
   splashElementId?: string;
-  /** The device host's resource packages (Android mode only). */
-  packages?: ResourcePackageRuntime;
+  /** The device host's resource packages (Android mode only, once its stand-ins are there). */
+  packages?: () => ResourcePackageRuntime | null;
 }
 
 /** The runtime's side of resource packages, as the device host's Android mode offers it. */
@@ -37,7 +37,8 @@ export interface ResourcePackageRuntime {
 }
 
 export function createWebRuntime(options: WebRuntimeOptions): Runtime {
-  const { win, packages } = options;
+  const { win } = options;
+  const packages = () => options.packages?.() ?? null;
   return {
     appId: options.appId,
     versionName: options.versionName,
@@ -45,12 +46,17 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     osName: options.hostMode.osName,
     isDeviceRuntime: options.hostMode.isDeviceRuntime,
     // The plain web has no resource package of its own; the host's Android mode has.
-    resourceVersion: async (): Promise<ResourceVersion | null> => (packages ? packages.resourceVersion() : null),
+    resourceVersion: async (): Promise<ResourceVersion | null> => packages()?.resourceVersion() ?? null,
     installResourcePackage: async (path) => {
-      if (!packages) throw new Error('resource packages cannot be installed here');
-      await packages.installResourcePackage(path, { force: false });
+      const host = packages();
+      if (!host) throw new Error('resource packages cannot be installed here');
+      await host.installResourcePackage(path, { force: false });
     },
-    restart: () => (packages ? packages.restart() : win.location.reload()),
+    restart: () => {
+      const host = packages();
+      if (host) host.restart();
+      else win.location.reload();
+    },
     openInBrowser(url) {
       let address: URL;
       try {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import AdSlot from '../../../src/components/AdSlot.vue';
 import { configCacheTtlMs } from '../../../src/service';
 import { viewHarness } from './viewContext';
@@ -20,6 +20,13 @@ async function mountSlot(slot: string, config: Record<string, unknown> | null) {
   if (config) await harness.context.fetchConfig();
   const wrapper = mount(AdSlot, { props: { slot }, global: harness.global });
   return { harness, wrapper };
+}
+
+/** A tap on the slot, and everything it starts: the link rules load with the first tap. */
+async function tap(wrapper: Awaited<ReturnType<typeof mountSlot>>['wrapper']) {
+  await wrapper.get('button').trigger('click');
+  await vi.dynamicImportSettled();
+  await flushPromises();
 }
 
 /** A show after the cached configuration aged out reads the one the service answers now. */
@@ -54,22 +61,20 @@ describe('AdSlot', () => {
 
   it('switches to the tab the link names when tapped', async () => {
     const { harness, wrapper } = await mountSlot('home_banner', { app_ads: { home_banner: banner() } });
-    await wrapper.get('button').trigger('click');
+    await tap(wrapper);
     expect(harness.platform.pages.calls).toEqual([{ op: 'switchTab', address: '/pages/me/index' }]);
   });
 
   it('does nothing when a disguised shop link is tapped', async () => {
     const { harness, wrapper } = await mountSlot('home_banner', { app_ads: { home_banner: banner({ link: '/pages/%73hop/index' }) } });
-    await wrapper.get('button').trigger('click');
-    await flushPromises();
+    await tap(wrapper);
     expect(harness.platform.pages.calls).toEqual([]);
     expect(harness.platform.dialogs.modals).toEqual([]);
   });
 
   it('opens a service-site path in the browser after the confirmation', async () => {
     const { harness, wrapper } = await mountSlot('me_banner', { app_ads: { me_banner: banner({ link: '/promo/spring.html' }) } });
-    await wrapper.get('button').trigger('click');
-    await flushPromises();
+    await tap(wrapper);
     expect(harness.platform.dialogs.modals).toHaveLength(1);
     expect(harness.platform.runtime.browserOpened).toEqual(['https://svc.example.test/promo/spring.html']);
   });

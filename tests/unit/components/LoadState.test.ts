@@ -23,7 +23,9 @@ describe('LoadState', () => {
   ])('%s', (_, props, role, text) => {
     const wrapper = mount(LoadState, { props });
     expect(wrapper.text().replace(/\s+/g, '')).toBe(text);
-    expect(wrapper.find('[role]').exists() ? wrapper.get('[role]').attributes('role') : null).toBe(role);
+    // The live region, if any (an icon's own "img" role is no announcement).
+    const region = wrapper.find('[role="status"], [role="alert"]');
+    expect(region.exists() ? region.attributes('role') : null).toBe(role);
   });
 
   it('announces loading politely as busy', () => {

@@ -8,9 +8,9 @@ import { viewHarness } from './viewContext';
 /** Titles as the service sends them, read the way the endpoint catalogue reads them. */
 const films = (items: unknown[]) => readFilmList(items, { siteHost: 'www.operator-site.test' });
 
-function mountGrid(items: unknown[]) {
+function mountGrid(items: unknown[], eagerPosters?: number) {
   const harness = viewHarness();
-  const wrapper = mount(MovieGrid, { props: { items: films(items) }, global: harness.global });
+  const wrapper = mount(MovieGrid, { props: { items: films(items), eagerPosters }, global: harness.global });
   return { harness, wrapper };
 }
 
@@ -18,6 +18,29 @@ const cardLabels = (wrapper: ReturnType<typeof mountGrid>['wrapper']) =>
   wrapper.findAll('button').map((button) => button.attributes('aria-label'));
 
 describe('MovieGrid', () => {
+  const posters = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({ id: index + 1, name: `片${index + 1}`, pic: `https://img.test/${index + 1}.jpg` }));
+  const loadingOf = (wrapper: ReturnType<typeof mountGrid>['wrapper']) =>
+    wrapper.findAll('img').map((img) => `${img.attributes('loading')}/${img.attributes('fetchpriority') ?? '-'}`);
+
+  it.each([
+    ['the leading posters at once and first, the rest when near the screen', 3, ['eager/high', 'eager/high', 'eager/high', 'lazy/-', 'lazy/-']],
+    ['every poster near the screen when none is named', undefined, ['lazy/-', 'lazy/-', 'lazy/-', 'lazy/-', 'lazy/-']],
+    ['all of a short list at once', 8, ['eager/high', 'eager/high', 'eager/high', 'eager/high', 'eager/high']],
+  ])('loads %s', (_title, eager, loading) => {
+    expect(loadingOf(mountGrid(posters(5), eager).wrapper)).toEqual(loading);
+  });
+
+  it('says how to load before the address, so that a lazy poster does not start at once', () => {
+    const html = mountGrid(posters(1)).wrapper.get('img').html();
+    expect(html.indexOf('loading=')).toBeLessThan(html.indexOf('src='));
+  });
+
+  it('marks the first card\'s text for the paint timing, and only that one', () => {
+    const { wrapper } = mountGrid(posters(3));
+    expect(wrapper.findAll('[elementtiming]').map((item) => [item.attributes('elementtiming'), item.text()])).toEqual([['first-card', '片1']]);
+  });
+
   it('shows one card per title, first position with the last content, and none without a valid id', () => {
     const { wrapper } = mountGrid([
       { id: 1, name: '山海' },

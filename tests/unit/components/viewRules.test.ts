@@ -1,15 +1,23 @@
-import { describe, expect, it } from 'vitest';
-import { iconBox, iconFor, iconLabel, iconSource, iconTint } from '../../../src/components/appIcon';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { iconBox, iconFor, iconLabel, iconNames, iconOutline, iconTint, loadMoreIconOutlines } from '../../../src/components/appIcon';
 import { beamState } from '../../../src/components/glassCard';
 
 describe('icons', () => {
+  beforeAll(() => loadMoreIconOutlines());
+
   it.each([
-    ['home', '/static/icons/home.svg'],
-    ['shop', '/static/icons/film.svg'],
-    ['', '/static/icons/film.svg'],
-    [undefined, '/static/icons/film.svg'],
-  ])('%j is drawn from %s', (name, source) => {
-    expect(iconSource(name)).toBe(source);
+    ['home', 'home'],
+    ['shop', 'film'],
+    ['', 'film'],
+    [undefined, 'film'],
+  ])('%j is drawn with the outline of %s', (name, drawn) => {
+    expect(iconOutline(name)).toBe(iconOutline(drawn));
+  });
+
+  it('draws every named picture and the message glyph with outlines of their own', () => {
+    const outlines = [...iconNames, 'message'].map((name) => iconOutline(name).join(' '));
+    expect(outlines.every((outline) => /^[Mm][-\d. ,a-zA-Z]+$/.test(outline))).toBe(true);
+    expect(new Set(outlines).size).toBe(outlines.length);
   });
 
   it.each([

@@ -29,5 +29,12 @@ export function appUpdatesAround(controller: UpdateController, platform: Platfor
     clock: platform.clock,
     buildVersion: { name: settings.versionName, code: settings.versionCode },
   });
-  return { controller, versionCheck, newVersionStore, updateBadgeText: createUpdateBadgeText(controller.state, newVersionStore) };
+  return {
+    controller,
+    versionCheck,
+    newVersionStore,
+    updateBadgeText: createUpdateBadgeText(controller.state, newVersionStore),
+    loaded: true,
+    load: async () => {},
+  };
 }

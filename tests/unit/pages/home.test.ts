@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createHomeScreen, homeView, resumeFraction } from '../../../src/pages/home/home';
 import { readFilmSummary, readHomeFeed } from '../../../src/service';
-import { autoRefresh, createPageLoader, createPageRefresh } from '../../../src/shell';
+import { autoRefresh, createPageLoader, createPageRefresh, startEarlyAnswer } from '../../../src/shell';
 import { createTestBus, createTestPage, deferred, flush, homeFeed, summary, type Deferred } from '../fakes';
 import { readerSettings } from './screenFakes';
 
 /** The home screen over the real page loader and refresh binding, with a "/home" that answers
  *  when the test says so. */
-function setup(options: { gateVisible?: () => boolean } = {}) {
+function setup(options: { gateVisible?: () => boolean; earlyFeed?: ReturnType<typeof bootFeed> } = {}) {
   const page = createTestPage('pages/home/index');
   const bus = createTestBus();
   const refresh = createPageRefresh({ now: () => 1_700_000_000_000, random: () => 0.5 });
@@ -45,6 +45,73 @@ function setup(options: { gateVisible?: () => boolean } = {}) {
   };
   return { page, bus, refresh, screen, homeCalls, answer, fail, authFailures, opened };
 }
+
+/** A feed requested at boot, over the real one-shot early answer. */
+function bootFeed(request: () => Promise<unknown>) {
+  const bus = createTestBus();
+  const refresh = createPageRefresh({ now: () => 1_700_000_000_000 });
+  return startEarlyAnswer(() => request().then((value) => readHomeFeed(value, readerSettings)), {
+    bus,
+    clock: { now: () => 1_700_000_000_000 },
+    tracker: refresh.createLoadTracker(['history']),
+  });
+}
+
+describe('home screen with the feed requested at boot', () => {
+  it('draws a feed that has already arrived in its first pass and requests nothing on the first show', async () => {
+    const earlyFeed = bootFeed(async () => homeFeed({ hot: [summary({ id: 5 })] }));
+    await earlyFeed.settled;
+    const env = setup({ earlyFeed });
+    // Before any show: the state the first drawing reads.
+    expect(env.screen.state.loaded).toBe(true);
+    expect(env.screen.state.feed.hot.map((item) => item.id)).toEqual([5]);
+    env.page.emit('show');
+    await flush();
+    expect(env.homeCalls).toHaveLength(0);
+    await env.refresh.withMutation('history', async () => 'saved');
+    await flush();
+    expect(env.homeCalls).toHaveLength(1);
+  });
+
+  it('takes a feed still on its way on the first show, and makes its own requests after that', async () => {
+    const answer = deferred<unknown>();
+    const earlyFeed = bootFeed(() => answer.promise);
+    const env = setup({ earlyFeed });
+    expect(env.screen.state.loaded).toBe(false);
+    env.page.emit('show');
+    answer.resolve(homeFeed({ latest: [summary({ id: 7 })] }));
+    await flush();
+    expect(env.screen.state.feed.latest.map((item) => item.id)).toEqual([7]);
+    expect(env.homeCalls).toHaveLength(0);
+    env.page.emit('pullDownRefresh');
+    await flush();
+    expect(env.homeCalls).toHaveLength(1);
+  });
+
+  it('shows the failure of the boot feed as its own and tries again on the next show', async () => {
+    const earlyFeed = bootFeed(() => Promise.reject(Object.assign(new Error('连接失败'), { code: 'network' })));
+    await earlyFeed.settled;
+    const env = setup({ earlyFeed });
+    expect(env.screen.state.loaded).toBe(false);
+    env.page.emit('show');
+    await flush();
+    expect(env.screen.loader.error.value).not.toBe('');
+    env.page.emit('hide');
+    env.page.emit('show');
+    await flush();
+    expect(env.homeCalls).toHaveLength(1);
+  });
+
+  it('leaves the boot feed alone under the start-up gate', async () => {
+    const earlyFeed = bootFeed(async () => homeFeed());
+    await earlyFeed.settled;
+    const env = setup({ earlyFeed, gateVisible: () => true });
+    env.page.emit('show');
+    await flush();
+    expect(env.screen.state.loaded).toBe(false);
+    expect(env.homeCalls).toHaveLength(0);
+  });
+});
 
 describe('home screen', () => {
   it('loads the feed on the first show and not again when the tab is shown without a change', async () => {

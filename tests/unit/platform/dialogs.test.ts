@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import DialogLayer from '../../../src/platform/web/dialogs/DialogLayer.vue';
+import { loadDialogViews } from '../../../src/platform/web/dialogs/dialogViewLoader';
 import { createDialogs, createDialogState, defaultToastMs, type DialogState } from '../../../src/platform/web/dialogs/dialogState';
 import type { Dialogs } from '../../../src/platform/types';
 import { createTestClock, type TestClock } from '../fakes';
@@ -12,6 +13,11 @@ let dialogs: Dialogs;
 let clock: TestClock;
 let wrapper: VueWrapper;
 let blurred: number;
+
+// The layer draws the modal and the action sheet from their own chunk: loaded once for every test.
+beforeAll(async () => {
+  await loadDialogViews();
+});
 
 beforeEach(() => {
   clock = createTestClock();

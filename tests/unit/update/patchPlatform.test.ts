@@ -245,6 +245,60 @@ describe('verifyFile', () => {
   });
 });
 
+describe('the bridge questions of clearing the patch files', () => {
+  /** Records the bridge's file questions in rounds: a question asked before any earlier one was
+   *  answered joins that round. Every answer comes a turn later, as over the device host. */
+  function inRounds(bridge: FakeBridge) {
+    const rounds: string[][] = [];
+    let answeredSinceLast = true;
+    const files = bridge.files as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of ['privateFilesDir', 'canonicalPath', 'exists', 'stat', 'remove', 'makeDirectories']) {
+      const real = files[name]!.bind(files);
+      files[name] = async (...args: unknown[]) => {
+        if (answeredSinceLast) rounds.push([]);
+        answeredSinceLast = false;
+        const at = path.basename(String(args[0] ?? ''));
+        rounds[rounds.length - 1]!.push(at ? `${name} ${at}` : name);
+        const answer = await real(...args);
+        await new Promise((resolve) => setImmediate(resolve));
+        answeredSinceLast = true;
+        return answer;
+      };
+    }
+    return rounds;
+  }
+
+  it.each([
+    ['on a device that never staged a patch', false, 3],
+    ['with both files in place, each removed in turn', true, 7],
+  ])('asks what does not depend on another answer together: %s', async (_title, staged, roundCount) => {
+    const { bridge, platform } = setup();
+    if (staged) {
+      fs.mkdirSync(bridge.patchDir, { recursive: true });
+      fs.writeFileSync(path.join(bridge.patchDir, 'candidate.wgt'), 'x');
+      fs.writeFileSync(path.join(bridge.patchDir, 'candidate.part'), 'y');
+    }
+    const rounds = inRounds(bridge);
+    await platform.clearFile();
+    expect(rounds).toHaveLength(roundCount);
+    expect(rounds[0]).toEqual(['privateFilesDir']);
+    expect(rounds[1]!.sort()).toEqual(['canonicalPath candidate.part', 'canonicalPath candidate.wgt', 'canonicalPath quorix-wgt-v1', 'exists quorix-wgt-v1', 'stat quorix-wgt-v1']);
+    expect(rounds[2]!.sort()).toEqual(['exists candidate.part', 'exists candidate.wgt']);
+    // The partial file goes first, as always.
+    if (staged) expect(rounds.slice(3).flat()).toEqual(['stat candidate.part', 'remove candidate.part', 'stat candidate.wgt', 'remove candidate.wgt']);
+    expect(fs.existsSync(path.join(bridge.patchDir, 'candidate.wgt'))).toBe(false);
+  });
+
+  it('checks a directory it creates again before trusting its files', async () => {
+    const { bridge, platform } = setup({ bridge: { answer: () => ({ body: archive(), chunk: 1000 }) } });
+    const rounds = inRounds(bridge);
+    const manifest = parseManifest(signedManifest(archive()), constants)!;
+    await platform.download(manifest, 45000, () => {}).promise.catch(() => undefined);
+    const afterCreation = rounds.slice(rounds.findIndex((round) => round.includes('makeDirectories quorix-wgt-v1')) + 1).flat();
+    expect(afterCreation.slice(0, 3)).toEqual(['stat quorix-wgt-v1', 'canonicalPath candidate.wgt', 'canonicalPath candidate.part']);
+  });
+});
+
 describe('download', () => {
   const data = archive();
   const manifest = () => parsed(signedManifest(data));

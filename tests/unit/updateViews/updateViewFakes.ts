@@ -11,6 +11,7 @@ import {
   type UpdateController,
   type UpdateState,
 } from '../../../src/update';
+import type { AppUpdates } from '../../../src/module';
 import { appUpdatesAround, createFakePlatform, deferred, moduleContextFor, viewGlobal, type Deferred, type ViewGlobal } from '../fakes';
 
 export type Operation =
@@ -89,6 +90,7 @@ export function showUpdate(controller: FakeController, fields: Partial<UpdateSta
 export interface ViewContext {
   toasts: string[];
   global: ViewGlobal;
+  updates: AppUpdates | null;
 }
 
 /** The real module context with the main module's resource updates around the given controller
@@ -97,5 +99,5 @@ export function viewContext(controller: UpdateController | null): ViewContext {
   const platform = createFakePlatform();
   const readConfig = () => Promise.reject(new Error('the update views read no configuration'));
   const updates = controller ? appUpdatesAround(controller, platform, { readConfig }) : null;
-  return { toasts: platform.dialogs.toasts, global: viewGlobal(moduleContextFor(platform, { updates })) };
+  return { toasts: platform.dialogs.toasts, global: viewGlobal(moduleContextFor(platform, { updates })), updates };
 }

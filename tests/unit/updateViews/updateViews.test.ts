@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
-import { ResourceUpdateBanner, StartupResourceUpdate } from '../../../src/components';
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick, ref } from 'vue';
+import { ResourceUpdateBanner as BannerSlot, StartupResourceUpdate as GateSlot } from '../../../src/components';
+import StartupResourceUpdate from '../../../src/components/StartupGate.vue';
+import ResourceUpdateBanner from '../../../src/components/UpdateBanner.vue';
 import { createUpdateController, updateTimings } from '../../../src/update';
 import { createTestClock } from '../fakes';
 import { fakeController, showGate, showUpdate, viewContext, type FakeController } from './updateViewFakes';
@@ -172,5 +174,35 @@ describe('without resource updates, as in the player module', () => {
     ['the banner', mountBanner],
   ])('%s renders nothing', (_view, mountView) => {
     expect(mountView(null).wrapper.find('section').exists()).toBe(false);
+  });
+});
+
+describe('the gate and the banner as the home screen places them', () => {
+  it('the gate slot draws the gate once its chunk has arrived', async () => {
+    const controller = fakeController();
+    showGate(controller, { phase: 'checking' });
+    const view = viewContext(controller);
+    const wrapper = mount(GateSlot, { global: view.global });
+    await flushPromises();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(wrapper.get('h1').text()).toBe('Kivora');
+  });
+
+  it('the banner slot draws nothing before resource updates have loaded, and the banner after', async () => {
+    const controller = fakeController();
+    showUpdate(controller, { phase: 'ready', code: 363 });
+    const view = viewContext(controller);
+    // Observable, as the boot object's flag is: the slot must follow it without being told.
+    const loaded = ref(false);
+    Object.defineProperty(view.updates, 'loaded', { get: () => loaded.value });
+    const wrapper = mount(BannerSlot, { global: view.global });
+    await flushPromises();
+    expect(wrapper.find('section').exists()).toBe(false);
+    loaded.value = true;
+    await flushPromises();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(wrapper.get('section').text()).toContain('已下载并校验，等待生效');
   });
 });

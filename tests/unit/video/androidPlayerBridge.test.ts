@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAndroidPlayerAccess } from '../../../src/platform/web/androidPlayerBridge';
 import { createWebPlatform } from '../../../src/platform/web';
+import { createAndroidStandIns } from '../../../src/platform/web/androidStandIns';
 import { createVideoRegistry, type VideoCommands } from '../../../src/platform/web/video';
 import { createAndroidPlayerServices } from '../../../src/pages/player/surface';
 import { createTestClock } from '../fakes';
@@ -84,12 +85,31 @@ describe('Android-mode stand-in for picture-in-picture', () => {
 });
 
 describe('the web platform', () => {
+  const made = createAndroidStandIns({ win: window, appId: 'kivora' });
+  const standIns = () => made;
+  const android = { osName: 'Android', isDeviceRuntime: true };
+  const web = { osName: 'Web', isDeviceRuntime: false };
+  const platformWith = (hostMode: typeof web, lookup: () => typeof made | null) =>
+    createWebPlatform({ appId: 'kivora', versionName: '1.0.0', versionCode: 100, hostMode, android: lookup });
+
   it.each([
-    ['offers the Android bridge in Android mode', { osName: 'Android', isDeviceRuntime: true }, true],
-    ['offers none on the plain web', { osName: 'Web', isDeviceRuntime: false }, false],
-  ])('%s', (_title, hostMode, present) => {
-    const platform = createWebPlatform({ appId: 'kivora', versionName: '1.0.0', versionCode: 100, hostMode });
+    ['offers the Android bridge in Android mode', android, standIns, true],
+    ['offers none on the plain web', web, () => null, false],
+    ['offers none on the plain web even when stand-ins are given', web, standIns, false],
+    ['offers none in Android mode while the stand-ins have not loaded', android, () => null, false],
+  ])('%s', (_title, hostMode, lookup, present) => {
+    const platform = platformWith(hostMode, lookup);
     expect(platform.android !== undefined).toBe(present);
-    expect('android' in platform).toBe(present);
+    if (hostMode === web) expect('android' in platform).toBe(false);
+  });
+
+  it('offers the stand-ins from the moment they arrive, runtime included', async () => {
+    let arrived: typeof made | null = null;
+    const platform = platformWith(android, () => arrived);
+    expect(platform.android).toBeUndefined();
+    await expect(platform.runtime.installResourcePackage('/x.wgt')).rejects.toThrow('cannot be installed');
+    arrived = made;
+    expect(platform.android?.player).toBe(made.facilities.player);
+    expect(platform.android?.patches?.bridge).toBe(made.facilities.patches?.bridge);
   });
 });

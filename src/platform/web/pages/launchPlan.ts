@@ -2,7 +2,8 @@
 // entry a reload stands on, or the entry tab), and the pushed page over it when it names one.
 
 import type { OpenPage, PageTable, PageTableEntry } from '../../types';
-import type { HistoryEntryState } from './historySync';
+import type { BrowserHistory } from './browserHistory';
+import { readEntry, type HistoryEntryState } from './historySync';
 import { parseAddress, type PageAddress } from './pageAddress';
 
 export interface LaunchPlan {
@@ -38,4 +39,10 @@ export function launchingStack(plan: LaunchPlan): OpenPage[] {
   return pages
     .filter((page): page is PageAddress => page !== null)
     .map((page) => ({ route: page.route, options: { ...page.query }, fullPath: page.fullPath }));
+}
+
+/** The stack the browser's address will open, read before the page host exists (boot starts the
+ *  first screen's request from it). */
+export function launchStackOf(history: Pick<BrowserHistory, 'state' | 'hash'>, table: PageTable): OpenPage[] {
+  return launchingStack(launchPlan(readEntry(history.state), history.hash, table));
 }
