@@ -1,10 +1,13 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, runnerImport, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompressPlugin } from './scripts/precompress.js';
 
 type PrivacyForBuild = typeof import('./src/pages/settings/privacyForBuild');
+
+const repositoryRoot = path.dirname(fileURLToPath(import.meta.url));
 
 /** The privacy statement names the operator from the build's settings: the static page is written
  *  with them (before the pages are compressed), and a build that leaves any unset says so. */
@@ -16,6 +19,9 @@ function privacyPagePlugin(): Plugin {
     name: 'kivora-privacy-page',
     apply: 'build',
     async configResolved(config) {
+      // Another app built with this configuration (the blank app `npm run size` measures) has no
+      // privacy statement of its own.
+      if (path.resolve(config.root) !== repositoryRoot) return;
       env = { ...loadEnv(config.mode, config.envDir || config.root, 'VITE_'), ...pickVite(process.env) };
       outDir = path.resolve(config.root, config.build.outDir);
       // Loaded through Vite, as the client's own sources are, not by the config loader.

@@ -25,7 +25,7 @@ export interface ServiceAccessOptions {
 }
 
 export function createServiceAccess(
-  platform: Pick<Platform, 'http' | 'storage' | 'bus' | 'clock'>,
+  platform: Pick<Platform, 'http' | 'storage' | 'bus' | 'clock'> & Partial<Pick<Platform, 'network' | 'android'>>,
   settings: BuildSettings,
   options: ServiceAccessOptions = {},
 ): ServiceAccess {
@@ -35,7 +35,11 @@ export function createServiceAccess(
   return {
     request: client.request,
     warm,
-    warmPlayer: (query) => warmCalls(playerCalls(query), client, warm),
+    // Without a network they could only fail, and a downloaded episode needs none of them.
+    warmPlayer: (query) => {
+      if ((platform.android?.network ?? platform.network)?.online === false) return;
+      warmCalls(playerCalls(query), client, warm);
+    },
     ...createApi({ request: client.request, settings, clock }),
   };
 }

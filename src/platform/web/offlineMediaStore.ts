@@ -6,6 +6,7 @@
 // something to answer, and it answers nothing but those addresses.
 
 import type { FetchedMedia, MediaFetch, OfflineMediaStore, StorageFigures } from '../types';
+import { importHlsLibrary } from './hlsLibrary';
 
 /** Each folder's cache is named this followed by the folder's name. */
 export const offlineCachePrefix = 'kivora-offline-media-v1:';
@@ -113,8 +114,9 @@ export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefi
     },
     prepare() {
       // The library that plays a stored playlist is a chunk of its own: fetched now, while there is
-      // a network, so that an episode can start once there is none.
-      prepared ??= Promise.all([registerWorker(win, base), import('hls.js').then(() => true, () => false)]).then(([worker, library]) => worker && library);
+      // a network, so that an episode can start once there is none. It must be the very chunk the
+      // video surface loads, or the one fetched ahead is not the one asked for offline.
+      prepared ??= Promise.all([registerWorker(win, base), importHlsLibrary().then(() => true, () => false)]).then(([worker, library]) => worker && library);
       return prepared;
     },
     localAddress,

@@ -3,7 +3,7 @@
 // rules when it takes it; an answer nobody takes is still read once by its sender.
 import { describe, expect, it } from 'vitest';
 import { createServiceAccess, exchangeKey, playerCalls, warmExchangeTimings, type ServiceAccess } from '../../../src/service';
-import { createMemoryStorage, createScriptedHttp, createTestBus, createTestClock, detail, flush, line, playResult, testSettings } from '../fakes';
+import { createMemoryStorage, createScriptedHttp, createTestBus, createTestClock, createTestNetwork, detail, flush, line, playResult, testSettings } from '../fakes';
 import { ok, sessionKey } from './serviceFixtures';
 
 const user = { id: 7, name: '林' };
@@ -61,6 +61,21 @@ describe('the calls sent at the tap', () => {
     main.warmPlayer(query);
     expect(http.calls).toHaveLength(0);
     expect(playerCalls(query)).toEqual([]);
+  });
+
+  it.each([
+    ['the browser', (network: ReturnType<typeof createTestNetwork>) => ({ network })],
+    ['Android', (network: ReturnType<typeof createTestNetwork>) => ({ android: { network } as never })],
+  ])('sends nothing while %s reports no network, and sends again once it is back', (_title, facility) => {
+    const network = createTestNetwork(false);
+    const http = createScriptedHttp();
+    const platform = { http, storage: createMemoryStorage({ [sessionKey]: 'tok-1' }), bus: createTestBus(), clock: createTestClock(0), ...facility(network) };
+    const main = createServiceAccess(platform, testSettings);
+    main.warmPlayer({ id: '12' });
+    expect(http.calls).toHaveLength(0);
+    network.set(true);
+    main.warmPlayer({ id: '12' });
+    expect(http.calls).toHaveLength(3);
   });
 
   it('a second tap on the same title while the first calls are held sends nothing more', () => {

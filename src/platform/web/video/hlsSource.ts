@@ -4,6 +4,7 @@
 // and a library that kept retrying behind it would keep a dead line looking alive.
 
 import type { HlsConfig } from 'hls.js';
+import { importHlsLibrary } from '../hlsLibrary';
 import { isRecord } from '../../../valueShapes';
 
 /** The part of the library's player object used here. */
@@ -28,7 +29,7 @@ export type HlsLoader = () => Promise<HlsLibrary>;
 /** Loads the library as a chunk of its own: its light build, which has everything used here (a
  *  playlist, its segments, the load policies, fatal errors) and leaves out the optional parts for
  *  subtitles, alternative audio tracks and DRM; it is about a third smaller. */
-export const loadHlsLibrary: HlsLoader = () => import('hls.js/light').then((module) => module.default as unknown as HlsLibrary);
+export const loadHlsLibrary: HlsLoader = () => importHlsLibrary().then((module) => module.default as unknown as HlsLibrary);
 
 export const hlsPlaylistType = 'application/vnd.apple.mpegurl';
 
