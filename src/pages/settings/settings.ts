@@ -7,7 +7,7 @@ import { computed, reactive } from '@vue/reactivity';
 import type { KeyValueStorage, PageLifecycle, Pages } from '../../platform/types';
 import type { Api } from '../../service';
 import type { PageLoader, PageLoaderOptions, Preferences } from '../../shell';
-import type { NewVersionStore, UpdateController, UpdateState, VersionCheck } from '../../update';
+import { defaultUpdateState, type NewVersionStore, type UpdateController, type UpdateState, type VersionCheck } from '../../update';
 import {
   accountLine,
   isBusy,
@@ -110,17 +110,7 @@ export interface SettingsView {
   versionLine: string;
 }
 
-const idleUpdate: Readonly<UpdateState> = Object.freeze({
-  phase: 'idle',
-  active: false,
-  version: '',
-  code: 0,
-  size: 0,
-  percent: null,
-  message: '',
-  canRetry: false,
-  bannerDismissed: false,
-});
+const idleUpdate: Readonly<UpdateState> = Object.freeze(defaultUpdateState());
 
 function sessionUser(answer: unknown): Record<string, unknown> | null {
   return isRecord(answer) && isRecord(answer.user) ? answer.user : null;
