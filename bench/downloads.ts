@@ -126,7 +126,7 @@ export async function measureDownloadRun(browser: Browser, origin: string, hlsCh
     await page.getByRole('heading', { name: '我的下载' }).waitFor({ timeout: timeoutMs });
     await page.waitForFunction(() => {
       const names = performance.getEntriesByType('resource').map((entry) => entry.name);
-      return navigator.serviceWorker.controller !== null && names.some((name) => /PlayerEntry-/.test(name)) && names.some((name) => /\/hls-/.test(name));
+      return navigator.serviceWorker.controller !== null && names.some((name) => /PlayerEntry-/.test(name)) && names.some((name) => /\/hls[.-][^/]*\.js$/.test(name));
     }, null, { timeout: timeoutMs });
     await context.setOffline(true);
     const row = page.locator(`[data-download="v${titleId}-e0-l0-sx"]`);
