@@ -39,6 +39,9 @@ export default defineConfig({
           // A journey that fails is run once more, and the report says so. A real fault fails
           // both times; a browser that was briefly slow on a loaded machine does not stop the run.
           retry: 1,
+          // A step in a real browser against the real service (a password hash takes a few hundred
+          // milliseconds by itself) is given seconds, not the default one, to show its result.
+          expect: { poll: { timeout: 5_000 } },
         },
       },
     ],

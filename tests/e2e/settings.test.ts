@@ -225,8 +225,9 @@ describe('settings: "自动下一集" reaches the player', () => {
 
 describe('settings: account', () => {
   it("changes the password: the service's message for a wrong one, \"密码已更新\", and the new one signs in", async () => {
-    journey = await signInToSettings(baseUrl);
-    const { page } = journey;
+    const signedIn = await signInToSettings(baseUrl);
+    journey = signedIn;
+    const { page } = signedIn;
     await page.getByRole('button', { name: /^修改密码/ }).click();
     // With the form open the update entry is held back.
     await expect.poll(() => updateEntry(page).getAttribute('aria-label')).toBe('检查更新，请先收起密码表单');
@@ -237,6 +238,7 @@ describe('settings: account', () => {
     const next = page.getByLabel('新密码（至少 8 位）', { exact: true });
     const confirm = page.getByLabel('确认新密码', { exact: true });
     await expect(current.getAttribute('type')).resolves.toBe('password');
+    const oldPassword = account.password;
     const newPassword = 'second-pass-456';
 
     await current.fill('not-my-password');
@@ -246,15 +248,18 @@ describe('settings: account', () => {
     await expect.poll(() => toast(page, '当前密码不正确').isVisible()).toBe(true);
     await expect(next.inputValue()).resolves.toBe(newPassword);
 
-    await current.fill(account.password);
+    await current.fill(oldPassword);
     await page.getByRole('button', { name: '更新密码' }).click();
+    // From the service's answer on, the new password is the account's, whatever this test finds
+    // later: the journeys after it (and a second try of this one) sign in with it.
+    await expect.poll(() => signedIn.answersTo('/auth/password').filter((answer) => answer.envelope?.ok === true).length).toBe(1);
+    account.password = newPassword;
     await expect.poll(() => toast(page, '密码已更新').isVisible()).toBe(true);
     await expect.poll(() => current.count()).toBe(0);
     expect(journey.callsTo('/auth/password').map((call) => call.body)).toEqual([
       { old_password: 'not-my-password', new_password: newPassword },
-      { old_password: account.password, new_password: newPassword },
+      { old_password: oldPassword, new_password: newPassword },
     ]);
-    account.password = newPassword;
     await expect.poll(() => updateEntry(page).isDisabled()).toBe(false);
 
     // Signing out with the network up is confirmed by the service.
