@@ -104,10 +104,11 @@ async function start(platform: WebPlatform, settings: BuildSettings, ahead: Andr
   if (!platform.runtime.isDeviceRuntime) platform.runtime.closeSplash();
   // The player needs these at once after a tap: its chunk with the readers of its answers, and the
   // window's safe-area insets, whose first measurement costs a style pass. The dialogs' chunk is
-  // wanted by the start-up notice right after the first paint, the other icons by the next screen.
+  // wanted by the start-up notice right after the first paint, the other icons by the next screen,
+  // the code of the facilities that load on first use (stored media) by the screens after it.
   prefetchWhenIdle(async () => {
     platform.window.info();
-    await Promise.all([loadPlayer(), preloadPlayerReaders(), loadDialogViews(), loadMoreIconOutlines()]);
+    await Promise.all([loadPlayer(), preloadPlayerReaders(), loadDialogViews(), loadMoreIconOutlines(), platform.web.fetchFacilitiesAhead()]);
     // Then every other screen, so that tabs and pages still open after the network has gone.
     await fetchScreensAhead();
   });

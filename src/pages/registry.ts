@@ -3,7 +3,7 @@
 // screen whose chunk cannot be fetched opens as a stand-in that says so and retries.
 
 import type { Component } from 'vue';
-import type { PageRegistry } from '../platform/web';
+import { loadPlaybackFacilityCode, type PageRegistry } from '../platform/web';
 import { homeRoute, nativePlayerRoute, webPlayerRoute } from '../shell';
 // The entry page is part of the main bundle so that the first screen paints without a second
 // round trip for its chunk.
@@ -26,8 +26,11 @@ function withScreenStyles(load: ScreenCode): ScreenCode {
   return () => Promise.all([load(), loadScreenStyles()]).then(([code]) => code);
 }
 
-/** The player module's chunk: a tap on a poster must not wait for it to arrive. */
-export const loadPlayer = withScreenStyles(() => import('./player/PlayerEntry.vue'));
+/** The player module's chunk, with the code of the platform's facilities only the player uses
+ *  (without which it plays on, with none of them): a tap on a poster must not wait for it. */
+export const loadPlayer = withScreenStyles(() =>
+  Promise.all([import('./player/PlayerEntry.vue'), loadPlaybackFacilityCode().catch(() => undefined)]).then(([code]) => code),
+);
 
 const tabScreens: Record<string, ScreenLoader> = {
   'pages/library/index': withScreenStyles(() => import('./library/LibraryView.vue')),

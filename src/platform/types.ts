@@ -384,6 +384,13 @@ export interface Platform {
   offlineMedia?: OfflineMediaStore;
   /** Present only on Android (in a browser: the device host's Android mode). */
   android?: AndroidFacilities;
+  /** What only a playing screen uses, where the platform has it. A browser offers it once its
+   *  code has loaded: the player's screen loads that code beside its own. */
+  playbackFacilities?: PlaybackFacilities;
+}
+
+/** What only a playing screen uses of its platform. */
+export interface PlaybackFacilities {
   /** Key presses, where the platform has a keyboard. */
   keys?: KeyFacility;
   /** The system's media controls, where the platform has them. */

@@ -83,6 +83,7 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
   const { context, page, videos } = deps;
   const { platform } = context;
   const { clock } = platform;
+  const facilities = platform.playbackFacilities;
   const cleaner = createTextCleaner(context.settings);
   const clean = (value: unknown): string => cleaner.cleanText(value);
 
@@ -173,7 +174,7 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
     // through the bridge; anywhere else picture-in-picture is the browser's own.
     bridge: platform.android
       ? createAndroidPlayerServices({ osName: platform.runtime.osName, player: connectPlayerBridge(platform.android, videos), clock })
-      : createBrowserPlayerServices({ pip: connectPictureInPicture(platform.pictureInPicture, videos), clock }),
+      : createBrowserPlayerServices({ pip: connectPictureInPicture(facilities?.pictureInPicture, videos), clock }),
     clock,
     timings: deps.surfaceTimings,
   });
@@ -191,7 +192,7 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
 
   const keySheet = reactive<KeySheetState>({ open: false });
   const keys = bindPlayerKeys({
-    keys: platform.keys,
+    keys: facilities?.keys,
     sheet: keySheet,
     isActive: () => alive() && screen.active && !inPip(),
     screen: () => ({
@@ -209,7 +210,7 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
   });
 
   const mediaSession = bindMediaSession({
-    session: platform.mediaSession,
+    session: facilities?.mediaSession,
     state,
     episodeText: () => serviceText(state.playingName, clean) || (playback.count.value > 1 ? playback.episodeLabel(state.episode) : ''),
     appName: mediaSessionAppName,

@@ -2,7 +2,7 @@
 // relay for HTTPS. The video surface (./video) and the rich-text view (./view/RichText.vue) have
 // faces of their own: only the screens that draw them import them, so that the main entry does
 // not carry them.
-export { createWebPlatform } from './webPlatform';
+export { createWebPlatform, loadPlaybackFacilityCode } from './webPlatform';
 export type { WebPlatform, WebPlatformOptions, WebHostParts } from './webPlatform';
 export { usePage, pageLifecycleKey } from './pages/pageContext';
 export { default as PageHost } from './pages/PageHost.vue';

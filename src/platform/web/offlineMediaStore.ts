@@ -1,12 +1,12 @@
 // Media kept for offline playing, in the browser's cache storage: each piece is one stored answer
 // under "<app>/offline-media/<name>", the address the video asks for, so that the answering
-// worker (src/serviceWorker) hands it back unchanged. Each folder (one per download) is a cache of
-// its own: the browser writes into one cache at a time, so two downloads write side by side, and
-// a download is removed by dropping its cache. The worker is registered only once there is
-// something to answer, and it answers nothing but those addresses.
+// worker (src/serviceWorker) hands it back unchanged. The worker is registered only once there is
+// something to answer, and it answers nothing but those addresses. What reads and writes the
+// caches (./offlineMediaCache.ts) loads with the first operation that needs it: every such
+// operation answers later anyway, and the home screen never calls one.
 
 import type { FetchedMedia, MediaFetch, OfflineMediaStore, StorageFigures } from '../types';
-import { importHlsLibrary } from './hlsLibrary';
+import { loadOnce } from './chunkOnce';
 
 /** Each folder's cache is named this followed by the folder's name. */
 export const offlineCachePrefix = 'kivora-offline-media-v1:';
@@ -22,27 +22,8 @@ export function isOfflineMediaAddress(url: string): boolean {
   }
 }
 
-function figure(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
-}
-
-/** Resolves once a worker controls the page, or false when none can. */
-async function registerWorker(win: Window, base: URL): Promise<boolean> {
-  const workers = win.navigator.serviceWorker;
-  if (!workers) return false;
-  try {
-    // The worker file is always revalidated, never taken from the HTTP cache, so that a new client
-    // brings its own worker.
-    await workers.register(new URL(offlineWorkerFile, base).href, { scope: base.pathname, type: 'module', updateViaCache: 'none' });
-    await workers.ready;
-  } catch {
-    return false;
-  }
-  if (workers.controller) return true;
-  return new Promise((resolve) => {
-    workers.addEventListener('controllerchange', () => resolve(true), { once: true });
-  });
-}
+/** The code that reads and writes the caches, in its own chunk. */
+export const loadOfflineMediaCode = () => import('./offlineMediaCache');
 
 export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefined {
   const caches = win.caches;
@@ -50,24 +31,16 @@ export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefi
   // The app's own folder: the page's address without its file and query.
   const base = new URL('./', win.location.href);
   const mediaFolder = new URL(offlineMediaFolder, base);
-  // Opened once per folder: every piece of one download is written into the same cache.
-  const opened = new Map<string, Promise<Cache>>();
-  const folderOf = (name: string): string => name.split('/')[0] ?? '';
-  const open = (folder: string): Promise<Cache> => {
-    let cache = opened.get(folder);
-    if (!cache) {
-      cache = caches.open(`${offlineCachePrefix}${folder}`);
-      opened.set(folder, cache);
-      cache.catch(() => opened.delete(folder));
-    }
-    return cache;
-  };
-  const folders = async (): Promise<string[]> =>
-    (await caches.keys()).filter((key) => key.startsWith(offlineCachePrefix)).map((key) => key.slice(offlineCachePrefix.length));
-  let prepared: Promise<boolean> | null = null;
-
   const localAddress = (name: string): string => new URL(name, mediaFolder).href;
   const nameOf = (address: string): string | null => (address.startsWith(mediaFolder.href) ? address.slice(mediaFolder.href.length) : null);
+
+  // A chunk that did not arrive is fetched again by the next operation.
+  const cache = loadOnce(() =>
+    loadOfflineMediaCode().then((code) =>
+      code.createOfflineMediaCache({ win, caches, base, cachePrefix: offlineCachePrefix, workerFile: offlineWorkerFile, localAddress, nameOf }),
+    ),
+  );
+  const unknownFigures: StorageFigures = { usedBytes: null, quotaBytes: null, persisted: false };
 
   return {
     fetch(url): MediaFetch {
@@ -79,63 +52,27 @@ export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefi
       })();
       return { result, cancel: () => control.abort() };
     },
-    async write(name, bytes, type) {
-      const cache = await open(folderOf(name));
-      await cache.put(
-        localAddress(name),
-        new Response(bytes, { headers: { 'content-type': type || 'application/octet-stream', 'content-length': String(bytes.byteLength) } }),
-      );
-    },
-    async names(prefix) {
-      const names: string[] = [];
-      for (const folder of await folders()) {
-        for (const request of await (await open(folder)).keys()) {
-          const name = nameOf(request.url);
-          if (name !== null && name.startsWith(prefix)) names.push(name);
-        }
-      }
-      return names;
-    },
-    async remove(prefix) {
-      for (const folder of await folders()) {
-        const whole = `${folder}/`.startsWith(prefix);
-        const cache = await open(folder);
-        // Entries are deleted one by one even when the whole cache goes: a cache that a worker
-        // still holds open gives its space back only once it is closed, its deleted entries at once.
-        for (const request of await cache.keys()) {
-          const name = nameOf(request.url);
-          if (whole || (name !== null && name.startsWith(prefix))) await cache.delete(request);
-        }
-        if (whole) {
-          opened.delete(folder);
-          await caches.delete(`${offlineCachePrefix}${folder}`);
-        }
-      }
-    },
-    prepare() {
-      // The library that plays a stored playlist is a chunk of its own: fetched now, while there is
-      // a network, so that an episode can start once there is none. It must be the very chunk the
-      // video surface loads, or the one fetched ahead is not the one asked for offline.
-      prepared ??= Promise.all([registerWorker(win, base), importHlsLibrary().then(() => true, () => false)]).then(([worker, library]) => worker && library);
-      return prepared;
-    },
+    write: (name, bytes, type) => cache().then((code) => code.write(name, bytes, type)),
+    names: (prefix) => cache().then((code) => code.names(prefix)),
+    remove: (prefix) => cache().then((code) => code.remove(prefix)),
+    // These three never reject: without their code the pieces cannot be answered, the figures
+    // are unknown and nothing was promised.
+    prepare: () =>
+      cache().then(
+        (code) => code.prepare(),
+        () => false,
+      ),
+    figures: () =>
+      cache().then(
+        (code) => code.figures(),
+        () => ({ ...unknownFigures }),
+      ),
+    persist: () =>
+      cache().then(
+        (code) => code.persist(),
+        () => false,
+      ),
     localAddress,
-    async figures(): Promise<StorageFigures> {
-      const storage = win.navigator.storage;
-      try {
-        const [estimate, persisted] = await Promise.all([storage.estimate(), storage.persisted()]);
-        return { usedBytes: figure(estimate.usage), quotaBytes: figure(estimate.quota), persisted: persisted === true };
-      } catch {
-        return { usedBytes: null, quotaBytes: null, persisted: false };
-      }
-    },
-    async persist() {
-      try {
-        return (await win.navigator.storage.persist()) === true;
-      } catch {
-        return false;
-      }
-    },
     online: () => win.navigator.onLine !== false,
     onOnline(listener) {
       win.addEventListener('online', listener);

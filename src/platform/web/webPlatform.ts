@@ -1,4 +1,4 @@
-import type { Pages, Platform } from '../types';
+import type { Pages, PlaybackFacilities, Platform } from '../types';
 import type { AndroidFacilities } from '../android';
 import { createWebStorage } from './storage';
 import { createEventBus } from './eventBus';
@@ -9,9 +9,8 @@ import { createWebRuntime, readHostMode, type HostMode } from './webRuntime';
 import { createDialogs, createDialogState, type DialogState } from './dialogs/dialogState';
 import { createWindowHistory, type BrowserHistory } from './pages/browserHistory';
 import { browserObserverFactory, type ObserverFactory } from './view/intersection';
-import { createKeyFacility, createMediaSessionFacility, createPictureInPictureAccess } from './media';
 import { createBrowserNetworkStatus } from './networkStatus';
-import { createOfflineMediaStore } from './offlineMediaStore';
+import { createOfflineMediaStore, loadOfflineMediaCode } from './offlineMediaStore';
 import type { AndroidStandIns } from './androidStandIns';
 
 export interface WebPlatformOptions {
@@ -41,10 +40,23 @@ export interface WebHostParts {
   prefersReducedMotion(): boolean;
   /** The page host makes its page stack the platform's `pages`; the returned call undoes it. */
   attachPages(pages: Pages): () => void;
+  /** Fetches the code of the facilities that load on first use, so that they still work once the
+   *  network has gone; a failure here changes nothing (their first use loads again). */
+  fetchFacilitiesAhead(): Promise<void>;
 }
 
 export interface WebPlatform extends Platform {
   web: WebHostParts;
+}
+
+let playbackCode: Pick<typeof import('./media'), 'createPlaybackFacilities'> | null = null;
+
+/** The playing screen's facilities come in a chunk of their own, which the player's loader
+ *  fetches beside the player's: the platform offers them once it is there. */
+export function loadPlaybackFacilityCode(): Promise<void> {
+  return import('./media').then((code) => {
+    playbackCode = code;
+  });
 }
 
 function notMounted(operation: string): Promise<never> {
@@ -97,9 +109,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     }),
     pages,
     window: createWindowFacility(win),
-    keys: createKeyFacility(win),
-    mediaSession: createMediaSessionFacility(win),
-    pictureInPicture: createPictureInPictureAccess(win),
     runtime: createWebRuntime({
       appId: options.appId,
       versionName: options.versionName,
@@ -115,6 +124,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       history: createWindowHistory(win),
       createObserver: browserObserverFactory(win),
       prefersReducedMotion: () => win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+      fetchFacilitiesAhead: () => Promise.all([loadPlaybackFacilityCode(), loadOfflineMediaCode()]).then(() => undefined),
       attachPages(next) {
         attached = next;
         return () => {
@@ -123,6 +133,16 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       },
     },
   };
+  // Made when first asked for once their code is there, so that nothing is bound before a screen
+  // uses it.
+  let playback: PlaybackFacilities | undefined;
+  Object.defineProperty(platform, 'playbackFacilities', {
+    enumerable: true,
+    get: () => {
+      if (!playback && playbackCode) playback = playbackCode.createPlaybackFacilities(win);
+      return playback;
+    },
+  });
   // The Android bridge exists only where the host serves the page as Android, once it is there.
   // The host stands in for the device there: the browser's connection is the device's.
   let android: AndroidFacilities | undefined;

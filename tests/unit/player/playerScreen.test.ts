@@ -2,7 +2,7 @@ import { effectScope } from '@vue/reactivity';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPlayerScreen, type PlayerScreen } from '../../../src/pages/player/playerScreen';
 import { overlayTimings } from '../../../src/pages/player/overlayTimer';
-import type { KeyPress } from '../../../src/platform/types';
+import type { KeyFacility, KeyPress, MediaSessionFacility } from '../../../src/platform/types';
 import { confirmed, flush, line } from '../fakes';
 import { createWorld, riverSong, type World, type WorldOptions } from './playerFakes';
 
@@ -356,7 +356,7 @@ describe('keys and the system media controls', () => {
   function withFacilities(world: World) {
     let listener: ((key: KeyPress) => boolean) | null = null;
     const metadata: unknown[] = [];
-    world.platform.keys = {
+    const keys: KeyFacility = {
       onKeyDown(next) {
         listener = next;
         return () => {
@@ -364,12 +364,13 @@ describe('keys and the system media controls', () => {
         };
       },
     };
-    world.platform.mediaSession = {
+    const mediaSession: MediaSessionFacility = {
       setMetadata: (value) => void metadata.push(value),
       setActionHandler: () => undefined,
       setPlaybackState: () => undefined,
       setPositionState: () => undefined,
     };
+    world.platform.playbackFacilities = { keys, mediaSession };
     const key = (name: string): boolean =>
       listener?.({ key: name, ctrlKey: false, altKey: false, metaKey: false, shiftKey: false, inTextField: false, inDialog: false, focusTakesKey: false }) ?? false;
     return { key, metadata, listening: () => listener !== null };

@@ -2,3 +2,4 @@
 export { createKeyFacility, readKeyPress, takesTyping } from './keyPresses';
 export { createMediaSessionFacility } from './mediaSession';
 export { createPictureInPictureAccess } from './pictureInPicture';
+export { createPlaybackFacilities } from './playbackFacilities';
