@@ -2,8 +2,10 @@
 // settings (scripts/blankApp), and prints the gzip size of the client's main entry (the entry
 // chunk and every chunk and style sheet it imports statically: everything needed to paint the
 // home screen), its ratio to the blank app, and every lazily loaded chunk. Fails when the ratio
-// passes its limit, or when the main entry bundles a module of the player, the video surface or
-// the host's Android stand-ins; that check reads the bundler's own list of modules per chunk.
+// passes its limit, or when the main entry bundles a module that only lazily loaded parts need (the
+// player, the video surface, the player's platform facilities, the stored-media cache code, the
+// dialog views, the host's Android stand-ins); that check reads the bundler's own list of modules
+// per chunk.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -23,6 +25,10 @@ const ratioLimit = 2.5;
 const lazyOnly = [
   { what: 'player code', test: (id) => /\/src\/(playback|pages\/player)\//.test(id) },
   { what: 'video surface code', test: (id) => /\/src\/platform\/web\/video\//.test(id) || /\/node_modules\/hls\.js\//.test(id) },
+  {
+    what: "the playing screen's platform facilities, the stored-media cache code or the dialog views",
+    test: (id) => /\/src\/platform\/web\/(media\/|offlineMediaCache\.ts|dialogs\/(ModalDialog|ActionSheetDialog)\.vue)/.test(id),
+  },
   {
     what: 'Android stand-in code',
     test: (id) => /\/src\/platform\/web\/(android\/|androidBridge\.ts|androidPlayerBridge\.ts|androidStandIns\.ts)/.test(id),
