@@ -18,7 +18,7 @@ import {
 import { readSettings, type BuildSettings } from './settings';
 import { createAppUpdates, createModuleContext, loadUpdatesFacility, provideModule } from './module';
 import { createServiceAccess, preloadPlayerReaders } from './service';
-import { homeRoute, pageTable } from './shell';
+import { afterFeedDrawn, homeRoute, pageTable } from './shell';
 import { createPageRegistry, fetchScreensAhead, homeResources, loadHomeGate, loadPlayer } from './pages/registry';
 import { loadMoreIconOutlines, loadStartupGateView } from './components';
 import { createApp, lazyNoticePopup } from './App';
@@ -27,9 +27,19 @@ import { loadNoticePopupForApp } from './notices';
 const noop = () => undefined;
 /** How long the first drawing waits for the boot feed: about what drawing the screen takes. */
 const feedWaitMs = 50;
+/** How long a step that waits for the next frame waits at most: a hidden page draws none. */
+const frameWaitMs = 100;
+/** How long fetching ahead waits for a boot feed that has not answered: a hung request must not
+ *  keep the screens from being fetched while the network is still there. */
+const feedBeforePrefetchMs = 3000;
 
 function firstOf(settled: Promise<void>, ms: number): Promise<void> {
   return Promise.race([settled, new Promise<void>((resolve) => window.setTimeout(resolve, ms))]);
+}
+
+/** Settles at the start of the next frame the page draws, before its style and layout. */
+function nextFrame(): Promise<void> {
+  return firstOf(new Promise<void>((resolve) => window.requestAnimationFrame(() => resolve())), frameWaitMs);
 }
 
 /** What boot fetched ahead in the host's Android mode, where the start-up gate can take over the
@@ -102,6 +112,12 @@ async function start(platform: WebPlatform, settings: BuildSettings, ahead: Andr
   bindAppEvents(app);
   // In a browser the splash is the page's own; the application closes it only on the device runtime.
   if (!platform.runtime.isDeviceRuntime) platform.runtime.closeSplash();
+  await afterFeedDrawn({
+    feed: context.earlyHome?.settled ?? null,
+    feedWaitMs: feedBeforePrefetchMs,
+    wait: (ms) => new Promise<void>((resolve) => window.setTimeout(resolve, ms)),
+    nextFrame,
+  });
   // The player needs these at once after a tap: its chunk with the readers of its answers, and the
   // window's safe-area insets, whose first measurement costs a style pass. The dialogs' chunk is
   // wanted by the start-up notice right after the first paint, the other icons by the next screen,

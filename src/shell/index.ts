@@ -52,6 +52,7 @@ export {
 export { dayNumber, dayTimings } from './loadTracker';
 export { createPageLoader, sessionChangedEvent, type PageLoaderDeps } from './pageLoader';
 export { startEarlyAnswer, earlyAnswerMaxAgeMs, type EarlyAnswer, type EarlyAnswerOptions } from './earlyAnswer';
+export { afterFeedDrawn, type FeedDrawnTiming } from './afterFeedDrawn';
 export { createSignedInLoader, type SignedInLoaderDeps } from './signedInLoader';
 export { autoRefresh, foregroundEvent, backgroundEvent, type AutoRefreshDeps } from './autoRefresh';
 export { mergeById, mergePage, type MergedPage, type PageOf } from './listMerge';
