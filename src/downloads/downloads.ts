@@ -2,7 +2,7 @@
 // titles, the last known session and the history outbox, over the platform's offline media store.
 // Made once per platform, the first time a screen asks for it, and started then.
 
-import type { Clock, KeyValueStorage, OfflineMediaStore } from '../platform/types';
+import type { Clock, KeyValueStorage, NetworkStatus, OfflineMediaStore } from '../platform/types';
 import { checkedMatches, episodeConsistent, type FilmDetail, type PlaybackApi, type PlayResult } from '../playback';
 import { readFilmDetail } from '../service/records/filmDetail';
 import type { SiteSettings } from '../service';
@@ -24,6 +24,8 @@ export type DownloadsApi = Pick<PlaybackApi, 'session' | 'play' | 'playChecked' 
 export interface DownloadsOptions {
   storage: KeyValueStorage;
   media: OfflineMediaStore;
+  /** The device's network status; without one the device counts as online. */
+  network?: NetworkStatus;
   api: DownloadsApi;
   clock: Clock;
   settings: SiteSettings;
@@ -61,7 +63,8 @@ export async function resolveDownload(api: DownloadsApi, request: DownloadReques
 }
 
 export function createDownloads(options: DownloadsOptions): Downloads {
-  const { storage, media, api, clock } = options;
+  const { storage, media, network, api, clock } = options;
+  const online = (): boolean => network?.online !== false;
   const read = (key: string): unknown => {
     try {
       return storage.get(key);
@@ -80,6 +83,7 @@ export function createDownloads(options: DownloadsOptions): Downloads {
   const queue = createDownloadQueue({
     storage: { read, write },
     media,
+    network,
     resolve: (request) => resolveDownload(api, request),
     message: (failure) => (failure instanceof Error && failure.message === downloadTexts.notPlayable ? failure.message : options.message(failure)),
     clock,
@@ -118,9 +122,13 @@ export function createDownloads(options: DownloadsOptions): Downloads {
       () => undefined,
     );
   });
-  const stopOnline = media.onOnline(() => void outbox.flush());
+  // The progress kept offline goes to the service as soon as the network is back.
+  const stopOnline =
+    network?.onChange(() => {
+      if (online()) void outbox.flush();
+    }) ?? (() => undefined);
   void queue.start();
-  if (media.online()) void outbox.flush();
+  if (online()) void outbox.flush();
 
   return {
     queue,
@@ -154,7 +162,7 @@ export function createDownloads(options: DownloadsOptions): Downloads {
         },
         keptSession,
         keepSession: (session) => write(keptSessionKey, session),
-        online: () => media.online(),
+        online,
         outbox,
       }),
     stop() {

@@ -1,11 +1,12 @@
 // Media kept for offline playing, in the browser's cache storage: each piece is one stored answer
 // under "<app>/offline-media/<name>", the address the video asks for, so that the answering
-// worker (src/serviceWorker) hands it back unchanged. Each folder (one per download) is a cache of
+// worker (src/serviceWorker) hands it back unchanged. A piece's answer goes from the network into
+// the cache as it arrives, never whole in the page. Each folder (one per download) is a cache of
 // its own: the browser writes into one cache at a time, so two downloads write side by side, and
 // a download is removed by dropping its cache. The worker is registered only once there is
 // something to answer, and it answers nothing but those addresses.
 
-import type { FetchedMedia, MediaFetch, OfflineMediaStore, StorageFigures } from '../types';
+import type { FetchedMedia, MediaFetch, OfflineMediaStore, StorageFigures, StoredMedia } from '../types';
 import { importHlsLibrary } from './hlsLibrary';
 
 /** Each folder's cache is named this followed by the folder's name. */
@@ -20,6 +21,37 @@ export function isOfflineMediaAddress(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The length an answer announces for the body it hands over, or null when it names none it can
+ *  be taken at (a compressed body is handed over longer than it travelled). */
+function announcedLength(headers: Headers): number | null {
+  const length = headers.get('content-length');
+  if (length === null || !/^\d{1,15}$/.test(length.trim())) return null;
+  const encoding = headers.get('content-encoding');
+  return encoding === null || encoding.trim() === '' || encoding.trim() === 'identity' ? Number(length.trim()) : null;
+}
+
+/** What is put into the cache for a whole successful answer, and the number of bytes it held
+ *  once its body has run out. */
+function storable(answer: Response & { body: ReadableStream<Uint8Array> }): { stored: Response; bytes: () => number } {
+  const announced = announcedLength(answer.headers);
+  // An answer of a known length goes into the cache as it came: the browser moves its body into
+  // storage without the page touching a byte, and fails it when fewer or more bytes arrive. (The
+  // worker answers only a stored 200, and one that varies on everything cannot be stored.)
+  if (announced !== null && answer.status === 200 && !(answer.headers.get('vary') ?? '').includes('*')) {
+    return { stored: answer, bytes: () => announced };
+  }
+  const headers = { 'content-type': answer.headers.get('content-type') || 'application/octet-stream' };
+  if (announced !== null) return { stored: new Response(answer.body, { headers }), bytes: () => announced };
+  let counted = 0;
+  const counter = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      counted += chunk.byteLength;
+      controller.enqueue(chunk);
+    },
+  });
+  return { stored: new Response(answer.body.pipeThrough(counter), { headers }), bytes: () => counted };
 }
 
 function figure(value: unknown): number | null {
@@ -79,6 +111,24 @@ export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefi
       })();
       return { result, cancel: () => control.abort() };
     },
+    fetchInto(url, name): MediaFetch<StoredMedia> {
+      const control = new AbortController();
+      const result = (async (): Promise<StoredMedia> => {
+        const answer = await win.fetch(url, { signal: control.signal, cache: 'no-store', credentials: 'same-origin' });
+        // A part (206) is never a whole piece.
+        if (!answer.ok || answer.status === 206 || answer.body === null) {
+          await answer.body?.cancel().catch(() => undefined);
+          return { stored: false, status: answer.status };
+        }
+        const { stored, bytes } = storable(answer as Response & { body: ReadableStream<Uint8Array> });
+        const cache = await open(folderOf(name));
+        // The entry is there only once the whole body is written: a body cut short (a lost
+        // network, a cancel) fails the put and leaves nothing under the name.
+        await cache.put(localAddress(name), stored);
+        return { stored: true, bytes: bytes() };
+      })();
+      return { result, cancel: () => control.abort() };
+    },
     async write(name, bytes, type) {
       const cache = await open(folderOf(name));
       await cache.put(
@@ -135,11 +185,6 @@ export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefi
       } catch {
         return false;
       }
-    },
-    online: () => win.navigator.onLine !== false,
-    onOnline(listener) {
-      win.addEventListener('online', listener);
-      return () => win.removeEventListener('online', listener);
     },
   };
 }
