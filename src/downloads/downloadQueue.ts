@@ -102,6 +102,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
   let dirty = false;
   let lastNotifiedAt = -Infinity;
   let notifyTimer: TimerHandle | null = null;
+  let flushQueued = false;
   /** The address of the next waiting item, asked for while the running ones download, so that its
    *  download starts without a round trip to the service. */
   const resolvedAhead = new Map<string, Promise<string>>();
@@ -128,25 +129,32 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
 
   /** Stores the list and tells the screens. Progress within a phase is told at most once per
    *  `notifyEveryMs` (a trailing call brings the last of it); a change of phase, a removal or a
-   *  stop is told at once. A piece is counted only once it is stored, so a list stored a moment
-   *  late can only make a later start fetch a piece again, never skip one. */
+   *  stop is told at once: once the step that made it is over, so that the changes of one step
+   *  (every episode of "下载全部") are stored and told once. A piece is counted only once it is
+   *  stored, so a list stored a moment late can only make a later start fetch a piece again,
+   *  never skip one. */
   function changed(urgent = false): void {
     // A write that lands after a stop changes nothing: the stop stored the list as it stood.
     if (stopped) return;
     dirty = true;
-    if (urgent || timings.notifyEveryMs <= 0) {
-      flushChanges();
-      return;
-    }
     const since = clock.now() - lastNotifiedAt;
-    if (since >= timings.notifyEveryMs && notifyTimer === null) {
-      flushChanges();
+    if (urgent || timings.notifyEveryMs <= 0 || (since >= timings.notifyEveryMs && notifyTimer === null)) {
+      flushAfterThisStep();
       return;
     }
     notifyTimer ??= clock.later(() => {
       notifyTimer = null;
       flushChanges();
     }, Math.max(0, timings.notifyEveryMs - since));
+  }
+
+  function flushAfterThisStep(): void {
+    if (flushQueued) return;
+    flushQueued = true;
+    void Promise.resolve().then(() => {
+      flushQueued = false;
+      flushChanges();
+    });
   }
 
   function flushChanges(): void {

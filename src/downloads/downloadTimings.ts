@@ -18,5 +18,5 @@ export const downloadTimings: Readonly<DownloadTimings> = Object.freeze({
   maxRunning: 2,
   speedWindowMs: 4000,
   notifyEveryMs: 250,
-  piecesInFlight: 4,
+  piecesInFlight: 6,
 });

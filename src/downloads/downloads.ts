@@ -37,8 +37,9 @@ export interface Downloads {
   readonly queue: DownloadQueue;
   readonly media: OfflineMediaStore;
   readonly outbox: HistoryOutbox;
-  /** Queues an episode and keeps the title's detail, so that it can start with no network. */
-  download(request: DownloadRequest, detail: FilmDetail): void;
+  /** Queues episodes of one title, in order, and keeps the title's detail (once), so that they
+   *  can start with no network. */
+  download(requests: readonly DownloadRequest[], detail: FilmDetail): void;
   /** Removes the finished downloads watched to their end on this device; answers how many. */
   removeWatched(): Promise<number>;
   /** The player's calls with the downloads answered locally. */
@@ -134,11 +135,10 @@ export function createDownloads(options: DownloadsOptions): Downloads {
     queue,
     media,
     outbox,
-    download(request, detail) {
-      const checked = readDownloadRequest(request);
-      if (!checked) return;
-      if (detail.id === checked.vodId) write(keptTitlesKey, { ...keptTitles(), [String(checked.vodId)]: detail });
-      queue.add(checked);
+    download(requests, detail) {
+      const checked = requests.map(readDownloadRequest).filter((request) => request !== null);
+      if (checked.some((request) => request.vodId === detail.id)) write(keptTitlesKey, { ...keptTitles(), [String(detail.id)]: detail });
+      for (const request of checked) queue.add(request);
     },
     async removeWatched() {
       const owner = keptSession()?.owner ?? '';

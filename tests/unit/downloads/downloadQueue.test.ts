@@ -313,6 +313,21 @@ describe('download queue', () => {
     expect(parts.clock.timerCount()).toBe(0);
   });
 
+  it('stores and tells the episodes queued in one step once, when the step is over', async () => {
+    const parts = setup([0, 1, 2]);
+    const queue = queueOver(parts);
+    await queue.start();
+    await flush();
+    const told: number[] = [];
+    queue.subscribe((view) => told.push(view.items.length));
+    const listWrites = () => parts.storage.log.filter((entry) => entry === `set ${downloadListKey}`).length;
+    const writesBefore = listWrites();
+    [0, 1, 2].forEach((episode) => queue.add(request(episode)));
+    expect([told, listWrites() - writesBefore]).toEqual([[], 0]);
+    await Promise.resolve();
+    expect([told, listWrites() - writesBefore]).toEqual([[3], 1]);
+  });
+
   it('shows the failure of the address request and starts nothing', async () => {
     const parts = setup([0]);
     const queue = queueOver(parts, { resolve: async () => Promise.reject(new Error('会员专享')) });
