@@ -68,11 +68,12 @@ async function frameAfterTap(page: Page, tap: () => Promise<void>): Promise<numb
 /** Resolves with the page time at which every episode is stored (polled inside the page). "下载全部"
  *  queues every episode at once, so a list with nothing left to do is the whole title. */
 function allStored(page: Page): Promise<number> {
+  // Each poll reads the stored text without parsing it, so that the watching costs the page that
+  // downloads next to nothing: every item's phase is a "phase" key of the list, and no piece has one.
   return page.evaluate(`new Promise((resolve) => {
     const check = () => {
-      let items = [];
-      try { items = JSON.parse(localStorage.getItem(${JSON.stringify(listKey)}) ?? '[]'); } catch { items = []; }
-      if (items.length > 0 && items.every((item) => item.phase === 'done')) resolve(performance.now());
+      const text = localStorage.getItem(${JSON.stringify(listKey)}) ?? '';
+      if (text.includes('"phase":"done"') && !/"phase":"(?!done")/.test(text)) resolve(performance.now());
       else setTimeout(check, 10);
     };
     check();
