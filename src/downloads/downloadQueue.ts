@@ -74,6 +74,8 @@ interface Run {
   asking: boolean;
   /** Stops each fetch and each retry wait under way. */
   stops: Set<() => void>;
+  /** A piece failed for good: the others stop trying. */
+  halted: boolean;
   samples: { at: number; bytes: number }[];
 }
 
@@ -211,7 +213,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
     start: () => MediaFetch<Answer>,
     accepted: (answer: Answer) => boolean,
   ): Promise<Answer | null> {
-    const current = () => runs.get(idOf(run)) === run;
+    const current = () => runs.get(idOf(run)) === run && !run.halted;
     for (let attempt = 0; ; attempt += 1) {
       const handle = start();
       run.stops.add(handle.cancel);
@@ -316,6 +318,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
           if (failed) return;
           failed = { failure };
           // What is still on its way is of no use to a failed item.
+          run.halted = true;
           stopAll(run);
         })
         .finally(() => {
@@ -394,7 +397,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
         resolveAhead(item);
         return;
       }
-      const run: Run = { asking: true, stops: new Set(), samples: [{ at: clock.now(), bytes: 0 }] };
+      const run: Run = { asking: true, stops: new Set(), halted: false, samples: [{ at: clock.now(), bytes: 0 }] };
       runIds.set(run, item.id);
       runs.set(item.id, run);
       item.phase = 'running';

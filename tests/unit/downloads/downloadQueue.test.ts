@@ -196,6 +196,24 @@ describe('download queue', () => {
     expect(phases(queue)).toEqual(['0:done', '1:done']);
   });
 
+  it('stops the other pieces of an episode once one has failed for good', async () => {
+    const parts = setup([0], 4);
+    parts.media.answers.set(`${folderOf(0)}seg000.ts`, 'network-down');
+    parts.media.hold(`${folderOf(0)}seg001.ts`);
+    const queue = queueOver(parts, { timings: { retryDelaysMs: [1000] } });
+    await queue.start();
+    queue.add(request(0));
+    await flush();
+    await parts.clock.advanceAsync(1001);
+    await flush();
+    expect(queue.snapshot().items[0]).toMatchObject({ phase: 'failed', error: downloadTexts.pieceFailed(1, 4) });
+    expect(parts.media.cancelled).toEqual([`${folderOf(0)}seg001.ts`]);
+    // Nothing of it is tried again, now or later.
+    await parts.clock.advanceAsync(10_000);
+    expect(parts.media.fetched.filter((url) => url === `${folderOf(0)}seg001.ts`)).toHaveLength(1);
+    expect(parts.clock.timerCount()).toBe(0);
+  });
+
   it('lets items that failed on a lost network go on when it comes back', async () => {
     const parts = setup([0]);
     const queue = queueOver(parts, { timings: { retryDelaysMs: [] } });
