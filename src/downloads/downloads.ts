@@ -1,6 +1,7 @@
 // The downloads of this app, one set for both modules: the queue, the details kept with the
-// titles, the last known session and the history outbox, over the platform's offline media store.
-// Made once per platform, the first time a screen asks for it, and started then.
+// titles, the last known session and the history outbox, over the platform's offline media store
+// and its network status. Made once per platform, the first time a screen asks for it, and
+// started then.
 
 import type { Clock, KeyValueStorage, NetworkStatus, OfflineMediaStore } from '../platform/types';
 import { checkedMatches, episodeConsistent, type FilmDetail, type PlaybackApi, type PlayResult } from '../playback';
