@@ -4,7 +4,8 @@
 //
 // Each run has a fresh browser context (fresh storage): the title's episodes are downloaded from
 // the player's "下载全部", timed from the tap to the last episode stored; then the same playlists
-// and segments are fetched directly, two episodes at a time as the queue does. The page is then
+// and segments are fetched directly in the queue's shape (as many episodes at once, as many pieces
+// of each at once), reading each answer whole as a plain page does. The page is then
 // reloaded (the app as it starts on a device), the network switched off, and "播放" on the
 // downloads screen timed to the first frame; the bare page is opened in the same context and timed
 // the same way.
@@ -67,31 +68,46 @@ async function frameAfterTap(page: Page, tap: () => Promise<void>): Promise<numb
 /** Resolves with the page time at which every episode is stored (polled inside the page). "下载全部"
  *  queues every episode at once, so a list with nothing left to do is the whole title. */
 function allStored(page: Page): Promise<number> {
+  // Each poll reads the stored text without parsing it, so that the watching costs the page that
+  // downloads next to nothing: every item's phase is a "phase" key of the list, and no piece has one.
   return page.evaluate(`new Promise((resolve) => {
     const check = () => {
-      let items = [];
-      try { items = JSON.parse(localStorage.getItem(${JSON.stringify(listKey)}) ?? '[]'); } catch { items = []; }
-      if (items.length > 0 && items.every((item) => item.phase === 'done')) resolve(performance.now());
+      const text = localStorage.getItem(${JSON.stringify(listKey)}) ?? '';
+      if (text.includes('"phase":"done"') && !/"phase":"(?!done")/.test(text)) resolve(performance.now());
       else setTimeout(check, 10);
     };
     check();
   })`) as Promise<number>;
 }
 
-/** Fetches each episode's playlist and pieces in order, `lanes` episodes at a time. */
-function fetchDirectly(page: Page, episodes: string[][], lanes: number): Promise<{ ms: number; bytes: number }> {
+/** How the downloads fetch: so many episodes at once, so many pieces of each at once. */
+export interface FetchShape {
+  episodes: number;
+  piecesPerEpisode: number;
+}
+
+/** Fetches each episode's playlist, then its pieces in order, in the same shape as the queue:
+ *  `episodes` episodes at a time, `piecesPerEpisode` pieces of each at once. */
+function fetchDirectly(page: Page, episodes: string[][], shape: FetchShape): Promise<{ ms: number; bytes: number }> {
   return page.evaluate(`(async () => {
     const lists = ${JSON.stringify(episodes)};
     const started = performance.now();
     let bytes = 0;
     let next = 0;
+    const read = async (file) => {
+      const size = (await (await fetch(file, { cache: "no-store" })).arrayBuffer()).byteLength;
+      bytes += size;
+    };
     const lane = async () => {
       while (next < lists.length) {
-        const files = lists[next++];
-        for (const file of files) bytes += (await (await fetch(file, { cache: 'no-store' })).arrayBuffer()).byteLength;
+        const [playlist, ...pieces] = lists[next++];
+        await read(playlist);
+        let piece = 0;
+        const slot = async () => { while (piece < pieces.length) await read(pieces[piece++]); };
+        await Promise.all(Array.from({ length: ${shape.piecesPerEpisode} }, slot));
       }
     };
-    await Promise.all(Array.from({ length: ${lanes} }, lane));
+    await Promise.all(Array.from({ length: ${shape.episodes} }, lane));
     return { ms: performance.now() - started, bytes };
   })()`) as Promise<{ ms: number; bytes: number }>;
 }
@@ -104,7 +120,7 @@ async function storedFiles(page: Page): Promise<string[][]> {
   }, listKey);
 }
 
-export async function measureDownloadRun(browser: Browser, origin: string, hlsChunk: string, lanes: number): Promise<DownloadRun> {
+export async function measureDownloadRun(browser: Browser, origin: string, hlsChunk: string, shape: FetchShape): Promise<DownloadRun> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
   try {
     for (const script of returningDeviceScripts()) await context.addInitScript(script);
@@ -119,7 +135,7 @@ export async function measureDownloadRun(browser: Browser, origin: string, hlsCh
     await all.click();
     const [tap, done] = await within(Promise.all([tapped, allStored(page)]), timeoutMs, 'downloads not finished');
     const files = await storedFiles(page);
-    const direct = await fetchDirectly(page, files, lanes);
+    const direct = await fetchDirectly(page, files, shape);
 
     // The app as it starts on the device, then the network goes.
     await page.goto(`${origin}/#/pages/downloads/index`);

@@ -9,7 +9,8 @@ import { readdirSync } from 'node:fs';
 import { baselineFirstFrame, clientFirstFrame, clientRecovery, type FrameSetup } from './playerFrame';
 import { returningDeviceScripts } from '../tests/support/returningDevice';
 import { measurePatchVerify, reportPatchVerify } from './patchVerify';
-import { measureDownloadRun, type DownloadRun } from './downloads';
+import { measureDownloadRun, type DownloadRun, type FetchShape } from './downloads';
+import { downloadTimings } from '../src/downloads/downloadTimings';
 
 const runs = Number(process.env.BENCH_RUNS) || 9;
 /** `BENCH_ONLY=home`, `player`, `downloads` or `patch` runs one group of figures; all run without it. */
@@ -153,16 +154,21 @@ async function downloadFigures(origin: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, '--ignore-certificate-errors'] });
   const library = hlsChunk();
   const results: DownloadRun[] = [];
+  // The direct fetches have the queue's own concurrency.
+  const shape: FetchShape = { episodes: downloadTimings.maxRunning, piecesPerEpisode: downloadTimings.piecesInFlight };
   try {
-    await measureDownloadRun(browser, origin, library, 2);
-    for (let i = 0; i < runs; i += 1) results.push(await measureDownloadRun(browser, origin, library, 2));
+    await measureDownloadRun(browser, origin, library, shape);
+    for (let i = 0; i < runs; i += 1) results.push(await measureDownloadRun(browser, origin, library, shape));
   } finally {
     await browser.close();
   }
   const mb = (run: DownloadRun, ms: number) => run.bytes / 1024 / 1024 / (ms / 1000);
   const download = results.map((run) => mb(run, run.downloadMs));
   const direct = results.map((run) => mb(run, run.directMs));
-  console.log(`Downloads: a title's episodes kept on the device (${(results[0]!.bytes / 1024 / 1024).toFixed(1)} MB), against fetching the same files directly`);
+  console.log(
+    `Downloads: a title's episodes kept on the device (${(results[0]!.bytes / 1024 / 1024).toFixed(1)} MB), against fetching the same files directly,` +
+      ` ${shape.episodes} episodes at once, ${shape.piecesPerEpisode} pieces of each at once`,
+  );
   console.log(`  download median ${median(download).toFixed(1)} MB/s  (runs: ${results.map((run) => run.downloadMs.toFixed(0)).join(', ')} ms)`);
   console.log(`  direct   median ${median(direct).toFixed(1)} MB/s  (runs: ${results.map((run) => run.directMs.toFixed(0)).join(', ')} ms)`);
   console.log(`  ratio download / direct throughput: ${(median(download) / median(direct)).toFixed(2)}`);

@@ -1,13 +1,14 @@
 // The download queue: episodes downloaded in the order they were asked for, two at a time, each
-// piece fetched whole, stored, and only then counted. The list is kept in device storage as it
-// changes, so a closed app, a lost network or a full disk leaves each item at its last whole
-// piece, and the next start goes on from there. The local playlist is stored after every piece it names,
-// and an item counts as playable only after that, so nothing half-written is ever played.
+// with a few of its pieces on their way at once, each piece fetched into storage and counted only
+// once it is stored whole. The list is kept in device storage as it changes, so a closed app, a lost
+// network or a full disk leaves each item at its last whole pieces, and the next start goes on
+// from there. The local playlist is stored after every piece it names, and an item counts as
+// playable only after that, so nothing half-written is ever played.
 //
 // Each run of an item has its own record; pausing, removing or halting replaces it, and every step
 // of the old run compares its record after each await and drops what it got.
 
-import type { Clock, FetchedMedia, OfflineMediaStore, TimerHandle } from '../platform/types';
+import type { Clock, FetchedMedia, MediaFetch, NetworkStatus, OfflineMediaStore, StoredMedia, TimerHandle } from '../platform/types';
 import { PlanFailure, isPlaylist, readPlaylist } from './downloadPlan';
 import {
   downloadId,
@@ -19,12 +20,15 @@ import {
 } from './downloadRecords';
 import { downloadTexts } from './downloadTexts';
 import { downloadTimings, type DownloadTimings } from './downloadTimings';
+import { createPieceSlots } from './pieceSlots';
 
 export const downloadListKey = 'kivora.downloads.items';
 
 export interface DownloadQueueOptions {
   storage: { read(key: string): unknown; write(key: string, value: unknown): void };
   media: OfflineMediaStore;
+  /** The device's network status, where there is one: items that failed go on when it returns. */
+  network?: NetworkStatus;
   /** The episode's address, through the same checked play request and address check as playback. */
   resolve(request: DownloadRequest): Promise<string>;
   /** The text shown for a failure of `resolve`. */
@@ -65,11 +69,13 @@ class PieceFailure extends Error {
 }
 
 interface Run {
-  /** Every piece is fetched; only writes remain, and the next item may start fetching. */
-  fetched: boolean;
-  cancelFetch: (() => void) | null;
-  timer: TimerHandle | null;
-  wake: (() => void) | null;
+  /** Pieces are still to be asked for. Once none are, the next item may start while the last
+   *  ones land. */
+  asking: boolean;
+  /** Stops each fetch and each retry wait under way. */
+  stops: Set<() => void>;
+  /** A piece failed for good: the others stop trying. */
+  halted: boolean;
   samples: { at: number; bytes: number }[];
 }
 
@@ -86,6 +92,9 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
   const timings: DownloadTimings = { ...downloadTimings, ...options.timings };
   let items: DownloadItem[] = [];
   const runs = new Map<string, Run>();
+  // Each running item keeps a few pieces on their way; an item's last pieces may still be landing
+  // while the next one starts, so the whole queue has its own bound.
+  const slots = createPieceSlots(timings.maxRunning * timings.piecesInFlight);
   const listeners = new Set<(snapshot: DownloadSnapshot) => void>();
   let notice = '';
   let started = false;
@@ -95,6 +104,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
   let dirty = false;
   let lastNotifiedAt = -Infinity;
   let notifyTimer: TimerHandle | null = null;
+  let flushQueued = false;
   /** The address of the next waiting item, asked for while the running ones download, so that its
    *  download starts without a round trip to the service. */
   const resolvedAhead = new Map<string, Promise<string>>();
@@ -121,25 +131,32 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
 
   /** Stores the list and tells the screens. Progress within a phase is told at most once per
    *  `notifyEveryMs` (a trailing call brings the last of it); a change of phase, a removal or a
-   *  stop is told at once. A piece is counted only once it is stored, so a list stored a moment
-   *  late can only make a later start fetch a piece again, never skip one. */
+   *  stop is told at once: once the step that made it is over, so that the changes of one step
+   *  (every episode of "下载全部") are stored and told once. A piece is counted only once it is
+   *  stored, so a list stored a moment late can only make a later start fetch a piece again,
+   *  never skip one. */
   function changed(urgent = false): void {
     // A write that lands after a stop changes nothing: the stop stored the list as it stood.
     if (stopped) return;
     dirty = true;
-    if (urgent || timings.notifyEveryMs <= 0) {
-      flushChanges();
-      return;
-    }
     const since = clock.now() - lastNotifiedAt;
-    if (since >= timings.notifyEveryMs && notifyTimer === null) {
-      flushChanges();
+    if (urgent || timings.notifyEveryMs <= 0 || (since >= timings.notifyEveryMs && notifyTimer === null)) {
+      flushAfterThisStep();
       return;
     }
     notifyTimer ??= clock.later(() => {
       notifyTimer = null;
       flushChanges();
     }, Math.max(0, timings.notifyEveryMs - since));
+  }
+
+  function flushAfterThisStep(): void {
+    if (flushQueued) return;
+    flushQueued = true;
+    void Promise.resolve().then(() => {
+      flushQueued = false;
+      flushChanges();
+    });
   }
 
   function flushChanges(): void {
@@ -164,42 +181,61 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
     const run = runs.get(id);
     if (!run) return;
     runs.delete(id);
-    run.cancelFetch?.();
-    if (run.timer !== null) clock.cancel(run.timer);
-    run.wake?.();
+    stopAll(run);
   }
 
+  function stopAll(run: Run): void {
+    const stops = [...run.stops];
+    run.stops.clear();
+    for (const stop of stops) stop();
+  }
+
+  /** Resolves after `delayMs`, or at once when the run is stopped. */
   function wait(run: Run, delayMs: number): Promise<void> {
     return new Promise((resolve) => {
-      run.wake = resolve;
-      run.timer = clock.later(() => {
-        run.timer = null;
-        run.wake = null;
+      const stop = () => {
+        clock.cancel(timer);
+        resolve();
+      };
+      const timer = clock.later(() => {
+        run.stops.delete(stop);
         resolve();
       }, delayMs);
+      run.stops.add(stop);
     });
   }
 
-  /** The answer of one address, retried with backoff; null once the run is no longer current. */
-  async function fetchWithRetry(url: string, run: Run, failureText: string): Promise<FetchedMedia | null> {
-    const current = () => runs.get(idOf(run)) === run;
+  /** One answer of `start`, tried again with backoff while it fails or is not `accepted`; null
+   *  once the run is no longer current. A full disk is never tried again. */
+  async function withRetry<Answer>(
+    run: Run,
+    failureText: string,
+    start: () => MediaFetch<Answer>,
+    accepted: (answer: Answer) => boolean,
+  ): Promise<Answer | null> {
+    const current = () => runs.get(idOf(run)) === run && !run.halted;
     for (let attempt = 0; ; attempt += 1) {
+      const handle = start();
+      run.stops.add(handle.cancel);
       try {
-        const handle = media.fetch(url);
-        run.cancelFetch = handle.cancel;
         const answer = await handle.result;
         if (!current()) return null;
-        run.cancelFetch = null;
-        if (answer.status >= 200 && answer.status < 300) return answer;
-      } catch {
+        if (accepted(answer)) return answer;
+      } catch (failure) {
         if (!current()) return null;
-        run.cancelFetch = null;
+        if (isQuotaFailure(failure)) throw failure;
+      } finally {
+        run.stops.delete(handle.cancel);
       }
       const delay = timings.retryDelaysMs[attempt];
       if (delay === undefined) throw new PieceFailure(failureText);
       await wait(run, delay);
       if (!current()) return null;
     }
+  }
+
+  function fetchWithRetry(url: string, run: Run, failureText: string): Promise<FetchedMedia | null> {
+    return withRetry(run, failureText, () => media.fetch(url), (answer) => answer.status >= 200 && answer.status < 300);
   }
 
   const runIds = new WeakMap<Run, string>();
@@ -239,6 +275,66 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
     throw new PlanFailure(downloadTexts.playlistUnreadable);
   }
 
+  /** Fetches one piece into storage, retried with backoff, and counts it once it is stored whole. */
+  async function storePiece(item: DownloadItem, run: Run, piece: DownloadPiece, failureText: string): Promise<void> {
+    const attempt = (): MediaFetch<StoredMedia> => {
+      const handle = media.fetchInto(piece.url, piece.name);
+      // A piece that lands after its item was removed is removed again: its folder was cleared
+      // before it landed.
+      const result = handle.result.then((answer) => {
+        if (answer.stored && !items.includes(item)) void media.remove(`${item.id}/`).catch(() => undefined);
+        return answer;
+      });
+      return { result, cancel: handle.cancel };
+    };
+    const stored = await withRetry(run, failureText, attempt, (answer) => answer.stored);
+    if (!stored?.stored) return;
+    piece.done = true;
+    piece.bytes = Number.isSafeInteger(stored.bytes) && stored.bytes >= 0 ? stored.bytes : 0;
+    run.samples.push({ at: clock.now(), bytes: piece.bytes });
+    const windowStart = clock.now() - timings.speedWindowMs;
+    while (run.samples.length > 2 && run.samples[0]!.at < windowStart) run.samples.shift();
+    changed();
+  }
+
+  /** Every piece not yet stored, a few at a time in the order listed, so that the wait on one
+   *  answer overlaps the others. The first failure stops the rest; true once every piece is stored. */
+  async function storePieces(item: DownloadItem, run: Run): Promise<boolean> {
+    const current = () => runs.get(item.id) === run;
+    const total = item.pieces.length;
+    const inFlight = new Set<Promise<void>>();
+    let failed: { failure: unknown } | null = null;
+    for (const [index, piece] of item.pieces.entries()) {
+      if (piece.done) continue;
+      while (inFlight.size >= Math.max(1, timings.piecesInFlight)) await Promise.race(inFlight);
+      if (failed || !current()) break;
+      await slots.take();
+      if (failed || !current()) {
+        slots.give();
+        break;
+      }
+      const storing: Promise<void> = storePiece(item, run, piece, downloadTexts.pieceFailed(index + 1, total))
+        .catch((failure: unknown) => {
+          if (failed) return;
+          failed = { failure };
+          // What is still on its way is of no use to a failed item.
+          run.halted = true;
+          stopAll(run);
+        })
+        .finally(() => {
+          slots.give();
+          inFlight.delete(storing);
+        });
+      inFlight.add(storing);
+    }
+    // Nothing is left to ask for: the next item may start while these land.
+    run.asking = false;
+    pump();
+    await Promise.all(inFlight);
+    if (failed) throw (failed as { failure: unknown }).failure;
+    return current();
+  }
+
   async function runItem(item: DownloadItem, run: Run): Promise<void> {
     const current = () => runs.get(item.id) === run;
     const listed = () => items.includes(item);
@@ -247,59 +343,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
         if (!(await plan(item, run))) return;
         changed();
       }
-      const total = item.pieces.length;
-      // Pieces are fetched one after another while earlier ones are still being written, a few
-      // writes at a time: the network never waits on the disk. Each piece counts once its own
-      // write has landed, whatever the order.
-      const writes = new Set<Promise<void>>();
-      let writeFailure: { failure: unknown } | null = null;
-      const store = (piece: DownloadPiece, answer: FetchedMedia): void => {
-        const writing: Promise<void> = media
-          .write(piece.name, answer.bytes, answer.type)
-          .then(
-            () => {
-              // A whole piece is stored even when the item was paused meanwhile; one that was
-              // removed meanwhile is removed again, as its folder was cleared before this landed.
-              if (!listed()) {
-                void media.remove(`${item.id}/`).catch(() => undefined);
-                return;
-              }
-              piece.done = true;
-              piece.bytes = answer.bytes.byteLength;
-              if (current()) {
-                run.samples.push({ at: clock.now(), bytes: piece.bytes });
-                const windowStart = clock.now() - timings.speedWindowMs;
-                while (run.samples.length > 2 && run.samples[0]!.at < windowStart) run.samples.shift();
-              }
-              changed();
-            },
-            (failure: unknown) => {
-              writeFailure ??= { failure };
-            },
-          )
-          .then(() => {
-            writes.delete(writing);
-          });
-        writes.add(writing);
-      };
-      const throwWriteFailure = (): void => {
-        if (writeFailure) throw writeFailure.failure;
-      };
-      for (const [index, piece] of item.pieces.entries()) {
-        if (piece.done) continue;
-        throwWriteFailure();
-        const answer = await fetchWithRetry(piece.url, run, downloadTexts.pieceFailed(index + 1, total));
-        if (!answer) return;
-        throwWriteFailure();
-        store(piece, answer);
-        while (writes.size >= timings.writesInFlight) await Promise.race(writes);
-        if (!current()) return;
-      }
-      // Every piece is fetched: the next item may start fetching while these writes land.
-      run.fetched = true;
-      pump();
-      await Promise.all(writes);
-      throwWriteFailure();
+      if (!(await storePieces(item, run))) return;
       if (!current() || !listed()) return;
       if (item.kind === 'hls') {
         // Last of all: the playlist is what makes the episode playable.
@@ -349,11 +393,11 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
     if (!started || stopped || notice !== '') return;
     for (const item of items) {
       if (item.phase !== 'queued') continue;
-      if (fetchingRuns() >= timings.maxRunning) {
+      if (askingRuns() >= timings.maxRunning) {
         resolveAhead(item);
         return;
       }
-      const run: Run = { fetched: false, cancelFetch: null, timer: null, wake: null, samples: [{ at: clock.now(), bytes: 0 }] };
+      const run: Run = { asking: true, stops: new Set(), halted: false, samples: [{ at: clock.now(), bytes: 0 }] };
       runIds.set(run, item.id);
       runs.set(item.id, run);
       item.phase = 'running';
@@ -363,9 +407,9 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
     }
   }
 
-  function fetchingRuns(): number {
+  function askingRuns(): number {
     let count = 0;
-    for (const run of runs.values()) if (!run.fetched) count += 1;
+    for (const run of runs.values()) if (run.asking) count += 1;
     return count;
   }
 
@@ -427,9 +471,11 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
       if (stopped) return;
       started = true;
       // A network that comes back lets the items that failed on it go on.
-      stopOnline = media.onOnline(() => {
-        for (const item of items) if (item.phase === 'failed') resume(item.id);
-      });
+      const { network } = options;
+      stopOnline =
+        network?.onChange(() => {
+          if (network.online) for (const item of items) if (item.phase === 'failed') resume(item.id);
+        }) ?? null;
       changed(true);
       pump();
     },

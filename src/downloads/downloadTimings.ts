@@ -9,8 +9,8 @@ export interface DownloadTimings {
   speedWindowMs: number;
   /** Progress within a phase reaches storage and the screens at most this often. */
   notifyEveryMs: number;
-  /** Pieces of one episode being written at once while the next ones are fetched. */
-  writesInFlight: number;
+  /** Pieces of one episode asked for at once. */
+  piecesInFlight: number;
 }
 
 export const downloadTimings: Readonly<DownloadTimings> = Object.freeze({
@@ -18,5 +18,5 @@ export const downloadTimings: Readonly<DownloadTimings> = Object.freeze({
   maxRunning: 2,
   speedWindowMs: 4000,
   notifyEveryMs: 250,
-  writesInFlight: 4,
+  piecesInFlight: 6,
 });

@@ -1,8 +1,9 @@
 // The downloads of this app, one set for both modules: the queue, the details kept with the
-// titles, the last known session and the history outbox, over the platform's offline media store.
-// Made once per platform, the first time a screen asks for it, and started then.
+// titles, the last known session and the history outbox, over the platform's offline media store
+// and its network status. Made once per platform, the first time a screen asks for it, and
+// started then.
 
-import type { Clock, KeyValueStorage, OfflineMediaStore } from '../platform/types';
+import type { Clock, KeyValueStorage, NetworkStatus, OfflineMediaStore } from '../platform/types';
 import { checkedMatches, episodeConsistent, type FilmDetail, type PlaybackApi, type PlayResult } from '../playback';
 import { readFilmDetail } from '../service/records/filmDetail';
 import type { SiteSettings } from '../service';
@@ -24,6 +25,8 @@ export type DownloadsApi = Pick<PlaybackApi, 'session' | 'play' | 'playChecked' 
 export interface DownloadsOptions {
   storage: KeyValueStorage;
   media: OfflineMediaStore;
+  /** The device's network status; without one the device counts as online. */
+  network?: NetworkStatus;
   api: DownloadsApi;
   clock: Clock;
   settings: SiteSettings;
@@ -35,8 +38,9 @@ export interface Downloads {
   readonly queue: DownloadQueue;
   readonly media: OfflineMediaStore;
   readonly outbox: HistoryOutbox;
-  /** Queues an episode and keeps the title's detail, so that it can start with no network. */
-  download(request: DownloadRequest, detail: FilmDetail): void;
+  /** Queues episodes of one title, in order, and keeps the title's detail (once), so that they
+   *  can start with no network. */
+  download(requests: readonly DownloadRequest[], detail: FilmDetail): void;
   /** Removes the finished downloads watched to their end on this device; answers how many. */
   removeWatched(): Promise<number>;
   /** The player's calls with the downloads answered locally. */
@@ -61,7 +65,8 @@ export async function resolveDownload(api: DownloadsApi, request: DownloadReques
 }
 
 export function createDownloads(options: DownloadsOptions): Downloads {
-  const { storage, media, api, clock } = options;
+  const { storage, media, network, api, clock } = options;
+  const online = (): boolean => network?.online !== false;
   const read = (key: string): unknown => {
     try {
       return storage.get(key);
@@ -80,6 +85,7 @@ export function createDownloads(options: DownloadsOptions): Downloads {
   const queue = createDownloadQueue({
     storage: { read, write },
     media,
+    network,
     resolve: (request) => resolveDownload(api, request),
     message: (failure) => (failure instanceof Error && failure.message === downloadTexts.notPlayable ? failure.message : options.message(failure)),
     clock,
@@ -118,19 +124,22 @@ export function createDownloads(options: DownloadsOptions): Downloads {
       () => undefined,
     );
   });
-  const stopOnline = media.onOnline(() => void outbox.flush());
+  // The progress kept offline goes to the service as soon as the network is back.
+  const stopOnline =
+    network?.onChange(() => {
+      if (online()) void outbox.flush();
+    }) ?? (() => undefined);
   void queue.start();
-  if (media.online()) void outbox.flush();
+  if (online()) void outbox.flush();
 
   return {
     queue,
     media,
     outbox,
-    download(request, detail) {
-      const checked = readDownloadRequest(request);
-      if (!checked) return;
-      if (detail.id === checked.vodId) write(keptTitlesKey, { ...keptTitles(), [String(checked.vodId)]: detail });
-      queue.add(checked);
+    download(requests, detail) {
+      const checked = requests.map(readDownloadRequest).filter((request) => request !== null);
+      if (checked.some((request) => request.vodId === detail.id)) write(keptTitlesKey, { ...keptTitles(), [String(detail.id)]: detail });
+      for (const request of checked) queue.add(request);
     },
     async removeWatched() {
       const owner = keptSession()?.owner ?? '';
@@ -154,7 +163,7 @@ export function createDownloads(options: DownloadsOptions): Downloads {
         },
         keptSession,
         keepSession: (session) => write(keptSessionKey, session),
-        online: () => media.online(),
+        online,
         outbox,
       }),
     stop() {

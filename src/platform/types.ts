@@ -327,10 +327,13 @@ export interface FetchedMedia {
 }
 
 /** One fetch under way. */
-export interface MediaFetch {
-  result: Promise<FetchedMedia>;
+export interface MediaFetch<Result = FetchedMedia> {
+  result: Promise<Result>;
   cancel(): void;
 }
+
+/** A piece fetched straight into storage: stored whole, or not stored with the answer's status. */
+export type StoredMedia = { readonly stored: true; readonly bytes: number } | { readonly stored: false; readonly status: number };
 
 /** What the device can spare for stored media; null figures are unknown. */
 export interface StorageFigures {
@@ -346,6 +349,11 @@ export interface StorageFigures {
 export interface OfflineMediaStore {
   /** Reads a media address whole; `result` rejects on a transport failure and after `cancel`. */
   fetch(url: string): MediaFetch;
+  /** Fetches a media address into storage under `name`, its body written as it arrives. Only
+   *  a whole success is stored (never a part of the answer, nor of its body); `result` rejects
+   *  on a transport failure, after `cancel`, and with a failure whose `name` is
+   *  "QuotaExceededError" when the device is full. */
+  fetchInto(url: string, name: string): MediaFetch<StoredMedia>;
   /** Stores one piece; rejects with a failure whose `name` is "QuotaExceededError" when the
    *  device is full. */
   write(name: string, bytes: ArrayBuffer, type: string): Promise<void>;
@@ -360,10 +368,6 @@ export interface OfflineMediaStore {
   figures(): Promise<StorageFigures>;
   /** Asks the browser to keep the stored media under storage pressure. */
   persist(): Promise<boolean>;
-  /** Whether the device believes it has a network. */
-  online(): boolean;
-  /** Called when the network comes back; the returned call stops it. */
-  onOnline(listener: () => void): () => void;
 }
 
 /** Everything the client receives from its host. */

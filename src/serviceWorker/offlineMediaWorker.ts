@@ -18,6 +18,11 @@ interface ExtendableEventLike {
   waitUntil(work: Promise<unknown>): void;
 }
 
+/** The install event of a browser that can route requests before they reach the worker. */
+interface RoutingInstallEvent extends ExtendableEventLike {
+  addRoutes?(rules: unknown): Promise<void>;
+}
+
 interface WorkerScope {
   readonly location: Location;
   readonly registration: { readonly scope: string };
@@ -25,7 +30,8 @@ interface WorkerScope {
   readonly caches: CacheStorage;
   skipWaiting(): Promise<void>;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'install', listener: (event: RoutingInstallEvent) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEventLike) => void): void;
 }
 
 // Each download's folder is a cache of its own, named as the page's store names it
@@ -34,7 +40,21 @@ const cachePrefix = 'kivora-offline-media-v1:';
 const scope = self as unknown as WorkerScope;
 const folderPath = new URL('offline-media/', scope.registration.scope).pathname;
 
-scope.addEventListener('install', (event) => event.waitUntil(scope.skipWaiting()));
+/** Sends every request outside the media folder straight to the network, where the browser can:
+ *  the app's own calls then never wait for this worker to wake. Where it cannot, the fetch
+ *  handler below leaves them alone all the same. */
+function routeAroundWorker(event: RoutingInstallEvent): Promise<void> {
+  try {
+    // The folder's path taken literally, whatever pattern syntax it holds.
+    const folderPattern = `${folderPath.replace(/[\\:*?+(){}]/g, '\\$&')}*`;
+    const routed = event.addRoutes?.({ condition: { not: { urlPattern: { pathname: folderPattern } } }, source: 'network' });
+    return routed ? routed.catch(() => undefined) : Promise.resolve();
+  } catch {
+    return Promise.resolve();
+  }
+}
+
+scope.addEventListener('install', (event) => event.waitUntil(Promise.all([routeAroundWorker(event), scope.skipWaiting()])));
 // Pages already open are answered at once: a download made in this visit plays in this visit.
 scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.claim()));
 

@@ -2,6 +2,7 @@
 // time a screen of either asks, over the platform's offline media store (none where the platform
 // has no such store), and the player's service calls with the downloads answered locally.
 
+import { screenNetwork } from '../../components';
 import { createDownloads, type Downloads, type DownloadSnapshot } from '../../downloads';
 import type { ModuleContext } from '../../module';
 import type { Platform } from '../../platform/types';
@@ -25,6 +26,7 @@ export function downloadsFor(context: DownloadsContext): Downloads | null {
       downloads: createDownloads({
         storage: platform.storage,
         media,
+        network: screenNetwork(platform),
         api: context.api,
         clock: platform.clock,
         settings: context.settings ?? defaultSettings,

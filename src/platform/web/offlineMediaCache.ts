@@ -4,7 +4,7 @@
 // into one cache at a time, so two downloads write side by side, and a download is removed by
 // dropping its cache.
 
-import type { OfflineMediaStore, StorageFigures } from '../types';
+import type { OfflineMediaStore, StorageFigures, StoredMedia } from '../types';
 import { importHlsLibrary } from './hlsLibrary';
 
 export interface OfflineMediaCacheOptions {
@@ -20,7 +20,41 @@ export interface OfflineMediaCacheOptions {
   nameOf(address: string): string | null;
 }
 
-export type OfflineMediaCache = Pick<OfflineMediaStore, 'write' | 'names' | 'remove' | 'prepare' | 'figures' | 'persist'>;
+export type OfflineMediaCache = Pick<OfflineMediaStore, 'write' | 'names' | 'remove' | 'prepare' | 'figures' | 'persist'> & {
+  /** Fetches a piece straight into its cache; see `OfflineMediaStore.fetchInto`. */
+  fetchInto(url: string, name: string, signal: AbortSignal): Promise<StoredMedia>;
+};
+
+/** The length an answer announces for the body it hands over, or null when it names none it can
+ *  be taken at (a compressed body is handed over longer than it travelled). */
+function announcedLength(headers: Headers): number | null {
+  const length = headers.get('content-length');
+  if (length === null || !/^\d{1,15}$/.test(length.trim())) return null;
+  const encoding = headers.get('content-encoding');
+  return encoding === null || encoding.trim() === '' || encoding.trim() === 'identity' ? Number(length.trim()) : null;
+}
+
+/** What is put into the cache for a whole successful answer, and the number of bytes it held
+ *  once its body has run out. */
+function storable(answer: Response & { body: ReadableStream<Uint8Array> }): { stored: Response; bytes: () => number } {
+  const announced = announcedLength(answer.headers);
+  // An answer of a known length goes into the cache as it came: the browser moves its body into
+  // storage without the page touching a byte, and fails it when fewer or more bytes arrive. (The
+  // worker answers only a stored 200, and one that varies on everything cannot be stored.)
+  if (announced !== null && answer.status === 200 && !(answer.headers.get('vary') ?? '').includes('*')) {
+    return { stored: answer, bytes: () => announced };
+  }
+  const headers = { 'content-type': answer.headers.get('content-type') || 'application/octet-stream' };
+  if (announced !== null) return { stored: new Response(answer.body, { headers }), bytes: () => announced };
+  let counted = 0;
+  const counter = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      counted += chunk.byteLength;
+      controller.enqueue(chunk);
+    },
+  });
+  return { stored: new Response(answer.body.pipeThrough(counter), { headers }), bytes: () => counted };
+}
 
 function figure(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
@@ -63,6 +97,20 @@ export function createOfflineMediaCache(options: OfflineMediaCacheOptions): Offl
   let prepared: Promise<boolean> | null = null;
 
   return {
+    async fetchInto(url, name, signal) {
+      const answer = await win.fetch(url, { signal, cache: 'no-store', credentials: 'same-origin' });
+      // A part (206) is never a whole piece.
+      if (!answer.ok || answer.status === 206 || answer.body === null) {
+        await answer.body?.cancel().catch(() => undefined);
+        return { stored: false, status: answer.status };
+      }
+      const { stored, bytes } = storable(answer as Response & { body: ReadableStream<Uint8Array> });
+      const cache = await open(folderOf(name));
+      // The entry is there only once the whole body is written: a body cut short (a lost network,
+      // a cancel) fails the put and leaves nothing under the name.
+      await cache.put(options.localAddress(name), stored);
+      return { stored: true, bytes: bytes() };
+    },
     async write(name, bytes, type) {
       const cache = await open(folderOf(name));
       await cache.put(

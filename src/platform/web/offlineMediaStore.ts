@@ -1,11 +1,12 @@
 // Media kept for offline playing, in the browser's cache storage: each piece is one stored answer
 // under "<app>/offline-media/<name>", the address the video asks for, so that the answering
-// worker (src/serviceWorker) hands it back unchanged. The worker is registered only once there is
+// worker (src/serviceWorker) hands it back unchanged. A piece's answer goes from the network into
+// the cache as it arrives, never whole in the page. The worker is registered only once there is
 // something to answer, and it answers nothing but those addresses. What reads and writes the
 // caches (./offlineMediaCache.ts) loads with the first operation that needs it: every such
 // operation answers later anyway, and the home screen never calls one.
 
-import type { FetchedMedia, MediaFetch, OfflineMediaStore, StorageFigures } from '../types';
+import type { FetchedMedia, MediaFetch, OfflineMediaStore, StorageFigures, StoredMedia } from '../types';
 import { loadOnce } from './chunkOnce';
 
 /** Each folder's cache is named this followed by the folder's name. */
@@ -52,6 +53,11 @@ export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefi
       })();
       return { result, cancel: () => control.abort() };
     },
+    fetchInto(url, name): MediaFetch<StoredMedia> {
+      const control = new AbortController();
+      const result = cache().then((code) => code.fetchInto(url, name, control.signal));
+      return { result, cancel: () => control.abort() };
+    },
     write: (name, bytes, type) => cache().then((code) => code.write(name, bytes, type)),
     names: (prefix) => cache().then((code) => code.names(prefix)),
     remove: (prefix) => cache().then((code) => code.remove(prefix)),
@@ -73,10 +79,5 @@ export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefi
         () => false,
       ),
     localAddress,
-    online: () => win.navigator.onLine !== false,
-    onOnline(listener) {
-      win.addEventListener('online', listener);
-      return () => win.removeEventListener('online', listener);
-    },
   };
 }

@@ -8,7 +8,7 @@ import {
   type DownloadQueueOptions,
   type DownloadRequest,
 } from '../../../src/downloads';
-import { createMemoryStorage, createTestClock, type MemoryStorage, type TestClock } from '../fakes';
+import { createMemoryStorage, createTestClock, createTestNetwork, type MemoryStorage, type TestClock, type TestNetwork } from '../fakes';
 import { createFakeMediaStore, episodeAnswers, type FakeMediaStore } from './fakeMediaStore';
 
 /** Lets every promise chain the queue started run to its end (timers are the test clock's). */
@@ -26,18 +26,21 @@ interface Setup {
   media: FakeMediaStore;
   storage: MemoryStorage;
   clock: TestClock;
+  network: TestNetwork;
   resolved: DownloadRequest[];
 }
 
 function setup(episodes: number[], segments = 3): Setup {
   const answers = Object.assign({}, ...episodes.map((episode) => episodeAnswers(folderOf(episode), segments)));
-  return { media: createFakeMediaStore(answers), storage: createMemoryStorage(), clock: createTestClock(1000), resolved: [] };
+  const network = createTestNetwork();
+  return { media: createFakeMediaStore(answers, network), storage: createMemoryStorage(), clock: createTestClock(1000), network, resolved: [] };
 }
 
 function queueOver(parts: Setup, options: Partial<DownloadQueueOptions> = {}) {
   return createDownloadQueue({
     storage: { read: (key) => parts.storage.get(key), write: (key, value) => parts.storage.set(key, value) },
     media: parts.media,
+    network: parts.network,
     resolve: async (asked) => {
       parts.resolved.push(asked);
       return `${folderOf(asked.episode)}index.m3u8`;
@@ -54,10 +57,11 @@ const phases = (queue: ReturnType<typeof queueOver>) => queue.snapshot().items.m
 
 describe('download queue', () => {
   it('runs episodes in the order asked, no more at once than the limit', async () => {
-    const parts = setup([0, 1, 2]);
-    parts.media.hold(`${folderOf(0)}seg001.ts`);
-    parts.media.hold(`${folderOf(1)}seg001.ts`);
-    parts.media.hold(`${folderOf(2)}seg001.ts`);
+    // One piece more than an episode asks for at once, so that a running episode keeps its place.
+    const count = downloadTimings.piecesInFlight + 1;
+    const parts = setup([0, 1, 2], count);
+    const segments = (episode: number) => Array.from({ length: count }, (_, index) => `${folderOf(episode)}seg${String(index).padStart(3, '0')}.ts`);
+    [0, 1, 2].forEach((episode) => segments(episode).forEach((url) => parts.media.hold(url)));
     const queue = queueOver(parts);
     await queue.start();
     [0, 1, 2].forEach((episode) => queue.add(request(episode)));
@@ -65,15 +69,66 @@ describe('download queue', () => {
     expect(phases(queue)).toEqual(['0:running', '1:running', '2:queued']);
     // The waiting episode's address is already asked for, so that it starts without a round trip.
     expect(parts.resolved.map((asked) => asked.episode)).toEqual([0, 1, 2]);
+    // A few pieces of each running episode are on their way at once, never more.
+    expect(parts.media.mostAtOnce()).toBe(2 * downloadTimings.piecesInFlight);
 
-    parts.media.release(`${folderOf(1)}seg001.ts`);
+    segments(1).forEach((url) => parts.media.release(url));
     await flush();
     expect(phases(queue)).toEqual(['0:running', '1:done', '2:running']);
-    parts.media.release(`${folderOf(0)}seg001.ts`);
-    parts.media.release(`${folderOf(2)}seg001.ts`);
+    [0, 2].forEach((episode) => segments(episode).forEach((url) => parts.media.release(url)));
     await flush();
     expect(phases(queue)).toEqual(['0:done', '1:done', '2:done']);
     expect(parts.resolved.map((asked) => asked.episode)).toEqual([0, 1, 2]);
+  });
+
+  it('counts each piece once it is stored, in whatever order they land, and never one still on its way', async () => {
+    const parts = setup([0], 6);
+    const url = (index: number) => `${folderOf(0)}seg00${index}.ts`;
+    [0, 2].forEach((index) => parts.media.hold(url(index)));
+    const queue = queueOver(parts, { timings: { piecesInFlight: 2 } });
+    const claimedUnstored: string[] = [];
+    queue.subscribe(() => {
+      const listed = parts.storage.get(downloadListKey) as Array<{ pieces: Array<{ name: string; done: boolean }> }>;
+      for (const piece of listed[0]?.pieces ?? []) if (piece.done && !parts.media.stored.has(piece.name)) claimedUnstored.push(piece.name);
+    });
+    await queue.start();
+    queue.add(request(0));
+    await flush();
+    const done = () => queue.snapshot().items[0]!.pieces.map((piece) => piece.done);
+    // Two held pieces fill the window: nothing after them is asked for.
+    expect(parts.media.fetched).toEqual([`${folderOf(0)}index.m3u8`, ...[0, 1, 2].map(url)]);
+    expect(done()).toEqual([false, true, false, false, false, false]);
+    parts.media.release(url(2));
+    await flush();
+    expect(done()).toEqual([false, true, true, true, true, true]);
+    expect(queue.playable(request(0))).toBeNull();
+    parts.media.release(url(0));
+    await flush();
+    expect(phases(queue)).toEqual(['0:done']);
+    expect(parts.media.mostAtOnce()).toBe(2);
+    expect(claimedUnstored).toEqual([]);
+  });
+
+  it('starts the next episode while the last pieces of one land, within the bound of the whole queue', async () => {
+    const parts = setup([0, 1], 3);
+    [1, 2].forEach((index) => parts.media.hold(`${folderOf(0)}seg00${index}.ts`));
+    const queue = queueOver(parts, { timings: { maxRunning: 1, piecesInFlight: 2 } });
+    await queue.start();
+    queue.add(request(0));
+    queue.add(request(1));
+    await flush();
+    // The first episode has asked for every piece; the second reads its playlist, but the two
+    // pieces still landing take every slot.
+    expect(phases(queue)).toEqual(['0:running', '1:running']);
+    expect(parts.media.fetched.filter((url) => url.startsWith(folderOf(1)))).toEqual([`${folderOf(1)}index.m3u8`]);
+    parts.media.release(`${folderOf(0)}seg001.ts`);
+    await flush();
+    // One slot is free again: the second episode's pieces go through it one after another.
+    const second = ['index.m3u8', 'seg000.ts', 'seg001.ts', 'seg002.ts'].map((name) => `${folderOf(1)}${name}`);
+    expect(parts.media.fetched.filter((url) => url.startsWith(folderOf(1)))).toEqual(second);
+    parts.media.release(`${folderOf(0)}seg002.ts`);
+    await flush();
+    expect(phases(queue)).toEqual(['0:done', '1:done']);
   });
 
   it('counts an episode playable only once its local playlist is stored, after every piece', async () => {
@@ -110,7 +165,8 @@ describe('download queue', () => {
     const second = queueOver(parts);
     await second.start();
     await flush();
-    expect(parts.media.fetched).toEqual([`${folderOf(0)}seg002.ts`, `${folderOf(0)}seg003.ts`]);
+    // The piece after it had landed before the app closed: only the one on its way is fetched again.
+    expect(parts.media.fetched).toEqual([`${folderOf(0)}seg002.ts`]);
     expect(parts.resolved).toHaveLength(1);
     expect(phases(second)).toEqual(['0:done']);
   });
@@ -140,15 +196,33 @@ describe('download queue', () => {
     expect(phases(queue)).toEqual(['0:done', '1:done']);
   });
 
+  it('stops the other pieces of an episode once one has failed for good', async () => {
+    const parts = setup([0], 4);
+    parts.media.answers.set(`${folderOf(0)}seg000.ts`, 'network-down');
+    parts.media.hold(`${folderOf(0)}seg001.ts`);
+    const queue = queueOver(parts, { timings: { retryDelaysMs: [1000] } });
+    await queue.start();
+    queue.add(request(0));
+    await flush();
+    await parts.clock.advanceAsync(1001);
+    await flush();
+    expect(queue.snapshot().items[0]).toMatchObject({ phase: 'failed', error: downloadTexts.pieceFailed(1, 4) });
+    expect(parts.media.cancelled).toEqual([`${folderOf(0)}seg001.ts`]);
+    // Nothing of it is tried again, now or later.
+    await parts.clock.advanceAsync(10_000);
+    expect(parts.media.fetched.filter((url) => url === `${folderOf(0)}seg001.ts`)).toHaveLength(1);
+    expect(parts.clock.timerCount()).toBe(0);
+  });
+
   it('lets items that failed on a lost network go on when it comes back', async () => {
     const parts = setup([0]);
     const queue = queueOver(parts, { timings: { retryDelaysMs: [] } });
     await queue.start();
-    parts.media.setOnline(false);
+    parts.network.set(false);
     queue.add(request(0));
     await flush();
     expect(phases(queue)).toEqual(['0:failed']);
-    parts.media.setOnline(true);
+    parts.network.set(true);
     await flush();
     expect(phases(queue)).toEqual(['0:done']);
   });
@@ -255,6 +329,21 @@ describe('download queue', () => {
     expect(phases(queue)).toEqual(['0:done']);
     expect([told.at(-1), stored()]).toEqual([4, 4]);
     expect(parts.clock.timerCount()).toBe(0);
+  });
+
+  it('stores and tells the episodes queued in one step once, when the step is over', async () => {
+    const parts = setup([0, 1, 2]);
+    const queue = queueOver(parts);
+    await queue.start();
+    await flush();
+    const told: number[] = [];
+    queue.subscribe((view) => told.push(view.items.length));
+    const listWrites = () => parts.storage.log.filter((entry) => entry === `set ${downloadListKey}`).length;
+    const writesBefore = listWrites();
+    [0, 1, 2].forEach((episode) => queue.add(request(episode)));
+    expect([told, listWrites() - writesBefore]).toEqual([[], 0]);
+    await Promise.resolve();
+    expect([told, listWrites() - writesBefore]).toEqual([[3], 1]);
   });
 
   it('shows the failure of the address request and starts nothing', async () => {

@@ -1,8 +1,9 @@
 // An offline media store in memory: addresses answer from a table the test writes (a status, or
-// a transport failure), fetches can be held open, and writes can be made to fail as a full disk
-// does.
+// a transport failure), fetches fail while the given network is down, fetches can be held open,
+// and writes can be made to fail as a full disk does.
 
-import type { FetchedMedia, MediaFetch, OfflineMediaStore } from '../../../src/platform/types';
+import type { FetchedMedia, MediaFetch, OfflineMediaStore, StoredMedia } from '../../../src/platform/types';
+import { createTestNetwork, type TestNetwork } from '../fakes';
 
 export type FakeAnswer = { status: number; body: string; type?: string } | 'network-down';
 
@@ -18,23 +19,27 @@ export interface FakeMediaStore extends OfflineMediaStore {
   release(url: string): void;
   /** Writes fail as a full disk does once this many more pieces were stored. */
   fillAfter(pieces: number): void;
-  setOnline(online: boolean): void;
   readonly cancelled: string[];
+  /** The most fetches that were on their way at once. */
+  readonly mostAtOnce: () => number;
 }
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-export function createFakeMediaStore(answers: Record<string, FakeAnswer | FakeAnswer[]> = {}): FakeMediaStore {
+export function createFakeMediaStore(
+  answers: Record<string, FakeAnswer | FakeAnswer[]> = {},
+  network: Pick<TestNetwork, 'online'> = createTestNetwork(),
+): FakeMediaStore {
   const stored = new Map<string, { text: string; type: string }>();
   const table = new Map(Object.entries(answers));
   const fetched: string[] = [];
   const cancelled: string[] = [];
   const held = new Map<string, (() => void)[]>();
   const holding = new Set<string>();
-  const onlineListeners = new Set<() => void>();
   let room = Infinity;
-  let online = true;
+  let atOnce = 0;
+  let mostAtOnce = 0;
 
   function answerOf(url: string): FakeAnswer {
     const entry = store.answers.get(url) ?? { status: 404, body: '' };
@@ -42,31 +47,48 @@ export function createFakeMediaStore(answers: Record<string, FakeAnswer | FakeAn
     return entry.length > 1 ? entry.shift()! : entry[0]!;
   }
 
+  function answerAfterHold(url: string): MediaFetch {
+    fetched.push(url);
+    atOnce += 1;
+    mostAtOnce = Math.max(mostAtOnce, atOnce);
+    let fail: ((failure: Error) => void) | null = null;
+    const result = new Promise<FetchedMedia>((resolve, reject) => {
+      fail = reject;
+      const settle = () => {
+        const answer = answerOf(url);
+        if (answer === 'network-down' || !network.online) reject(new TypeError('Failed to fetch'));
+        else resolve({ status: answer.status, type: answer.type ?? '', bytes: encoder.encode(answer.body).buffer });
+      };
+      if (holding.has(url)) held.set(url, [...(held.get(url) ?? []), settle]);
+      else queueMicrotask(settle);
+    });
+    const counted = result.finally(() => {
+      atOnce -= 1;
+    });
+    counted.catch(() => undefined);
+    return {
+      result: counted,
+      cancel: () => {
+        cancelled.push(url);
+        fail?.(new DOMException('aborted', 'AbortError'));
+      },
+    };
+  }
+
   const store: FakeMediaStore = {
     stored,
     answers: table,
     fetched,
     cancelled,
-    fetch(url): MediaFetch {
-      fetched.push(url);
-      let fail: ((failure: Error) => void) | null = null;
-      const result = new Promise<FetchedMedia>((resolve, reject) => {
-        fail = reject;
-        const settle = () => {
-          const answer = answerOf(url);
-          if (answer === 'network-down' || !online) reject(new TypeError('Failed to fetch'));
-          else resolve({ status: answer.status, type: answer.type ?? '', bytes: encoder.encode(answer.body).buffer });
-        };
-        if (holding.has(url)) held.set(url, [...(held.get(url) ?? []), settle]);
-        else queueMicrotask(settle);
+    fetch: (url) => answerAfterHold(url),
+    fetchInto(url, name): MediaFetch<StoredMedia> {
+      const handle = answerAfterHold(url);
+      const result = handle.result.then(async (answer): Promise<StoredMedia> => {
+        if (answer.status < 200 || answer.status >= 300 || answer.status === 206) return { stored: false, status: answer.status };
+        await store.write(name, answer.bytes, answer.type);
+        return { stored: true, bytes: answer.bytes.byteLength };
       });
-      return {
-        result,
-        cancel: () => {
-          cancelled.push(url);
-          fail?.(new DOMException('aborted', 'AbortError'));
-        },
-      };
+      return { result, cancel: handle.cancel };
     },
     async write(name, bytes, type) {
       if (room <= 0) throw new DOMException('full', 'QuotaExceededError');
@@ -87,11 +109,7 @@ export function createFakeMediaStore(answers: Record<string, FakeAnswer | FakeAn
       persisted: false,
     }),
     persist: async () => true,
-    online: () => online,
-    onOnline(listener) {
-      onlineListeners.add(listener);
-      return () => onlineListeners.delete(listener);
-    },
+    mostAtOnce: () => mostAtOnce,
     hold(url) {
       holding.add(url);
     },
@@ -102,10 +120,6 @@ export function createFakeMediaStore(answers: Record<string, FakeAnswer | FakeAn
     },
     fillAfter(pieces) {
       room = pieces;
-    },
-    setOnline(next) {
-      online = next;
-      if (next) for (const listener of onlineListeners) listener();
     },
   };
   return store;
