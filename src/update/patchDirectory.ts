@@ -47,6 +47,23 @@ export interface PatchPaths {
 // names the same step as if they had been asked one after another. Nothing changes on the device
 // before every check above the change has held.
 
+/** Tells the bridge the questions of the first check (installed versions, then the directory and
+ *  its two files), so that it may gather their answers ahead; a bridge that fails at it is asked
+ *  them one by one as ever. */
+export function tellStartupQuestions(context: PatchContext): void {
+  const bridge = context.bridge;
+  if (!bridge || typeof bridge.expectStartupQuestions !== 'function') return;
+  try {
+    bridge.expectStartupQuestions({
+      packageName: context.constants.packageName,
+      appid: context.constants.appid,
+      privatePaths: [patchDirectoryName, `${patchDirectoryName}/${candidateFileName}`, `${patchDirectoryName}/${partialFileName}`],
+    });
+  } catch {
+    // only a hint
+  }
+}
+
 /** The paths, once the main activity is ours and the private files directory is a plain path. */
 export async function patchPaths(context: PatchContext): Promise<PatchPaths> {
   const bridge = supportedBridge(context);
