@@ -6,7 +6,7 @@ import type { Clock, KeyValueStorage } from '../platform/types';
 import type { AndroidBridge, PatchRuntime } from '../platform';
 import { verifyFile, type FileCheckAnswer } from './fileCheck';
 import type { InstalledVersions, PatchManifest } from './manifest';
-import { regularFile, removeBothFiles, resolvePatchDirectory, tellStartupQuestions } from './patchDirectory';
+import { clearPatchFiles, regularFile, resolvePatchDirectory, tellStartupQuestions } from './patchDirectory';
 import { startDownload, type DownloadJob, type DownloadProgress } from './patchDownload';
 import { fail, patchFailures } from './patchFailure';
 import { isSupported, supportedBridge, type PatchContext } from './patchContext';
@@ -106,8 +106,7 @@ export function createPatchPlatform(options: PatchPlatformOptions): PatchPlatfor
   }
 
   async function clearFile(): Promise<void> {
-    const directory = await resolvePatchDirectory(context, false);
-    await removeBothFiles(directory);
+    await clearPatchFiles(context, false);
   }
 
   async function install(): Promise<true> {

@@ -270,8 +270,8 @@ describe('the bridge questions of clearing the patch files', () => {
   }
 
   it.each([
-    ['on a device that never staged a patch', false, 3],
-    ['with both files in place, each removed in turn', true, 7],
+    ['on a device that never staged a patch', false, 2],
+    ['with both files in place, each removed in turn', true, 6],
   ])('asks what does not depend on another answer together: %s', async (_title, staged, roundCount) => {
     const { bridge, platform } = setup();
     if (staged) {
@@ -283,10 +283,18 @@ describe('the bridge questions of clearing the patch files', () => {
     await platform.clearFile();
     expect(rounds).toHaveLength(roundCount);
     expect(rounds[0]).toEqual(['privateFilesDir']);
-    expect(rounds[1]!.sort()).toEqual(['canonicalPath candidate.part', 'canonicalPath candidate.wgt', 'canonicalPath quorix-wgt-v1', 'exists quorix-wgt-v1', 'stat quorix-wgt-v1']);
-    expect(rounds[2]!.sort()).toEqual(['exists candidate.part', 'exists candidate.wgt']);
+    // Whether the files exist is asked beside the directory's own questions.
+    expect(rounds[1]!.sort()).toEqual([
+      'canonicalPath candidate.part',
+      'canonicalPath candidate.wgt',
+      'canonicalPath quorix-wgt-v1',
+      'exists candidate.part',
+      'exists candidate.wgt',
+      'exists quorix-wgt-v1',
+      'stat quorix-wgt-v1',
+    ]);
     // The partial file goes first, as always.
-    if (staged) expect(rounds.slice(3).flat()).toEqual(['stat candidate.part', 'remove candidate.part', 'stat candidate.wgt', 'remove candidate.wgt']);
+    if (staged) expect(rounds.slice(2).flat()).toEqual(['stat candidate.part', 'remove candidate.part', 'stat candidate.wgt', 'remove candidate.wgt']);
     expect(fs.existsSync(path.join(bridge.patchDir, 'candidate.wgt'))).toBe(false);
   });
 
@@ -333,6 +341,8 @@ describe('the bridge questions of clearing the patch files', () => {
     await platform.download(manifest, 45000, () => {}).promise.catch(() => undefined);
     const afterCreation = rounds.slice(rounds.findIndex((round) => round.includes('makeDirectories quorix-wgt-v1')) + 1).flat();
     expect(afterCreation.slice(0, 3)).toEqual(['stat quorix-wgt-v1', 'canonicalPath candidate.wgt', 'canonicalPath candidate.part']);
+    // Whether the files exist was asked before there was a directory to hold them: asked again.
+    expect(afterCreation.slice(3, 5).sort()).toEqual(['exists candidate.part', 'exists candidate.wgt']);
   });
 });
 
