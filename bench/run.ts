@@ -81,11 +81,32 @@ async function homeFigures(browser: Browser, origin: string): Promise<void> {
 }
 
 /** Cold start in the host's Android mode: a returning device whose first show runs the start-up
- *  gate's check (the configuration and the bridge calls) before the feed may be requested. */
+ *  gate's check (the configuration and the bridge calls) before the feed may be requested. Two
+ *  baselines: the bare page, and the bare page that first reads what the gate's check must know
+ *  before any feed is asked for (the configuration and the device's files, side by side). */
 async function androidHomeFigures(browser: Browser): Promise<void> {
   const stack = await startStack({ androidMode: true });
   try {
-    await homeFigure(browser, stack.origin, 'Home feed in Android mode: navigation start to the first card\'s text painted', undefined);
+    const home: PaintVisit = { url: `${stack.origin}/`, initScripts: returningDeviceScripts() };
+    const bare: PaintVisit = { url: `${stack.origin}/__baseline/home.html` };
+    const checked: PaintVisit = { url: `${stack.origin}/__baseline/home.html?before=android` };
+    for (const visit of [home, bare, checked]) await timeToFirstPaint(browser, visit);
+    const sides: PaintRun[][] = [[], [], []];
+    for (let i = 0; i < runs; i += 1) {
+      sides[0]!.push(await timeToFirstPaint(browser, home));
+      sides[1]!.push(await timeToFirstPaint(browser, bare));
+      sides[2]!.push(await timeToFirstPaint(browser, checked));
+    }
+    const painted = sides.map((side) => side.map((run) => run.painted));
+    console.log('Home feed in Android mode: navigation start to the first card\'s text painted');
+    console.log(`  client                               ${figure(painted[0]!)}`);
+    console.log(`  baseline                             ${figure(painted[1]!)}`);
+    console.log(`  baseline reading the gate's inputs   ${figure(painted[2]!)}`);
+    console.log(`  ratio client / baseline: ${(median(painted[0]!) / median(painted[1]!)).toFixed(2)}`);
+    console.log(`  ratio client / baseline reading the gate's inputs: ${(median(painted[0]!) / median(painted[2]!)).toFixed(2)}`);
+    reportPhases('client', sides[0]!);
+    reportPhases('baseline', sides[1]!);
+    reportPhases('checked', sides[2]!);
   } finally {
     await stack.close();
   }

@@ -76,12 +76,15 @@ async function start(platform: WebPlatform, settings: BuildSettings, ahead: Andr
     updates,
     earlyHome: !gateCanTakeOver && opensOnHome ? { resources: homeResources } : null,
   });
-  void context.fetchConfig().catch(noop);
+  if (!gateCanTakeOver) void context.fetchConfig().catch(noop);
   // The first show asks the controller whether the gate takes over: its code, built over the
-  // stand-ins of the Android bridge, must be there by then.
+  // stand-ins of the Android bridge, must be there by then. The configuration is asked for then,
+  // with nothing awaited before the first show, so that the gate's check (which reads it afresh)
+  // shares this one request instead of making a second.
   if (gateCanTakeOver) {
     await ahead?.standIns;
     await Promise.all([updates.load().catch(noop), loadHomeGate().catch(noop)]);
+    void context.fetchConfig().catch(noop);
   }
   // The home screen's first pass draws the feed when it is there: a feed that is about to arrive
   // is waited for a little, rather than drawing (and laying out) the screen twice, once without

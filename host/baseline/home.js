@@ -39,17 +39,38 @@ function card(item, eager, first) {
   return li;
 }
 
-async function main() {
-  const answer = await fetch('/relay', {
+function relay(url) {
+  return fetch('/relay', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
-      url: endpoint,
+      url,
       method: 'GET',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json', Cookie: 'quorix_web=' },
       timeoutMs: 20000,
     }),
   }).then((response) => response.json());
+}
+
+/** "?before=android": first what a cold start in Android mode must know before its feed, the
+ *  configuration (whether a patch is announced) and the device's files (in one bridge call), side
+ *  by side, as the least such a page can do. */
+function androidChecks() {
+  const facts = fetch('/host/android/facts', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      packageName: 'app.kivora.client',
+      appid: '__KIVORA__APP',
+      privatePaths: ['quorix-wgt-v1', 'quorix-wgt-v1/candidate.wgt', 'quorix-wgt-v1/candidate.part'],
+    }),
+  }).then((response) => response.json());
+  return Promise.all([relay(`${location.origin}/qxapi/index.php?r=%2Fconfig`), facts]);
+}
+
+async function main() {
+  if (new URLSearchParams(location.search).get('before') === 'android') await androidChecks();
+  const answer = await relay(endpoint);
   const feed = JSON.parse(answer.body).data;
   const lists = [
     [document.getElementById('hot'), feed.hot, firstRowPosters],

@@ -49,6 +49,9 @@ export function createUpdatesFacility(options: UpdatesFacilityOptions): UpdatesF
     verificationKey: settings.patchPublicKey,
     clock,
   });
+  // The first scan (the start-up gate's, on a cold start) comes next: its questions to the device
+  // are told now, so that their answers can come while the configuration is fetched.
+  patchPlatform.expectFirstCheck();
   const updater = createUpdater(patchPlatform, {
     clock: { now: () => clock.now(), setTimeout: (fn, ms) => clock.later(fn, ms), clearTimeout: (handle) => clock.cancel(handle) },
   });

@@ -157,6 +157,20 @@ export interface AndroidBridge {
   decodeBase64(text: string): Awaitable<Uint8Array | null>;
   /** An RSA public key from X.509 SubjectPublicKeyInfo bytes (DER); null when it is none. */
   importRsaPublicKey(spki: Uint8Array): Awaitable<BridgeRsaKey | null>;
+  /** Optional; answers nothing. Told once at start, before the client asks these questions, so
+   *  that a bridge whose every call is a round trip can gather their answers in one. The client
+   *  still asks each question through the methods above and checks every answer. */
+  expectStartupQuestions?(questions: StartupQuestions): void;
+}
+
+/** The read-only questions the client asks first: `mainActivityPackage`, `packageInfo` of
+ *  `packageName`, the runtime's `readAppProperties` of `appid`, `files.privateFilesDir`, and
+ *  `canonicalPath`, `exists` and `stat` of each of `privatePaths` below that directory. */
+export interface StartupQuestions {
+  packageName: string;
+  appid: string;
+  /** Relative to the private files directory, written plainly ("a/b"). */
+  privatePaths: readonly string[];
 }
 
 /** The properties the runtime reports for the running resource package. */

@@ -16,6 +16,8 @@ export interface PatchDirectory {
   readonly path: string;
   /** False when the directory does not exist (it is created only when asked). */
   readonly exists: boolean;
+  /** True when this resolution created it. */
+  readonly created: boolean;
   readonly candidate: string;
   readonly partial: string;
 }
@@ -46,6 +48,23 @@ export interface PatchPaths {
 // trip to the device), and their answers are judged in the fixed order below, so that a failure
 // names the same step as if they had been asked one after another. Nothing changes on the device
 // before every check above the change has held.
+
+/** Tells the bridge the questions of the first check (installed versions, then the directory and
+ *  its two files), so that it may gather their answers ahead; a bridge that fails at it is asked
+ *  them one by one as ever. */
+export function tellStartupQuestions(context: PatchContext): void {
+  const bridge = context.bridge;
+  if (!bridge || typeof bridge.expectStartupQuestions !== 'function') return;
+  try {
+    bridge.expectStartupQuestions({
+      packageName: context.constants.packageName,
+      appid: context.constants.appid,
+      privatePaths: [patchDirectoryName, `${patchDirectoryName}/${candidateFileName}`, `${patchDirectoryName}/${partialFileName}`],
+    });
+  } catch {
+    // only a hint
+  }
+}
 
 /** The paths, once the main activity is ours and the private files directory is a plain path. */
 export async function patchPaths(context: PatchContext): Promise<PatchPaths> {
@@ -80,6 +99,7 @@ export async function checkPatchDirectory(paths: PatchPaths, create: boolean): P
     answerOf(() => files.stat(path)),
   ]);
   let exists = booleanAnswer(existsAnswer, patchFailures.cannotInspectDirectory);
+  let created = false;
   if (!directoryStays) fail(patchFailures.directoryChanged);
   let filesStay = candidateStays && partialStays;
   if (exists) {
@@ -88,13 +108,14 @@ export async function checkPatchDirectory(paths: PatchPaths, create: boolean): P
     const made = booleanAnswer(await answerOf(() => files.makeDirectories(path)), patchFailures.cannotCreateDirectory);
     if (!made) fail(patchFailures.cannotCreateDirectory);
     exists = true;
+    created = true;
     directoryStat(await answerOf(() => files.stat(path)));
     // The files' paths were asked about before their directory was there: ask again now that a
     // link inside it could be.
     filesStay = (await canonicalEquals(bridge, candidate)) && (await canonicalEquals(bridge, partial));
   }
   if (!filesStay) fail(patchFailures.fileChanged);
-  return { bridge, path, exists, candidate, partial };
+  return { bridge, path, exists, created, candidate, partial };
 }
 
 export async function resolvePatchDirectory(context: PatchContext, create: boolean): Promise<PatchDirectory> {
@@ -130,15 +151,29 @@ export async function removePrivateFile(directory: PatchDirectory, path: string)
   await removeFound(directory, path, await answerOf(() => directory.bridge.files.exists(path)));
 }
 
+function askBothFound(bridge: AndroidBridge, paths: Pick<PatchPaths, 'partial' | 'candidate'>) {
+  return Promise.all([answerOf(() => bridge.files.exists(paths.partial)), answerOf(() => bridge.files.exists(paths.candidate))]);
+}
+
 /** Removes "candidate.part", then "candidate.wgt"; whether each exists is asked of both at once. */
 export async function removeBothFiles(directory: PatchDirectory): Promise<void> {
-  const { files } = directory.bridge;
-  const [partialFound, candidateFound] = await Promise.all([
-    answerOf(() => files.exists(directory.partial)),
-    answerOf(() => files.exists(directory.candidate)),
-  ]);
+  const [partialFound, candidateFound] = await askBothFound(directory.bridge, directory);
   await removeFound(directory, directory.partial, partialFound);
   await removeFound(directory, directory.candidate, candidateFound);
+}
+
+/** Resolves the directory (created when absent and asked) and removes both files, as
+ *  `removeBothFiles` does; whether each file exists is asked beside the directory's own questions,
+ *  and asked again when the directory had to be created. Answers are judged after the directory's
+ *  checks, and nothing is removed before they all held. */
+export async function clearPatchFiles(context: PatchContext, create: boolean): Promise<PatchDirectory> {
+  const paths = await patchPaths(context);
+  const foundEarly = askBothFound(paths.bridge, paths);
+  const directory = await checkPatchDirectory(paths, create);
+  const [partialFound, candidateFound] = directory.created ? await askBothFound(paths.bridge, paths) : await foundEarly;
+  await removeFound(directory, directory.partial, partialFound);
+  await removeFound(directory, directory.candidate, candidateFound);
+  return directory;
 }
 
 /** Closes a reader or writer, ignoring its failure: closing happens on the way out. */

@@ -4,7 +4,7 @@
 
 import type { BridgeHttpCall, BridgeHttpResponse, BridgeWriter } from '../platform';
 import type { PatchManifest } from './manifest';
-import { closeQuietly, regularFile, removeBothFiles, resolvePatchDirectory, type PatchDirectory } from './patchDirectory';
+import { clearPatchFiles, closeQuietly, regularFile, removeBothFiles, resolvePatchDirectory, type PatchDirectory } from './patchDirectory';
 import { fail, PatchFailure, patchFailures, present } from './patchFailure';
 import type { PatchContext } from './patchContext';
 import { isPatchSize, isSha256, streamReadBytes } from './patchRules';
@@ -108,9 +108,8 @@ export function startDownload(
     if (!context.supported() || !isTrustedDestination(manifest, context)) fail(patchFailures.untrustedDestination);
     if (!Number.isSafeInteger(limitMs) || limitMs <= 0) fail(patchFailures.untrustedDestination);
     const size = manifest.size;
-    const target = await resolvePatchDirectory(context, true);
+    const target = await clearPatchFiles(context, true);
     directory = target;
-    await removeBothFiles(target);
     if (ended) return;
 
     const bridge = target.bridge;

@@ -6,7 +6,7 @@ import type { Clock, KeyValueStorage } from '../platform/types';
 import type { AndroidBridge, PatchRuntime } from '../platform';
 import { verifyFile, type FileCheckAnswer } from './fileCheck';
 import type { InstalledVersions, PatchManifest } from './manifest';
-import { regularFile, removeBothFiles, resolvePatchDirectory } from './patchDirectory';
+import { clearPatchFiles, regularFile, resolvePatchDirectory, tellStartupQuestions } from './patchDirectory';
 import { startDownload, type DownloadJob, type DownloadProgress } from './patchDownload';
 import { fail, patchFailures } from './patchFailure';
 import { isSupported, supportedBridge, type PatchContext } from './patchContext';
@@ -31,6 +31,10 @@ export interface PatchPlatform extends RejectedPatchStorage {
    *  digest than the manifest names; false when it could not be shown to hold. */
   verifyFile(manifest: PatchManifest, registerCancel: (cancel: () => void) => void): Promise<FileCheckAnswer>;
   clearFile(): Promise<void>;
+  /** Tells the bridge ahead which read-only questions the first check asks, so that a bridge whose
+   *  calls are round trips can answer them together while the configuration is still on the way.
+   *  A hint: it answers nothing and changes nothing; nothing is told where it is not supported. */
+  expectFirstCheck(): void;
   install(): Promise<true>;
   restart(): Promise<true>;
 }
@@ -102,8 +106,7 @@ export function createPatchPlatform(options: PatchPlatformOptions): PatchPlatfor
   }
 
   async function clearFile(): Promise<void> {
-    const directory = await resolvePatchDirectory(context, false);
-    await removeBothFiles(directory);
+    await clearPatchFiles(context, false);
   }
 
   async function install(): Promise<true> {
@@ -138,6 +141,9 @@ export function createPatchPlatform(options: PatchPlatformOptions): PatchPlatfor
     download: (manifest, limitMs, progress) => startDownload(context, manifest, limitMs, progress),
     verifyFile: (manifest, registerCancel) => verifyFile(context, manifest, registerCancel),
     clearFile,
+    expectFirstCheck() {
+      if (context.supported()) tellStartupQuestions(context);
+    },
     install,
     restart,
   };

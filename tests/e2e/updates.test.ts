@@ -235,5 +235,8 @@ describe('a cold start without a patch', () => {
     const me = page.getByRole('button', { name: '我的，有新版本' });
     await me.first().waitFor({ timeout: 10_000 });
     await expect(me.first().locator('.app-nav__dot').count()).resolves.toBe(1);
+    // The gate's check read the configuration afresh by sharing the one request boot made for it;
+    // the notices and the version check after it read that same answer.
+    expect(journey.callsTo('/config')).toHaveLength(1);
   });
 });

@@ -18,6 +18,7 @@ import { createResourcePackageStore, PackageRefused, type ResourcePackageStore }
 import { importRsaPublicKey, verifyRsaSha256 } from './rsaVerify';
 import type { HostReader } from './streamReader';
 import { openZipArchive, type ZipArchive } from './zipReader';
+import { activityAnswer, appPropertiesAnswer, gatherStartupFacts, packageInfoAnswer, readStartupQuestions } from './startupFacts';
 
 export const androidRoutePrefix = '/host/android';
 
@@ -170,16 +171,14 @@ export async function registerAndroidBridge(app: FastifyInstance, options: Andro
       const queryHandle = (request: FastifyRequest, name: string): unknown => (request.query as Record<string, unknown>)[name];
 
       // Device and runtime facts.
-      scope.post('/activity', async () => ({ packageName: settings.packageName }));
-      scope.post('/package-info', async (request) => {
-        const name = text(bodyOf(request), 'packageName', 256);
-        return { info: name === settings.packageName ? { packageName: settings.packageName, versionCode: settings.nativeVersionCode } : null };
-      });
-      scope.post('/app-properties', async (request) => {
-        const appid = text(bodyOf(request), 'appid', 256);
-        if (appid !== settings.appId) return { properties: null };
-        const version = packages.version();
-        return { properties: { appid: settings.appId, versionCode: version.versionCode, versionName: version.versionName } };
+      scope.post('/activity', async () => activityAnswer(settings));
+      scope.post('/package-info', async (request) => packageInfoAnswer(text(bodyOf(request), 'packageName', 256), settings));
+      scope.post('/app-properties', async (request) => appPropertiesAnswer(text(bodyOf(request), 'appid', 256), settings, packages));
+      // The answers of the questions above and of a few file questions, in one round trip.
+      scope.post('/facts', async (request) => {
+        const questions = readStartupQuestions(bodyOf(request));
+        if (!questions) throw new BridgeError(400, 'start-up questions refused');
+        return { facts: await gatherStartupFacts(questions, { settings, files, packages }) };
       });
 
       // The private files directory.

@@ -1,6 +1,6 @@
 // The stand-in end to end: the client's own patch platform over the client's host bridge, against
 // a device host in Android mode with the demo service announcing a patch built by the toolchain.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -121,6 +121,86 @@ describe('the host’s own page only', () => {
       expect(answer.status).toBe(404);
     } finally {
       await web.close();
+    }
+  });
+});
+
+describe('start-up facts', () => {
+  const ask = (body: unknown, route = '/facts') =>
+    call(`${host.origin}/host/android${route}`, {
+      method: 'POST',
+      ca,
+      headers: { 'content-type': 'application/json', origin: host.origin, 'sec-fetch-site': 'same-origin' },
+      body: JSON.stringify(body),
+    });
+  const questions = { packageName: 'app.kivora.client', appid: '__KIVORA__APP', privatePaths: ['quorix-wgt-v1', 'quorix-wgt-v1/candidate.wgt'] };
+
+  it('answers every question exactly as its own route does', async () => {
+    const answer = await ask(questions);
+    expect(answer.status).toBe(200);
+    const facts = answer.json().facts as Array<{ route: string; body: Record<string, string>; answer: unknown }>;
+    expect(facts.map((fact) => fact.route)).toEqual([
+      '/activity',
+      '/package-info',
+      '/app-properties',
+      '/files/private-dir',
+      '/files/canonical',
+      '/files/exists',
+      '/files/stat',
+      '/files/canonical',
+      '/files/exists',
+      '/files/stat',
+    ]);
+    for (const fact of facts) {
+      const alone = await ask(fact.body, fact.route);
+      expect(fact.answer).toEqual(alone.json());
+    }
+  });
+
+  it('answers a whole first check of the client in one round trip', async () => {
+    const routes: string[] = [];
+    const counting: typeof fetch = (input, init) => {
+      routes.push(new URL(String(input)).pathname);
+      return pageFetch(ca)(input, init);
+    };
+    const android = createHostAndroid({ origin: host.origin, fetch: counting, appId: '__KIVORA__APP', reload });
+    const first = createPatchPlatform({
+      bridge: android.bridge,
+      runtime: android.runtime,
+      storage: { get: () => undefined, set: () => undefined, remove: () => undefined, keys: () => [] },
+      constants: patchConstants({ appId: '__KIVORA__APP', androidPackage: 'app.kivora.client', serviceOrigin: host.origin, minNativeCode: 351 }),
+      verificationKey: '',
+      clock: { later: (callback, ms) => setTimeout(callback, ms), cancel: (timer) => clearTimeout(timer as NodeJS.Timeout) },
+    });
+    first.expectFirstCheck();
+    expect((await first.installed()).resource_code).toBe(361);
+    await first.clearFile();
+    expect(routes).toEqual(['/host/android/facts']);
+  });
+
+  it.each<[string, unknown]>([
+    ['a climb out of the directory', { ...questions, privatePaths: ['../x'] }],
+    ['an absolute path', { ...questions, privatePaths: ['/etc/passwd'] }],
+    ['an empty part', { ...questions, privatePaths: ['quorix-wgt-v1//candidate.wgt'] }],
+    ['more paths than one check needs', { ...questions, privatePaths: Array.from({ length: 9 }, (_, index) => `p${index}`) }],
+    ['no application id', { packageName: 'app.kivora.client', privatePaths: ['quorix-wgt-v1'] }],
+  ])('refuses %s', async (_title, body) => {
+    const answer = await ask(body);
+    expect(answer.status).toBe(400);
+    expect(answer.text).not.toContain(dataDir);
+  });
+
+  it('leaves out what it would refuse when asked alone: a link that leads out of the directory', async () => {
+    const root = await createHostAndroid({ origin: host.origin, fetch: pageFetch(ca), appId: '__KIVORA__APP', reload }).bridge.files.privateFilesDir();
+    const outside = mkdtempSync(path.join(os.tmpdir(), 'kivora-outside-'));
+    symlinkSync(outside, path.join(root, 'planted'));
+    try {
+      const facts = (await ask({ ...questions, privatePaths: ['planted'] })).json().facts as Array<{ route: string }>;
+      expect(facts.map((fact) => fact.route)).not.toContain('/files/canonical');
+      expect(facts.map((fact) => fact.route)).toContain('/files/private-dir');
+    } finally {
+      rmSync(path.join(root, 'planted'));
+      rmSync(outside, { recursive: true, force: true });
     }
   });
 });

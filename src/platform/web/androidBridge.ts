@@ -1,6 +1,7 @@
 // The Android bridge and the patch runtime over the device host's Android stand-in: every
 // operation is a call to the host's own origin, which does the real work (files and their digest,
-// download, archive, Base64, RSA, installing a resource package). Used only in the host's Android
+// download, archive, Base64, RSA, installing a resource package). The first read-only questions
+// can be answered ahead in one call (./android/startupFacts.ts). Used only in the host's Android
 // mode; the patch platform checks every answer again before it relies on it.
 import type {
   AndroidBridge,
@@ -18,6 +19,7 @@ import { createHostCalls, type HostCalls } from './android/hostCalls';
 import { startHostFileHash } from './android/hostFileHash';
 import { createHostHttp } from './android/hostHttp';
 import { createHostStreams, type HostStreams } from './android/hostStreams';
+import { createStartupFacts, type StartupFactsOptions } from './android/startupFacts';
 
 export interface HostAndroidOptions {
   /** The page's own origin, which is the device host's. */
@@ -27,7 +29,15 @@ export interface HostAndroidOptions {
   appId: string;
   /** Reloads the page: the restart of the application. */
   reload: () => void;
+  /** The clock the start-up facts age by; the page's own timers when not given. */
+  clock?: StartupFactsOptions;
 }
+
+const pageClock: StartupFactsOptions = {
+  now: () => Date.now(),
+  later: (callback, ms) => setTimeout(callback, ms),
+  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /** The runtime's side of resource packages, also used by the platform's `Runtime`. */
 export interface HostPatchRuntime extends PatchRuntime {
@@ -96,7 +106,8 @@ async function openHostZip(calls: HostCalls, streams: HostStreams, path: string)
 }
 
 export function createHostAndroid(options: HostAndroidOptions): HostAndroid {
-  const calls = createHostCalls({ origin: options.origin, fetch: options.fetch });
+  const facts = createStartupFacts(createHostCalls({ origin: options.origin, fetch: options.fetch }), options.clock ?? pageClock);
+  const calls = facts.calls;
   const streams = createHostStreams(calls);
 
   const bridge: AndroidBridge = {
@@ -123,6 +134,7 @@ export function createHostAndroid(options: HostAndroidOptions): HostAndroid {
         },
       };
     },
+    expectStartupQuestions: (questions) => facts.ask(questions),
   };
 
   async function readAppProperties(appid: string): Promise<BridgeAppProperties | null> {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { canonicalManifestText, parseManifest, type PatchManifest } from '../../../src/update/manifest';
 import { createPatchPlatform, type PatchPlatform } from '../../../src/update/patchPlatform';
+import type { StartupQuestions } from '../../../src/platform';
 import { patchFailures } from '../../../src/update/patchFailure';
 import { createTestClock, deferred } from '../fakes';
 import { createMemoryStorage } from '../fakes';
@@ -269,8 +270,8 @@ describe('the bridge questions of clearing the patch files', () => {
   }
 
   it.each([
-    ['on a device that never staged a patch', false, 3],
-    ['with both files in place, each removed in turn', true, 7],
+    ['on a device that never staged a patch', false, 2],
+    ['with both files in place, each removed in turn', true, 6],
   ])('asks what does not depend on another answer together: %s', async (_title, staged, roundCount) => {
     const { bridge, platform } = setup();
     if (staged) {
@@ -282,11 +283,55 @@ describe('the bridge questions of clearing the patch files', () => {
     await platform.clearFile();
     expect(rounds).toHaveLength(roundCount);
     expect(rounds[0]).toEqual(['privateFilesDir']);
-    expect(rounds[1]!.sort()).toEqual(['canonicalPath candidate.part', 'canonicalPath candidate.wgt', 'canonicalPath quorix-wgt-v1', 'exists quorix-wgt-v1', 'stat quorix-wgt-v1']);
-    expect(rounds[2]!.sort()).toEqual(['exists candidate.part', 'exists candidate.wgt']);
+    // Whether the files exist is asked beside the directory's own questions.
+    expect(rounds[1]!.sort()).toEqual([
+      'canonicalPath candidate.part',
+      'canonicalPath candidate.wgt',
+      'canonicalPath quorix-wgt-v1',
+      'exists candidate.part',
+      'exists candidate.wgt',
+      'exists quorix-wgt-v1',
+      'stat quorix-wgt-v1',
+    ]);
     // The partial file goes first, as always.
-    if (staged) expect(rounds.slice(3).flat()).toEqual(['stat candidate.part', 'remove candidate.part', 'stat candidate.wgt', 'remove candidate.wgt']);
+    if (staged) expect(rounds.slice(2).flat()).toEqual(['stat candidate.part', 'remove candidate.part', 'stat candidate.wgt', 'remove candidate.wgt']);
     expect(fs.existsSync(path.join(bridge.patchDir, 'candidate.wgt'))).toBe(false);
+  });
+
+  it.each([
+    ['on Android', {}, 1],
+    ['for a runtime of another app', { appId: 'X' }, 0],
+  ])('says ahead, when asked, the questions the first check asks and asks no others: %s', async (_title, runtimeOptions, told) => {
+    const bridge = createFakeBridge();
+    opened.push(bridge);
+    const hints: StartupQuestions[] = [];
+    bridge.expectStartupQuestions = (questions) => void hints.push(questions);
+    const platform = createPatchPlatform({
+      bridge,
+      runtime: createPatchRuntime(runtimeOptions),
+      storage: createMemoryStorage(),
+      constants,
+      verificationKey: signingKey(3072).publicText,
+      clock: createTestClock(0),
+    });
+    expect(hints).toEqual([]);
+    platform.expectFirstCheck();
+    expect(hints).toHaveLength(told);
+    if (told === 0) return;
+    expect(hints[0]).toMatchObject({ packageName: constants.packageName, appid: constants.appid });
+    const asked: string[] = [];
+    const files = bridge.files as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of ['canonicalPath', 'exists', 'stat']) {
+      const real = files[name]!.bind(files);
+      files[name] = (target: unknown) => {
+        asked.push(path.relative(path.dirname(bridge.patchDir), String(target)));
+        return real(target);
+      };
+    }
+    await platform.installed();
+    await platform.clearFile();
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.filter((relative) => !hints[0]!.privatePaths.includes(relative))).toEqual([]);
   });
 
   it('checks a directory it creates again before trusting its files', async () => {
@@ -296,6 +341,8 @@ describe('the bridge questions of clearing the patch files', () => {
     await platform.download(manifest, 45000, () => {}).promise.catch(() => undefined);
     const afterCreation = rounds.slice(rounds.findIndex((round) => round.includes('makeDirectories quorix-wgt-v1')) + 1).flat();
     expect(afterCreation.slice(0, 3)).toEqual(['stat quorix-wgt-v1', 'canonicalPath candidate.wgt', 'canonicalPath candidate.part']);
+    // Whether the files exist was asked before there was a directory to hold them: asked again.
+    expect(afterCreation.slice(3, 5).sort()).toEqual(['exists candidate.part', 'exists candidate.wgt']);
   });
 });
 

@@ -78,6 +78,9 @@ export function createFakePatchPlatform(): FakePatchPlatform {
         },
       };
     },
+    expectFirstCheck: () => {
+      platform.calls.push('expect');
+    },
     verifyFile: (_manifest, registerCancel) => {
       platform.calls.push('file');
       registerCancel(() => {
