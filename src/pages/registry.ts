@@ -9,6 +9,7 @@ import { homeRoute, nativePlayerRoute, webPlayerRoute } from '../shell';
 // round trip for its chunk.
 import HomeView from './home/HomeView.vue';
 import { fetchAhead, withStandIn, type ScreenLoader } from './screenFetch';
+import { loadedOnce } from '../loadedOnce';
 
 /** What the home feed reflects: boot requests it early and retires it when these change. */
 export { homeResources } from './home/home';
@@ -26,8 +27,9 @@ function withScreenStyles(load: ScreenCode): ScreenCode {
   return () => Promise.all([load(), loadScreenStyles()]).then(([code]) => code);
 }
 
-/** The player module's chunk: a tap on a poster must not wait for it to arrive. */
-export const loadPlayer = withScreenStyles(() => import('./player/PlayerEntry.vue'));
+/** The player module's chunk: a tap on a poster must not wait for it to arrive, nor for a fresh
+ *  import of it once it has. */
+export const loadPlayer = loadedOnce(withScreenStyles(() => import('./player/PlayerEntry.vue')));
 
 const tabScreens: Record<string, ScreenLoader> = {
   'pages/library/index': withScreenStyles(() => import('./library/LibraryView.vue')),
