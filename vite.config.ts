@@ -49,6 +49,10 @@ function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
   return picked;
 }
 
+/** The modules of the player's chunks: the screen, the playback engine, the downloads it plays
+ *  from and the readers of its answers. */
+const playerCode = /\/src\/(pages\/player|playback|downloads)\/|\/src\/service\/records\/(filmDetail|playResult)\.ts$/;
+
 export default defineConfig({
   plugins: [vue(), privacyPagePlugin(), precompressPlugin()],
   base: './',
@@ -69,6 +73,10 @@ export default defineConfig({
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'offline-media-worker' ? '[name].js' : 'assets/[name]-[hash].js'),
+        // The tap on a poster runs the player's code at once: its chunks are compiled whole when
+        // they arrive (fetched ahead while the home screen is idle), not function by function
+        // on the tap's critical path.
+        postBanner: (chunk) => (chunk.moduleIds.some((id) => playerCode.test(id)) ? '//# allFunctionsCalledOnLoad' : ''),
       },
       treeshake: {
         // The client's plain modules and components only declare things: importing one of them

@@ -9,6 +9,7 @@ import { homeRoute, nativePlayerRoute, webPlayerRoute } from '../shell';
 // round trip for its chunk.
 import HomeView from './home/HomeView.vue';
 import { fetchAhead, withStandIn, type ScreenLoader } from './screenFetch';
+import { loadedOnce } from '../loadedOnce';
 
 /** What the home feed reflects: boot requests it early and retires it when these change. */
 export { homeResources } from './home/home';
@@ -27,9 +28,12 @@ function withScreenStyles(load: ScreenCode): ScreenCode {
 }
 
 /** The player module's chunk, with the code of the platform's facilities only the player uses
- *  (without which it plays on, with none of them): a tap on a poster must not wait for it. */
-export const loadPlayer = withScreenStyles(() =>
-  Promise.all([import('./player/PlayerEntry.vue'), loadPlaybackFacilityCode().catch(() => undefined)]).then(([code]) => code),
+ *  (without which it plays on, with none of them): a tap on a poster must not wait for it to
+ *  arrive, nor for a fresh import of it once it has. */
+export const loadPlayer = loadedOnce(
+  withScreenStyles(() =>
+    Promise.all([import('./player/PlayerEntry.vue'), loadPlaybackFacilityCode().catch(() => undefined)]).then(([code]) => code),
+  ),
 );
 
 const tabScreens: Record<string, ScreenLoader> = {

@@ -12,6 +12,7 @@ import { readFilmCollection } from './records/filmCollection';
 import { readHomeFeed } from './records/homeFeed';
 import { readServiceConfig } from './records/serviceConfig';
 import { isRecord } from '../valueShapes';
+import { loadedOnce } from '../loadedOnce';
 import { wholeSeconds } from './wholeSeconds';
 
 export type RequestFunction = (route: string, options?: RequestOptions) => Promise<unknown>;
@@ -60,9 +61,10 @@ function titleRoute(prefix: string, id: unknown): string {
 }
 
 // Only the player asks for a detail or an address, so their readers (and the address check) are
-// loaded with the first such answer instead of with the home screen.
-const detailReader = () => import('./records/filmDetail');
-const playReader = () => import('./records/playResult');
+// loaded with the first such answer instead of with the home screen; once loaded they are handed
+// out without waiting again, so that an address already in hand reaches the video at once.
+const detailReader = loadedOnce(() => import('./records/filmDetail'));
+const playReader = loadedOnce(() => import('./records/playResult'));
 
 /** Starts loading the player's readers, so that the first address answer does not wait for a
  *  chunk; a failure here changes nothing (the answer loads them again). */

@@ -22,7 +22,7 @@ import { createPlayerPanels } from './playerPanels';
 import { createPlayerSkip, type PlayerSkip } from './playerSkip';
 import { createScreenActivity, type ScreenActivity } from './screenActivity';
 import { bindScreenLifecycle } from './screenLifecycle';
-import { createPlayerScreenState, watchFirstFrame, type PlayerScreenState, type PlayerVideos } from './screenState';
+import { afterFirstFrame, createPlayerScreenState, watchFirstFrame, type PlayerScreenState, type PlayerVideos } from './screenState';
 import {
   connectPictureInPicture,
   connectPlayerBridge,
@@ -129,10 +129,13 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
     clock,
     toast: (text) => context.toast(text),
   });
-  const windowTitle = bindWindowTitle({
-    title: platform.window.title,
-    shown: () => screen.shown && alive(),
-    watching: () => watchingText(clean(state.vod.name), playback.episodeLabel(state.episode), playback.count.value),
+  const stopWindowTitle = afterFirstFrame(screen, () => {
+    const binding = bindWindowTitle({
+      title: platform.window.title,
+      shown: () => screen.shown && alive(),
+      watching: () => watchingText(clean(state.vod.name), playback.episodeLabel(state.episode), playback.count.value),
+    });
+    return () => binding.dispose();
   });
 
   const panels = createPlayerPanels({
@@ -209,16 +212,20 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
     closePanel: () => panels.closePanel(),
   });
 
-  const mediaSession = bindMediaSession({
-    session: facilities?.mediaSession,
-    state,
-    episodeText: () => serviceText(state.playingName, clean) || (playback.count.value > 1 ? playback.episodeLabel(state.episode) : ''),
-    appName: mediaSessionAppName,
-    clock,
-    video: mountedControls,
-    togglePlayback: () => controller.togglePlayback(),
-    nextEpisode: () => panels.nextEpisode(),
-    previousEpisode: () => panels.previousEpisode(),
+  const stopMediaSession = afterFirstFrame(screen, () => {
+    const binding = bindMediaSession({
+      // Read when the first frame shows: the facility's code may have arrived since the mount.
+      session: platform.playbackFacilities?.mediaSession,
+      state,
+      episodeText: () => serviceText(state.playingName, clean) || (playback.count.value > 1 ? playback.episodeLabel(state.episode) : ''),
+      appName: mediaSessionAppName,
+      clock,
+      video: mountedControls,
+      togglePlayback: () => controller.togglePlayback(),
+      nextEpisode: () => panels.nextEpisode(),
+      previousEpisode: () => panels.previousEpisode(),
+    });
+    return () => binding.dispose();
   });
 
   function backHandling(): boolean {
@@ -233,7 +240,7 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
     if (!backHandling()) context.backOrHome();
   }
 
-  const stopAddress = followPlayerAddress(state, page);
+  const stopAddress = afterFirstFrame(screen, () => followPlayerAddress(state, page));
 
   bindScreenLifecycle({
     page,
@@ -248,14 +255,14 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
       controller.dispose();
       disposed = true;
       keys.dispose();
-      mediaSession.dispose();
+      stopMediaSession();
       stopFirstFrameWatch();
       overlay.dispose();
       surface.dispose();
       probe.dispose();
       panels.dispose();
       skip.dispose();
-      windowTitle.dispose();
+      stopWindowTitle();
       stopAddress();
     },
   });

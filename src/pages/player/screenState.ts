@@ -26,6 +26,9 @@ export interface PlayerScreenState {
   /** The controls, the overlay, the panels and the body are drawn: the first video showed its
    *  first frame, or no frame is coming soon. Never cleared during a visit. */
   firstFrameShown: boolean;
+  /** Before the first frame, recovery took over a failed line: the controls over the video and
+   *  the notice under it are drawn for its progress, the rest still waits. Never cleared. */
+  progressShown: boolean;
 }
 
 export function createPlayerScreenState(): PlayerScreenState {
@@ -43,6 +46,7 @@ export function createPlayerScreenState(): PlayerScreenState {
     reversed: false,
     configRequested: false,
     firstFrameShown: false,
+    progressShown: false,
   };
 }
 
@@ -65,24 +69,34 @@ export const firstFrameTimings = Object.freeze({
 
 export type FrameWatchState = Pick<PlaybackState, 'videoStatus' | 'error' | 'needsLogin' | 'srcRecovery'>;
 
-/** Whether a first frame is still on its way: the title is loading or requesting, or its video
- *  is starting, with nothing the viewer must see or answer first: an error, a sign-in, a video
- *  that waits for a tap, stalled or failed, or recovery at work (its progress shows beneath the
- *  video while it tries other lines). */
+/** Whether a first frame is still on its way: the title is loading or requesting, its video is
+ *  starting, or recovery is trying another line (a video it mounted included, until that one
+ *  advances); with nothing else the viewer must see or answer first: an error with no search
+ *  behind it, a sign-in, a video that waits for a tap, stalled or failed. */
 export function awaitingFirstFrame(playback: FrameWatchState): boolean {
-  if (playback.needsLogin || playback.error !== '' || playback.srcRecovery.status !== 'idle') return false;
+  if (playback.needsLogin) return false;
+  if (recoveryAtWork(playback)) return true;
+  const status = playback.srcRecovery.status;
+  if (playback.error !== '' || (status !== 'idle' && status !== 'recovered')) return false;
   return playback.videoStatus === 'none' || playback.videoStatus === 'starting';
+}
+
+/** Recovery is checking or switching to another line: its progress shows (in the centre over the
+ *  video and in the notice under it) while the rest of the screen waits for the first frame. */
+export function recoveryAtWork(playback: Pick<FrameWatchState, 'srcRecovery'>): boolean {
+  const status = playback.srcRecovery.status;
+  return status === 'checking' || status === 'switching';
 }
 
 export interface FirstFrameWatchOptions {
   playback: Readonly<FrameWatchState>;
-  screen: Pick<PlayerScreenState, 'firstFrameShown'>;
+  screen: Pick<PlayerScreenState, 'firstFrameShown' | 'progressShown'>;
   clock: Pick<Clock, 'later' | 'cancel'>;
   drawAnywayMs?: number;
 }
 
-/** Sets `firstFrameShown` once no first frame is awaited any more, or when the time is up.
- *  Answers the stop of its watch and timer. */
+/** Sets `firstFrameShown` once no first frame is awaited any more, or when the time is up, and
+ *  `progressShown` meanwhile once recovery is at work. Answers the stop of its watch and timer. */
 export function watchFirstFrame(options: FirstFrameWatchOptions): () => void {
   const { playback, screen, clock } = options;
   let stopped = false;
@@ -103,7 +117,9 @@ export function watchFirstFrame(options: FirstFrameWatchOptions): () => void {
   };
   const check = (): void => {
     checkQueued = false;
-    if (!stopped && !awaitingFirstFrame(playback)) show();
+    if (stopped) return;
+    if (!awaitingFirstFrame(playback)) show();
+    else if (recoveryAtWork(playback)) screen.progressShown = true;
   };
   if (!awaitingFirstFrame(playback)) {
     show();
@@ -121,6 +137,39 @@ export function watchFirstFrame(options: FirstFrameWatchOptions): () => void {
     },
   );
   return stop;
+}
+
+/** Starts `bind` once the screen draws more than the video (at once when it already does), so
+ *  that what only follows the video (the address, the window's title, the system's media
+ *  controls) takes no time before its first frame. Answers the stop, which also ends the binding
+ *  once it has started. */
+export function afterFirstFrame(screen: Pick<PlayerScreenState, 'firstFrameShown'>, bind: () => () => void): () => void {
+  let unbind: (() => void) | null = null;
+  let stopped = false;
+  const start = (): void => {
+    if (stopped || unbind) return;
+    unbind = bind();
+  };
+  if (screen.firstFrameShown) {
+    start();
+    return () => {
+      stopped = true;
+      unbind?.();
+    };
+  }
+  const handle = watch(
+    () => screen.firstFrameShown,
+    (shown) => {
+      if (!shown) return;
+      handle.stop();
+      start();
+    },
+  );
+  return () => {
+    stopped = true;
+    handle.stop();
+    unbind?.();
+  };
 }
 
 /** The screen's own videos, found by media id. */

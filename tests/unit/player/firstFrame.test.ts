@@ -4,6 +4,7 @@
 import { reactive } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
 import {
+  afterFirstFrame,
   awaitingFirstFrame,
   createPlayerScreenState,
   firstFrameTimings,
@@ -33,9 +34,12 @@ describe('awaitingFirstFrame', () => {
     ['a failed load or request', { error: '当前线路未返回可播放地址' }, false],
     ['a starting video with an error beside it', { videoStatus: 'starting', error: '出错了' }, false],
     ['a sign-in', { needsLogin: true }, false],
-    ['a failed video while recovery checks another line', { videoStatus: 'failed', error: '出错了', srcRecovery: recovery('checking') }, false],
-    ['a video recovery mounted, starting', { videoStatus: 'starting', srcRecovery: recovery('switching') }, false],
-    ['a recovered video that is starting', { videoStatus: 'starting', srcRecovery: recovery('recovered') }, false],
+    ['a failed video while recovery checks another line', { videoStatus: 'failed', error: '出错了', srcRecovery: recovery('checking') }, true],
+    ['a video recovery mounted, starting', { videoStatus: 'starting', srcRecovery: recovery('switching') }, true],
+    ['a recovered video that is starting', { videoStatus: 'starting', srcRecovery: recovery('recovered') }, true],
+    ['a recovered video that plays', { videoStatus: 'playing', srcRecovery: recovery('recovered') }, false],
+    ['a sign-in during recovery', { needsLogin: true, srcRecovery: recovery('checking') }, false],
+    ['a wait for the network', { videoStatus: 'failed', error: '网络已断开', srcRecovery: recovery('offline') }, false],
     ['a failed video after recovery gave up', { videoStatus: 'failed', error: '出错了', srcRecovery: recovery('exhausted') }, false],
   ])('%s: %s', (_title, fields, awaited) => {
     expect(awaitingFirstFrame(playback(fields))).toBe(awaited);
@@ -76,11 +80,28 @@ describe('watchFirstFrame', () => {
     expect(screen.firstFrameShown).toBe(true);
   });
 
-  it('is drawn when recovery takes over a failed first video, so that its progress shows', async () => {
+  it('shows only recovery\'s progress while it replaces a failed first video, and the rest once the replacement advances', async () => {
     const { state, screen } = setup({ videoStatus: 'starting' });
+    // As the engine does it in one step: the failure first, then recovery takes over.
     state.videoStatus = 'failed';
     state.error = '当前设备或网络未能播放此片源，请重试或切换线路';
     state.srcRecovery = recovery('checking');
+    await flush();
+    expect(screen).toMatchObject({ progressShown: true, firstFrameShown: false });
+    state.srcRecovery = recovery('switching');
+    state.error = '';
+    state.videoStatus = 'starting';
+    await flush();
+    expect(screen.firstFrameShown).toBe(false);
+    state.videoStatus = 'playing';
+    state.srcRecovery = recovery('recovered');
+    await flush();
+    expect(screen).toMatchObject({ progressShown: true, firstFrameShown: true });
+  });
+
+  it('draws everything once recovery gives up', async () => {
+    const { state, screen } = setup({ videoStatus: 'failed', error: '出错了', srcRecovery: recovery('checking') });
+    state.srcRecovery = recovery('exhausted');
     await flush();
     expect(screen.firstFrameShown).toBe(true);
   });
@@ -125,5 +146,43 @@ describe('watchFirstFrame', () => {
     clock.advance(firstFrameTimings.drawAnywayMs);
     await flush();
     expect(screen.firstFrameShown).toBe(false);
+  });
+});
+
+describe('afterFirstFrame', () => {
+  function binding(shown: boolean) {
+    const screen = reactive(createPlayerScreenState());
+    screen.firstFrameShown = shown;
+    const log: string[] = [];
+    const stop = afterFirstFrame(screen, () => {
+      log.push('bound');
+      return () => log.push('unbound');
+    });
+    return { screen, log, stop };
+  }
+
+  it('binds once the first frame shows, once, and unbinds on the stop', () => {
+    const { screen, log, stop } = binding(false);
+    expect(log).toEqual([]);
+    screen.firstFrameShown = true;
+    screen.firstFrameShown = false;
+    screen.firstFrameShown = true;
+    expect(log).toEqual(['bound']);
+    stop();
+    expect(log).toEqual(['bound', 'unbound']);
+  });
+
+  it('binds at once on a screen already drawn', () => {
+    const { log, stop } = binding(true);
+    expect(log).toEqual(['bound']);
+    stop();
+    expect(log).toEqual(['bound', 'unbound']);
+  });
+
+  it('never binds after a stop that came before the first frame', () => {
+    const { screen, log, stop } = binding(false);
+    stop();
+    screen.firstFrameShown = true;
+    expect(log).toEqual([]);
   });
 });

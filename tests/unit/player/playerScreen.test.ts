@@ -403,8 +403,13 @@ describe('keys and the system media controls', () => {
     expect(screen.backHandling()).toBe(false);
   });
 
-  it('names the film on the system controls while it plays and takes everything back on unload', async () => {
-    const { world, facilities } = await openWith();
+  it('names the film on the system controls once its video shows, and takes everything back on unload', async () => {
+    const { world, screen, facilities } = await openWith();
+    // Nothing reaches the system before the first frame: the video's start waits for nothing.
+    expect(facilities.metadata).toEqual([]);
+    videoEvent(screen, 'play');
+    screen.state.media!.events.timeupdate({ detail: { currentTime: 0.5, duration: 1200 } });
+    await flush();
     expect(facilities.metadata.at(-1)).toMatchObject({ title: '长河谣', artist: '第1集' });
     world.page.emit('unload');
     expect(facilities.metadata.at(-1)).toBe(null);
