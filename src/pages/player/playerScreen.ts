@@ -191,6 +191,11 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
     alive,
   });
 
+  const stopConfigWait = afterFirstFrame(screen, () => {
+    activity.requestConfigWhenDue();
+    return () => undefined;
+  });
+
   const mountedControls = () => (state.media ? (videos.controls?.(state.media.id) ?? null) : null);
 
   const keySheet = reactive<KeySheetState>({ open: false });
@@ -256,6 +261,7 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
       disposed = true;
       keys.dispose();
       stopMediaSession();
+      stopConfigWait();
       stopFirstFrameWatch();
       overlay.dispose();
       surface.dispose();

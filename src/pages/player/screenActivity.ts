@@ -1,14 +1,16 @@
 // Whether the player screen is active: shown and in the foreground, or playing in
 // picture-in-picture. Every change of the page's or the app's state runs `update`, which tells the
 // controller what it may do, stops what only an active screen runs and, on activation, lays out,
-// shows the controls and asks for the service configuration once (again after a failure).
+// shows the controls and asks for the service configuration once (again after a failure). The
+// configuration waits for the first frame: its warning shows only beside the controls drawn then,
+// and its request would otherwise share the link with the playlist and the first segment.
 
 import type { PlaybackController } from '../../playback';
 import type { PlayerScreenState } from './screenState';
 import type { PlayerSurface } from './surface';
 
 export interface ScreenActivityOptions {
-  screen: Pick<PlayerScreenState, 'shown' | 'background' | 'active' | 'configRequested'>;
+  screen: Pick<PlayerScreenState, 'shown' | 'background' | 'active' | 'configRequested' | 'firstFrameShown'>;
   surface: Pick<PlayerSurface, 'pipEngaged' | 'cancelPendingRelayout' | 'relayout'>;
   controller: Pick<PlaybackController, 'setVisibility'>;
   overlay: { touch(): void; cancel(): void };
@@ -22,6 +24,9 @@ export interface ScreenActivity {
   /** Works the active state out again. `fromPipEnd`: the end of picture-in-picture asks, and it
    *  lays out on its own. */
   update(fromPipEnd?: boolean): void;
+  /** Asks for the configuration now if the screen is active, in the foreground and past its
+   *  first frame, and it was not asked already. */
+  requestConfigWhenDue(): void;
 }
 
 function ignore(): void {}
@@ -42,7 +47,13 @@ export function createScreenActivity(options: ScreenActivityOptions): ScreenActi
     }
   }
 
+  function requestConfigWhenDue(): void {
+    if (!options.alive() || !screen.active || surface.pipEngaged()) return;
+    if (screen.firstFrameShown && !screen.configRequested) requestConfig();
+  }
+
   return {
+    requestConfigWhenDue,
     update(fromPipEnd = false) {
       if (!options.alive()) return;
       const pip = surface.pipEngaged();
@@ -56,7 +67,7 @@ export function createScreenActivity(options: ScreenActivityOptions): ScreenActi
       if (screen.active && !pip) {
         if (!wasActive && !fromPipEnd) surface.relayout();
         overlay.touch();
-        if (!screen.configRequested) requestConfig();
+        requestConfigWhenDue();
       }
     },
   };

@@ -2,6 +2,7 @@ import { effectScope } from '@vue/reactivity';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPlayerScreen, type PlayerScreen } from '../../../src/pages/player/playerScreen';
 import { overlayTimings } from '../../../src/pages/player/overlayTimer';
+import { firstFrameTimings } from '../../../src/pages/player/screenState';
 import type { KeyFacility, KeyPress, MediaSessionFacility } from '../../../src/platform/types';
 import { confirmed, flush, line } from '../fakes';
 import { createWorld, riverSong, type World, type WorldOptions } from './playerFakes';
@@ -50,8 +51,11 @@ describe('opening a title', () => {
     expect(screen.views.lines.value).toMatchObject({ title: '播放线路 / 接口检测', detail: '线路1\u3000展开 ∨', offersInterfaces: true });
   });
 
-  it('asks for the configuration once when it becomes active, and shows its warning', async () => {
+  it('asks for the configuration once it is active and the rest of the screen draws, and shows its warning', async () => {
     const { world, screen } = await openScreen();
+    expect(world.routes('config')).toHaveLength(0);
+    world.clock.advance(firstFrameTimings.drawAnywayMs);
+    await flush();
     expect(world.routes('config')).toHaveLength(1);
     expect(screen.views.details.value.warning).toBe('服务端提示');
     world.page.emit('hide');
@@ -68,7 +72,9 @@ describe('opening a title', () => {
     open.push(() => scope.stop());
     world.page.emit('load', { id: '2' });
     world.page.emit('show');
+    world.clock.advance(firstFrameTimings.drawAnywayMs);
     await flush();
+    expect(world.routes('config')).toHaveLength(1);
     world.failConfig(false);
     world.page.emit('hide');
     world.page.emit('show');

@@ -3,8 +3,9 @@ import { createScreenActivity } from '../../../src/pages/player/screenActivity';
 import { createPlayerScreenState } from '../../../src/pages/player/screenState';
 import { flush } from '../fakes';
 
-function activityOf(given: { pip?: boolean; configFails?: boolean } = {}) {
+function activityOf(given: { pip?: boolean; configFails?: boolean; beforeFirstFrame?: boolean } = {}) {
   const screen = createPlayerScreenState();
+  screen.firstFrameShown = !given.beforeFirstFrame;
   const seen: string[] = [];
   const visibility: unknown[] = [];
   let pip = given.pip ?? false;
@@ -94,5 +95,35 @@ describe('the active state', () => {
     expect(world.screen.configRequested).toBe(true);
     world.activity.update();
     expect(world.visibility).toHaveLength(1);
+  });
+
+  describe('the configuration waits for the first frame', () => {
+    it.each([
+      { title: 'active in the foreground: asked then, once', shown: true, background: false, pip: false, asked: 1 },
+      { title: 'hidden meanwhile: not asked', shown: false, background: false, pip: false, asked: 0 },
+      { title: 'in picture-in-picture: not asked', shown: false, background: true, pip: true, asked: 0 },
+    ])('$title', ({ shown, background, pip, asked }) => {
+      const world = activityOf({ pip, beforeFirstFrame: true });
+      world.screen.shown = shown;
+      world.screen.background = background;
+      world.activity.update();
+      world.activity.update();
+      expect(world.seen).not.toContain('config');
+      world.screen.firstFrameShown = true;
+      world.activity.requestConfigWhenDue();
+      world.activity.requestConfigWhenDue();
+      world.activity.update();
+      expect(world.seen.filter((step) => step === 'config')).toHaveLength(asked);
+    });
+
+    it('a screen torn down before its first frame never asks', () => {
+      const world = activityOf({ beforeFirstFrame: true });
+      world.screen.shown = true;
+      world.activity.update();
+      world.tearDown();
+      world.screen.firstFrameShown = true;
+      world.activity.requestConfigWhenDue();
+      expect(world.seen).not.toContain('config');
+    });
   });
 });
