@@ -1,11 +1,12 @@
 // Fetching a screen's code: every screen is its own chunk. A chunk that cannot be fetched (the
 // device went offline before the screen was ever opened) gives a stand-in that says so and keeps
 // trying, instead of a tap that does nothing; and once the home screen is idle every chunk is
-// fetched ahead, so that tabs open offline too.
+// fetched ahead, so that tabs open offline too; while the player starts, the fetch-ahead waits.
 
 import { defineComponent, h, type Component } from 'vue';
 import { navEntries } from '../components';
 import ScreenUnavailable from './ScreenUnavailable.vue';
+import { fetchAheadClear } from './fetchAheadPause';
 
 export type ScreenLoader = () => Promise<Component | { default: Component }>;
 
@@ -32,9 +33,11 @@ export function withStandIn(route: string, kind: 'tab' | 'pushed', loader: Scree
   };
 }
 
-/** Fetches every screen's code one after the other, ignoring failures (the real open retries). */
+/** Fetches every screen's code one after the other, ignoring failures (the real open retries);
+ *  each fetch waits while the fetch-ahead is paused. */
 export async function fetchAhead(loaders: readonly ScreenLoader[]): Promise<void> {
   for (const loader of loaders) {
+    await fetchAheadClear();
     try {
       await loader();
     } catch {

@@ -5,7 +5,7 @@
 // casting), the active state, the routing of the video's events and the page's lifecycle; the
 // views read records built from the screen's state by pure builders.
 
-import { reactive } from '@vue/reactivity';
+import { getCurrentScope, onScopeDispose, reactive } from '@vue/reactivity';
 import type { ModuleContext } from '../../module';
 import type { PageLifecycle } from '../../platform/types';
 import { PlaybackState, type PlaybackController, type PlaybackState as PlaybackStateRecord, type PlaybackTimings } from '../../playback';
@@ -39,6 +39,7 @@ import { createPlayerActions, type PlayerActions } from './viewActions';
 import { bindPlayerViews, bindScreenLayouts, type PlayerViews } from './viewBinding';
 import { bindWindowTitle, watchingText } from './windowTitle';
 import { createSkipMarkStore } from '../../playback/skip';
+import { pauseFetchAhead } from '../fetchAheadPause';
 
 /** What the screen takes from its module: the playback binding's part and the screen's own. */
 export type PlayerContext = PlaybackContext & Pick<ModuleContext, 'settings' | 'setPreference' | 'fetchConfig' | 'config' | 'backOrHome'>;
@@ -191,7 +192,12 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
     alive,
   });
 
-  const stopConfigWait = afterFirstFrame(screen, () => {
+  // Until the first frame, the other screens' code is not fetched ahead, nor the configuration asked.
+  const resumeFetchAhead = pauseFetchAhead();
+  // A screen dropped without its unload must not hold the fetch for good.
+  if (getCurrentScope()) onScopeDispose(resumeFetchAhead);
+  const stopFirstFrameWait = afterFirstFrame(screen, () => {
+    resumeFetchAhead();
     activity.requestConfigWhenDue();
     return () => undefined;
   });
@@ -261,7 +267,8 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
       disposed = true;
       keys.dispose();
       stopMediaSession();
-      stopConfigWait();
+      stopFirstFrameWait();
+      resumeFetchAhead();
       stopFirstFrameWatch();
       overlay.dispose();
       surface.dispose();

@@ -4,6 +4,7 @@ import { defineComponent, h, type Component } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { usePage } from '../../../src/platform/web';
 import { fetchAhead, withStandIn } from '../../../src/pages/screenFetch';
+import { pauseFetchAhead } from '../../../src/pages/fetchAheadPause';
 import { createFakePlatform, createTestNetwork, createTestPage, flush, moduleContextFor, viewGlobal } from '../fakes';
 
 /** A screen that shows what its page told it. */
@@ -92,5 +93,35 @@ describe('fetchAhead', () => {
     };
     await fetchAhead([chunk('a'), chunk('b', true), chunk('c')]);
     expect(fetched).toEqual(['a', 'b', 'c']);
+  });
+
+  it('while paused, lets the chunk on its way finish and fetches the next only when every pause is released', async () => {
+    const fetched: string[] = [];
+    let finishFirst = (): void => undefined;
+    const first = () =>
+      new Promise<{ default: Component }>((resolve) => {
+        fetched.push('a');
+        finishFirst = () => resolve({ default: recordingScreen([]) });
+      });
+    const chunk = (name: string) => async () => {
+      fetched.push(name);
+      return { default: recordingScreen([]) };
+    };
+    let done = false;
+    void fetchAhead([first, chunk('b'), chunk('c')]).then(() => (done = true));
+    await flush();
+    const releaseOne = pauseFetchAhead();
+    const releaseOther = pauseFetchAhead();
+    finishFirst();
+    await flush();
+    expect(fetched).toEqual(['a']);
+    releaseOne();
+    releaseOne();
+    await flush();
+    expect(fetched).toEqual(['a']);
+    releaseOther();
+    await flush();
+    expect(fetched).toEqual(['a', 'b', 'c']);
+    expect(done).toBe(true);
   });
 });

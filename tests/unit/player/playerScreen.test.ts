@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createPlayerScreen, type PlayerScreen } from '../../../src/pages/player/playerScreen';
 import { overlayTimings } from '../../../src/pages/player/overlayTimer';
 import { firstFrameTimings } from '../../../src/pages/player/screenState';
+import { fetchAhead } from '../../../src/pages/screenFetch';
 import type { KeyFacility, KeyPress, MediaSessionFacility } from '../../../src/platform/types';
 import { confirmed, flush, line } from '../fakes';
 import { createWorld, riverSong, type World, type WorldOptions } from './playerFakes';
@@ -62,6 +63,20 @@ describe('opening a title', () => {
     world.page.emit('show');
     await flush();
     expect(world.routes('config')).toHaveLength(1);
+  });
+
+  it.each([
+    { title: 'its first frame', end: (world: World) => world.clock.advance(firstFrameTimings.drawAnywayMs) },
+    { title: 'its unload', end: (world: World) => world.page.emit('unload') },
+  ])('holds the other screens\' fetch-ahead from its opening until $title', async ({ end }) => {
+    const { world } = await openScreen();
+    const fetched: string[] = [];
+    void fetchAhead([async () => (fetched.push('library'), {})]);
+    await flush();
+    expect(fetched).toEqual([]);
+    end(world);
+    await flush();
+    expect(fetched).toEqual(['library']);
   });
 
   it('asks again at the next activation when the configuration request failed', async () => {
