@@ -2,8 +2,9 @@
 // from its own layer and the ones below it:
 //   platform < service < shell < engines (playback, update, notices, downloads) < module < components
 //   < pages < App.ts, main.ts
-// Leaf modules (settings.ts: build settings; valueShapes.ts: the record check) may be imported from
-// anywhere. Type-only imports count too: a type that a lower layer needs belongs to that layer.
+// Leaf modules (settings.ts: build settings; valueShapes.ts: the record check; loadedOnce.ts: code
+// loaded once) may be imported from anywhere. Type-only imports count too: a type that a lower
+// layer needs belongs to that layer.
 const layers = [
   { name: 'platform', path: '^src/platform/' },
   { name: 'service', path: '^src/service/' },

@@ -7,7 +7,7 @@
 // operation answers later anyway, and the home screen never calls one.
 
 import type { FetchedMedia, MediaFetch, OfflineMediaStore, StorageFigures, StoredMedia } from '../types';
-import { loadOnce } from './chunkOnce';
+import { loadedOnce } from '../../loadedOnce';
 
 /** Each folder's cache is named this followed by the folder's name. */
 export const offlineCachePrefix = 'kivora-offline-media-v1:';
@@ -36,7 +36,7 @@ export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefi
   const nameOf = (address: string): string | null => (address.startsWith(mediaFolder.href) ? address.slice(mediaFolder.href.length) : null);
 
   // A chunk that did not arrive is fetched again by the next operation.
-  const cache = loadOnce(() =>
+  const cache = loadedOnce(() =>
     loadOfflineMediaCode().then((code) =>
       code.createOfflineMediaCache({ win, caches, base, cachePrefix: offlineCachePrefix, workerFile: offlineWorkerFile, localAddress, nameOf }),
     ),

@@ -1,27 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
-import { loadOnce } from '../../../src/platform/web/chunkOnce';
+import { describe, expect, it } from 'vitest';
 import { createOfflineMediaStore } from '../../../src/platform/web/offlineMediaStore';
 import { createWebPlatform, loadPlaybackFacilityCode } from '../../../src/platform/web';
-
-describe('code loaded on first use', () => {
-  it('is loaded once for callers that ask at the same time and afterwards', async () => {
-    const load = vi.fn(async () => 'code');
-    const code = loadOnce(load);
-    await expect(Promise.all([code(), code()])).resolves.toEqual(['code', 'code']);
-    await code();
-    expect(load).toHaveBeenCalledTimes(1);
-  });
-
-  it('is loaded again after a failed load, and kept once it arrived', async () => {
-    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('code');
-    const code = loadOnce(load);
-    await expect(code()).rejects.toThrow('offline');
-    await expect(code()).resolves.toBe('code');
-    await code();
-    expect(load).toHaveBeenCalledTimes(2);
-  });
-});
 
 /** Cache storage kept in maps: each cache its answers by address. */
 function fakeCaches() {

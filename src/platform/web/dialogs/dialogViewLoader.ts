@@ -2,14 +2,14 @@
 // layer drawn before they arrived draws them as they do. A failed load is tried again next time.
 
 import { shallowRef, type ShallowRef } from 'vue';
-import { loadOnce } from '../chunkOnce';
+import { loadedOnce } from '../../../loadedOnce';
 import type { dialogViews } from './dialogViews';
 
 export type DialogViews = typeof dialogViews;
 
 export const loadedDialogViews: ShallowRef<DialogViews | null> = shallowRef(null);
 
-export const loadDialogViews: () => Promise<DialogViews> = loadOnce(() =>
+export const loadDialogViews: () => Promise<DialogViews> = loadedOnce(() =>
   import('./dialogViews').then((code) => {
     loadedDialogViews.value = code.dialogViews;
     return code.dialogViews;
