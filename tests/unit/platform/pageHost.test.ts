@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createWebPlatform, PageHost, usePage, type PageRegistry, type WebPlatform } from '../../../src/platform/web';
@@ -116,6 +116,62 @@ describe('PageHost', () => {
     expect(pushed.attributes('style')).toContain('kv-slide-in-right 160ms');
     // The page beneath stays rendered but out of reach.
     expect(wrapper.find('[data-route="pages/home/index"]').attributes('aria-hidden')).toBe('true');
+  });
+
+  describe('the page beneath a pushed page', () => {
+    const home = () => wrapper!.find('[data-route="pages/home/index"]');
+    const shield = () => wrapper!.find('.kv-host__shield');
+    const slide = { animation: 'slide-in-right', durationMs: 160 } as const;
+
+    it('is out of reach at once without a slide', async () => {
+      const { platform } = setUp();
+      await settle();
+      await platform.pages.push('/pages/search/index', { animation: 'none', durationMs: 0 });
+      await settle();
+      expect(home().attributes('inert')).toBeDefined();
+      expect(home().attributes('aria-hidden')).toBe('true');
+      expect(shield().exists()).toBe(false);
+    });
+
+    it.each([
+      ['the slide ends', (section: Element) => section.dispatchEvent(new Event('animationend'))],
+      ['the slide is cancelled', (section: Element) => section.dispatchEvent(new Event('animationcancel'))],
+      ['the slide never runs', () => vi.advanceTimersByTime(160 + 100)],
+    ])('is shielded while the slide runs and inert once %s', async (_case, end) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const { platform } = setUp();
+        await settle();
+        await platform.pages.push('/pages/search/index', slide);
+        await settle();
+        expect(home().attributes('aria-hidden')).toBe('true');
+        expect(home().attributes('inert')).toBeUndefined();
+        expect(shield().exists()).toBe(true);
+        // An animation of something inside the page is not the page's slide.
+        wrapper!.find('[data-route="pages/search/index"] p').element.dispatchEvent(new Event('animationend', { bubbles: true }));
+        await settle();
+        expect(home().attributes('inert')).toBeUndefined();
+        end(wrapper!.find('[data-route="pages/search/index"]').element);
+        await settle();
+        expect(home().attributes('inert')).toBeDefined();
+        expect(shield().exists()).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('stays inert under a page that slides in over the top one', async () => {
+      const { platform } = setUp();
+      await settle();
+      await platform.pages.push('/pages/search/index', { animation: 'none', durationMs: 0 });
+      await settle();
+      await platform.pages.push('/pages/vip/index', slide);
+      await settle();
+      expect(home().attributes('inert')).toBeDefined();
+      expect(wrapper!.find('[data-route="pages/search/index"]').attributes('inert')).toBeUndefined();
+      expect(wrapper!.find('[data-route="pages/search/index"]').attributes('aria-hidden')).toBe('true');
+      expect(shield().exists()).toBe(true);
+    });
   });
 
   it('pushes without animation when the duration is 0', async () => {
