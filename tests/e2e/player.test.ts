@@ -122,8 +122,9 @@ describe('watching a series from the home screen', () => {
     const firstSource = await videoSource(page);
     await page.locator('video').tap();
     await page.getByRole('button', { name: '下一集' }).click();
-    await expect.poll(() => videoSource(page)).not.toBe(firstSource);
-    expect(await videoSource(page)).toMatch(/\/ep2\//);
+    // Between the two the video may have no source for a moment: wait for the next one itself.
+    await expect.poll(() => videoSource(page)).toMatch(/\/ep2\//);
+    expect(await videoSource(page)).not.toBe(firstSource);
     await expect.poll(() => page.locator('.player__details').getByText('第2集', { exact: true }).first().isVisible()).toBe(true);
     await expect
       .poll(() => page.getByRole('button', { name: '第2集' }).first().getAttribute('aria-current'))
