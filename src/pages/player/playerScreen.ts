@@ -209,13 +209,16 @@ export function createPlayerScreen(deps: PlayerScreenDeps): PlayerScreen {
     keys: facilities?.keys,
     sheet: keySheet,
     isActive: () => alive() && screen.active && !inPip(),
-    screen: () => ({
-      largeWindow: layouts.stage.value.split || state.fullscreen,
-      mounted: state.media !== null,
-      fullscreen: state.fullscreen,
-      episodeCount: playback.count.value,
-      panelOpen: screen.panel !== null,
-    }),
+    screen: () => {
+      const fullscreen = state.fullscreen || (mountedControls()?.isFullscreen() ?? false);
+      return {
+        largeWindow: layouts.stage.value.split || fullscreen,
+        mounted: state.media !== null,
+        fullscreen,
+        episodeCount: playback.count.value,
+        panelOpen: screen.panel !== null,
+      };
+    },
     video: mountedControls,
     togglePlayback: () => controller.togglePlayback(),
     nextEpisode: () => panels.nextEpisode(),

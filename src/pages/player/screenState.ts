@@ -60,6 +60,9 @@ export interface PlayerVideoControls {
   toggleMute(): void;
   toggleFullscreen(): void;
   exitFullscreen(): void;
+  /** The document's own answer: it leads the change event, and so the screen's state, by up to a
+   *  frame, and a key pressed in that frame must still see the video fullscreen. */
+  isFullscreen(): boolean;
 }
 
 export const firstFrameTimings = Object.freeze({

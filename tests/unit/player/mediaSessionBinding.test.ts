@@ -42,6 +42,7 @@ function setup() {
     toggleMute: vi.fn(),
     toggleFullscreen: vi.fn(),
     exitFullscreen: vi.fn(),
+    isFullscreen: () => false,
   };
   const actions = { togglePlayback: vi.fn(), nextEpisode: vi.fn(), previousEpisode: vi.fn() };
   const binding = bindMediaSession({

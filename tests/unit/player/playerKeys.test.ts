@@ -71,6 +71,7 @@ describe('bindPlayerKeys', () => {
       toggleMute: vi.fn(),
       toggleFullscreen: vi.fn(),
       exitFullscreen: vi.fn(),
+      isFullscreen: () => false,
     };
     const sheet = reactive<KeySheetState>({ open: false });
     const actions = { togglePlayback: vi.fn(), nextEpisode: vi.fn(), previousEpisode: vi.fn(), closePanel: vi.fn() };

@@ -414,6 +414,28 @@ describe('keys and the system media controls', () => {
     expect(world.commands.at(-1)).toEqual([screen.state.media!.id, 'play']);
   });
 
+  it('takes Esc out of fullscreen when the document is fullscreen before its change event has reached the screen', async () => {
+    let documentFullscreen = false;
+    const exits: string[] = [];
+    const { world, screen, facilities } = await openWith();
+    world.videos.controls = (id) => ({
+      readout: () => ({ currentTime: 0, duration: 100 }),
+      seekTo: () => undefined,
+      seekBy: () => undefined,
+      changeVolume: () => undefined,
+      toggleMute: () => undefined,
+      toggleFullscreen: () => undefined,
+      exitFullscreen: () => void exits.push(id),
+      isFullscreen: () => documentFullscreen,
+    });
+    world.page.emit('resize', { size: { windowWidth: 1280, windowHeight: 800 } });
+    expect(facilities.key('Escape')).toBe(false);
+    documentFullscreen = true;
+    expect(screen.state.fullscreen).toBe(false);
+    expect(facilities.key('Escape')).toBe(true);
+    expect(exits).toEqual([screen.state.media!.id]);
+  });
+
   it('closes the keys sheet first on back, then goes on as before', async () => {
     const { world, screen, facilities } = await openWith();
     world.page.emit('resize', { size: { windowWidth: 1280, windowHeight: 800 } });

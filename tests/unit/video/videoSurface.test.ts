@@ -244,6 +244,23 @@ describe('commands', () => {
     expect(emitted(w, 'click')).toEqual([{ detail: { screenX: 7, screenY: 8 } }]);
   });
 
+  it('reports fullscreen when the request or the exit settles, not a frame later at the change event, and once', async () => {
+    const w = mountSurface();
+    const stage = w.element as HTMLElement;
+    // As Chromium does: the element is set when the promise settles, the event fires at the next frame.
+    stage.requestFullscreen = vi.fn(async () => setFullscreenElement(stage));
+    document.exitFullscreen = vi.fn(async () => setFullscreenElement(null));
+    const reported = () => emitted(w, 'fullscreenchange').map((event) => (event as { detail: { fullScreen: boolean } }).detail.fullScreen);
+
+    await registry.command('cinema-player-1', 'requestFullScreen', {});
+    expect(reported()).toEqual([true]);
+    document.dispatchEvent(new Event('fullscreenchange'));
+    await registry.command('cinema-player-1', 'exitFullScreen');
+    expect(reported()).toEqual([true, false]);
+    document.dispatchEvent(new Event('fullscreenchange'));
+    expect(reported()).toEqual([true, false]);
+  });
+
   it.each(['the own fullscreen button', 'a double click'])(
     '%s takes the stage fullscreen and back, never the bare element without the controls over it',
     async (how) => {

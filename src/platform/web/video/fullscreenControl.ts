@@ -34,7 +34,8 @@ export interface FullscreenControl {
   isFullscreen(): boolean;
   /** The direction to report: the requested one while a request holds, else the viewport's. */
   direction(): Direction;
-  /** Calls back on every fullscreen change of the document or of the video; returns the undo. */
+  /** Calls back on every fullscreen change of the document or of the video, and when a request or
+   *  an exit settles (the listener sees whether anything changed); returns the undo. */
   onChange(listener: () => void): () => void;
 }
 
@@ -55,6 +56,11 @@ export function createFullscreenControl(options: FullscreenControlOptions): Full
   const { doc, stage, video, orientation } = options;
   const legacy = video as HTMLVideoElement & LegacyVideoFullscreen;
   let requested: Direction | null = null;
+  // The browser has changed the document's fullscreen element when its promise settles, and fires
+  // the change event only at the next frame: the listeners hear of it at the settle already, so
+  // that a key pressed in that frame meets the state the document has.
+  const settleListeners = new Set<() => void>();
+  const settled = (): void => settleListeners.forEach((listener) => listener());
 
   function documentFullscreen(): boolean {
     const element = doc.fullscreenElement;
@@ -90,9 +96,11 @@ export function createFullscreenControl(options: FullscreenControlOptions): Full
           await stage.requestFullscreen();
         } catch (error) {
           requested = null;
+          settled();
           throw error;
         }
         if (direction) lock(direction);
+        settled();
         return;
       }
       if (typeof legacy.webkitEnterFullscreen === 'function') {
@@ -106,7 +114,11 @@ export function createFullscreenControl(options: FullscreenControlOptions): Full
       requested = null;
       unlock();
       if (documentFullscreen()) {
-        await doc.exitFullscreen();
+        try {
+          await doc.exitFullscreen();
+        } finally {
+          settled();
+        }
         return;
       }
       if (legacy.webkitDisplayingFullscreen === true) legacy.webkitExitFullscreen?.();
@@ -129,10 +141,12 @@ export function createFullscreenControl(options: FullscreenControlOptions): Full
         }
         listener();
       };
+      settleListeners.add(handle);
       doc.addEventListener('fullscreenchange', handle);
       video.addEventListener('webkitbeginfullscreen', handle);
       video.addEventListener('webkitendfullscreen', handle);
       return () => {
+        settleListeners.delete(handle);
         doc.removeEventListener('fullscreenchange', handle);
         video.removeEventListener('webkitbeginfullscreen', handle);
         video.removeEventListener('webkitendfullscreen', handle);
