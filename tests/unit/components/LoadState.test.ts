@@ -61,6 +61,17 @@ describe('LoadState', () => {
     expect(wrapper.emitted('retry') ?? []).toHaveLength(retries);
   });
 
+  it.each([
+    ['ends in a failure: it is tried once more', { error: '连接失败' }, 1],
+    ['ends well: nothing more', {}, 0],
+  ] as const)('counts a return during a load for what the load ends in; one that %s', async (_, ended, retries) => {
+    const { network, wrapper } = mountOnline({ loading: true }, false);
+    network.set(true);
+    expect(wrapper.emitted('retry') ?? []).toHaveLength(0);
+    await wrapper.setProps({ loading: false, ...ended });
+    expect(wrapper.emitted('retry') ?? []).toHaveLength(retries);
+  });
+
   it('stops listening to the network when it goes away', () => {
     const { network, wrapper } = mountOnline({ error: '连接失败' });
     expect(network.listenerCount()).toBe(1);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { usePage } from '../../../src/platform/web';
@@ -40,11 +40,12 @@ async function openStandIn(kind: 'tab' | 'pushed') {
   const component = await withStandIn('pages/library/index', kind, chunk.loader)();
   const network = createTestNetwork(false);
   const page = createTestPage('pages/library/index');
-  const context = moduleContextFor(createFakePlatform({ network }));
+  const platform = createFakePlatform({ network });
+  const context = moduleContextFor(platform);
   const wrapper = mount(component, { global: viewGlobal(context, page) });
   page.emit('load', {});
   page.emit('show');
-  return { heard, chunk, network, page, wrapper };
+  return { heard, chunk, network, page, wrapper, clock: platform.clock };
 }
 
 describe('a screen whose code cannot be fetched', () => {
@@ -80,6 +81,40 @@ describe('a screen whose code cannot be fetched', () => {
     await flush();
     expect(chunk.fetches() - before).toBe(fetchesMore);
     expect(wrapper.find('.real-screen').exists()).toBe(fetchesMore === 1);
+  });
+});
+
+describe('a screen whose code cannot be fetched, when a try after the network returned fails', () => {
+  it.each([
+    // The browser hands the new try a fetch of the same code that left while offline.
+    ['the return\'s own try fails', (chunk: ReturnType<typeof flakyChunk>, network: ReturnType<typeof createTestNetwork>) => {
+      network.set(true);
+      chunk.reach();
+    }],
+    // A tap on retry is on its way when the network reports its return.
+    ['the network returns while a tapped try is on its way', async (chunk: ReturnType<typeof flakyChunk>, network: ReturnType<typeof createTestNetwork>, wrapper: VueWrapper) => {
+      await wrapper.get('[role="alert"] button').trigger('click');
+      network.set(true);
+      chunk.reach();
+    }],
+  ])('tries once more a second later: %s', async (_, happen) => {
+    const { chunk, network, wrapper, clock } = await openStandIn('tab');
+    await happen(chunk, network, wrapper);
+    await flush();
+    expect(wrapper.find('.real-screen').exists()).toBe(false);
+    clock.advance(1000);
+    await flush();
+    expect(wrapper.find('.real-screen').exists()).toBe(true);
+  });
+
+  it('tries no more after a failure that no return preceded', async () => {
+    const { chunk, wrapper, clock } = await openStandIn('tab');
+    await wrapper.get('[role="alert"] button').trigger('click');
+    await flush();
+    const before = chunk.fetches();
+    clock.advance(5000);
+    await flush();
+    expect(chunk.fetches()).toBe(before);
   });
 });
 
