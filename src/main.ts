@@ -15,7 +15,7 @@ import {
   type AndroidStandIns,
   type WebPlatform,
 } from './platform/web';
-import { readSettings, type BuildSettings } from './settings';
+import { operatorVariables, readSettings, settingVariables, type BuildSettings } from './settings';
 import { createAppUpdates, createModuleContext, loadUpdatesFacility, provideModule } from './module';
 import { createServiceAccess, preloadPlayerReaders } from './service';
 import { afterFeedDrawn, homeRoute, pageTable } from './shell';
@@ -143,7 +143,26 @@ function prefetchWhenIdle(load: () => Promise<unknown>): void {
   else window.setTimeout(start, 1000);
 }
 
-const settings = readSettings(import.meta.env, window.location.origin);
+// Only the variables boot reads are handed on, each by its name: handing on the whole environment
+// would put every variable of the build (the patch key among them) in the main entry.
+const settings = readSettings(
+  {
+    [settingVariables.serviceOrigin]: import.meta.env.VITE_KIVORA_SERVICE_ORIGIN,
+    [settingVariables.siteHost]: import.meta.env.VITE_KIVORA_SITE_HOST,
+    [settingVariables.mainDomain]: import.meta.env.VITE_KIVORA_MAIN_DOMAIN,
+    [settingVariables.appId]: import.meta.env.VITE_KIVORA_APP_ID,
+    [settingVariables.androidPackage]: import.meta.env.VITE_KIVORA_ANDROID_PACKAGE,
+    [settingVariables.minNativeCode]: import.meta.env.VITE_KIVORA_MIN_NATIVE_CODE,
+    [settingVariables.versionName]: import.meta.env.VITE_KIVORA_VERSION_NAME,
+    [settingVariables.versionCode]: import.meta.env.VITE_KIVORA_VERSION_CODE,
+    [operatorVariables.name]: import.meta.env.VITE_KIVORA_OPERATOR_NAME,
+    [operatorVariables.privacyContact]: import.meta.env.VITE_KIVORA_OPERATOR_PRIVACY_CONTACT,
+    [operatorVariables.rightsChannel]: import.meta.env.VITE_KIVORA_OPERATOR_RIGHTS_CHANNEL,
+    [operatorVariables.dataStorage]: import.meta.env.VITE_KIVORA_OPERATOR_DATA_STORAGE,
+    [operatorVariables.sdkList]: import.meta.env.VITE_KIVORA_OPERATOR_SDK_LIST,
+  },
+  window.location.origin,
+);
 const hostMode = readHostMode(document);
 // The Android stand-ins, the resource updates and the gate's view are fetched at once in the
 // host's Android mode, beside the consent check; a plain web visit fetches none of them now.

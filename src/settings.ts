@@ -14,8 +14,6 @@ export interface BuildSettings {
   appId: string;
   /** Android package name. */
   androidPackage: string;
-  /** Public key for resource patch signatures (PEM or bare Base64); empty when none is built in. */
-  patchPublicKey: string;
   /** Lowest native version code a resource patch may target. */
   minNativeCode: number;
   /** The build's own version name and code, reported outside the device runtime. */
@@ -41,7 +39,7 @@ export interface OperatorDetails {
 
 export type BuildEnvironment = Record<string, string | undefined>;
 
-/** Names of the build environment variables, one per setting. */
+/** Names of the build environment variables, one per setting, and the patch key's. */
 export const settingVariables = {
   serviceOrigin: 'VITE_KIVORA_SERVICE_ORIGIN',
   siteHost: 'VITE_KIVORA_SITE_HOST',
@@ -109,7 +107,6 @@ export const defaultSettings: Readonly<Omit<BuildSettings, 'serviceOrigin' | 'op
   mainDomain: 'kivora-site.test',
   appId: '__KIVORA__APP',
   androidPackage: 'app.kivora.client',
-  patchPublicKey: '',
   minNativeCode: 351,
   versionName: '3.5.1',
   versionCode: 361,
@@ -158,6 +155,13 @@ function toPatchKey(value: unknown): string {
   return keyPattern.test(text) ? text : '';
 }
 
+/** The public key resource patch signatures are checked with (PEM or bare Base64), from the build
+ *  environment; '' when none is built in or the value is not a key. Read apart from the other
+ *  settings, by the code that checks patches: the home screen's code never carries the key. */
+export function readPatchKey(env: BuildEnvironment): string {
+  return toPatchKey((env ?? {})[settingVariables.patchPublicKey]);
+}
+
 function toVersionCode(value: unknown): number {
   if (typeof value !== 'string' || !/^\s*\d{1,10}\s*$/.test(value)) return 0;
   const code = Number(value.trim());
@@ -179,7 +183,6 @@ export function readSettings(env: BuildEnvironment, pageOrigin: string): BuildSe
     appId: toPattern(source[settingVariables.appId], appIdPattern) || defaultSettings.appId,
     androidPackage:
       toPattern(source[settingVariables.androidPackage], packagePattern) || defaultSettings.androidPackage,
-    patchPublicKey: toPatchKey(source[settingVariables.patchPublicKey]) || defaultSettings.patchPublicKey,
     minNativeCode: toVersionCode(source[settingVariables.minNativeCode]) || defaultSettings.minNativeCode,
     versionName: toPattern(source[settingVariables.versionName], versionNamePattern) || defaultSettings.versionName,
     versionCode: toVersionCode(source[settingVariables.versionCode]) || defaultSettings.versionCode,

@@ -1,11 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   defaultOperatorDetails,
   fallbackServiceOrigin,
   missingOperatorVariables,
   operatorDetailMax,
+  operatorVariables,
   readOperatorDetails,
+  readPatchKey,
   readSettings,
+  settingVariables,
 } from '../../../src/settings';
 
 const page = 'https://127.0.0.1:8443';
@@ -18,7 +22,6 @@ describe('readSettings', () => {
       mainDomain: 'kivora-site.test',
       appId: '__KIVORA__APP',
       androidPackage: 'app.kivora.client',
-      patchPublicKey: '',
       minNativeCode: 351,
       versionName: '3.5.1',
       versionCode: 361,
@@ -50,7 +53,6 @@ describe('readSettings', () => {
       mainDomain: 'example.org',
       appId: '__UNI__X1',
       androidPackage: 'org.example.app',
-      patchPublicKey: '-----BEGIN PUBLIC KEY-----\nMIIBIjANBgkq+/=\n-----END PUBLIC KEY-----',
       minNativeCode: 400,
       versionName: '3.6.0',
       versionCode: 370,
@@ -83,7 +85,6 @@ describe('readSettings', () => {
     ['a main domain with a blank', { VITE_KIVORA_MAIN_DOMAIN: 'a b.org' }, 'mainDomain', 'kivora-site.test'],
     ['an app id with a slash', { VITE_KIVORA_APP_ID: 'a/b' }, 'appId', '__KIVORA__APP'],
     ['a package without a dot', { VITE_KIVORA_ANDROID_PACKAGE: 'kivora' }, 'androidPackage', 'app.kivora.client'],
-    ['a key with markup', { VITE_KIVORA_PATCH_KEY: '<script>' }, 'patchPublicKey', ''],
     ['a native code of 0', { VITE_KIVORA_MIN_NATIVE_CODE: '0' }, 'minNativeCode', 351],
     ['a native code beyond the range', { VITE_KIVORA_MIN_NATIVE_CODE: '2147483648' }, 'minNativeCode', 351],
     ['a native code with a fraction', { VITE_KIVORA_MIN_NATIVE_CODE: '3.5' }, 'minNativeCode', 351],
@@ -95,6 +96,33 @@ describe('readSettings', () => {
 
   it('never throws on a missing environment', () => {
     expect(() => readSettings(undefined as unknown as Record<string, string>, page)).not.toThrow();
+  });
+
+  // Boot hands on each variable by its name (the bundler inlines only the names it sees): a
+  // setting left out of that list would silently take its default in every build.
+  it('is handed every variable it reads by boot, and not the patch key', () => {
+    const boot = readFileSync(new URL('../../../src/main.ts', import.meta.url), 'utf8');
+    const read = [...Object.values(settingVariables), ...Object.values(operatorVariables)].filter(
+      (name) => name !== settingVariables.patchPublicKey,
+    );
+    for (const name of read) expect(boot, name).toContain(`import.meta.env.${name},`);
+    expect(boot).not.toContain(settingVariables.patchPublicKey);
+    expect(boot).not.toMatch(/import\.meta\.env(?!\.VITE_)/);
+  });
+});
+
+describe('readPatchKey', () => {
+  it.each([
+    ['a PEM block on one line', '-----BEGIN PUBLIC KEY-----\\nMIIBIjANBgkq+/=\\n-----END PUBLIC KEY-----', '-----BEGIN PUBLIC KEY-----\nMIIBIjANBgkq+/=\n-----END PUBLIC KEY-----'],
+    ['bare Base64 with blanks around it', '  MIIBIjANBgkq+/=  ', 'MIIBIjANBgkq+/='],
+    ['a key with markup', '<script>', ''],
+    ['no key', undefined, ''],
+  ])('reads %s', (_title, value, expected) => {
+    expect(readPatchKey({ VITE_KIVORA_PATCH_KEY: value })).toBe(expected);
+  });
+
+  it('is not one of the settings read at boot', () => {
+    expect(readSettings({ VITE_KIVORA_PATCH_KEY: 'MIIBIjANBgkq' }, page)).not.toHaveProperty('patchPublicKey');
   });
 });
 
