@@ -20,7 +20,7 @@ import { createAppUpdates, createModuleContext, loadUpdatesFacility, provideModu
 import { createServiceAccess, preloadPlayerReaders } from './service';
 import { afterFeedDrawn, homeRoute, pageTable } from './shell';
 import { createPageRegistry, fetchScreensAhead, homeResources, loadHomeGate, loadPlayer } from './pages/registry';
-import { loadMoreIconOutlines, loadStartupGateView } from './components';
+import { loadAdSlotView, loadMoreIconOutlines, loadStartupGateView } from './components';
 import { createApp, lazyNoticePopup } from './App';
 import { loadNoticePopupForApp } from './notices';
 
@@ -51,6 +51,8 @@ interface AndroidAhead {
 }
 
 async function start(platform: WebPlatform, settings: BuildSettings, ahead: AndroidAhead | null): Promise<void> {
+  // The advertisement slot's code leaves now, beside the configuration it draws from.
+  void loadAdSlotView().catch(noop);
   const service = createServiceAccess(platform, settings);
   let aheadUpdates = ahead?.updates ?? null;
   const updates = createAppUpdates({
