@@ -7,8 +7,12 @@
 import { loadedOnce } from '../loadedOnce';
 import { viewFromChunk } from './viewFromChunk';
 
-/** The slot's chunk: boot calls it as the configuration is requested; a failed load is retried
- *  by the next slot drawn. */
-export const loadAdSlotView = loadedOnce(() => import('./AdSlot.vue'));
+const slot = viewFromChunk(
+  'AdSlotPlace',
+  loadedOnce(() => import('./AdSlot.vue')),
+);
 
-export const AdSlot = viewFromChunk('AdSlotPlace', loadAdSlotView);
+export const AdSlot = slot.component;
+/** Fetches the slot's chunk: boot calls it as the configuration is requested; a failed load is
+ *  retried by the next slot drawn. */
+export const loadAdSlotView = slot.load;

@@ -12,13 +12,13 @@ export const loadStartupGateView = () => import('./updateViewCode');
 const gateView: ViewCode = () => loadStartupGateView().then((code) => ({ default: code.StartupGateView }));
 const bannerView: ViewCode = () => loadStartupGateView().then((code) => ({ default: code.UpdateBannerView }));
 
-export const StartupResourceUpdate = viewFromChunk('StartupResourceUpdateSlot', gateView);
+export const StartupResourceUpdate = viewFromChunk('StartupResourceUpdateSlot', gateView).component;
 
 export const ResourceUpdateBanner = defineComponent({
   name: 'ResourceUpdateBannerSlot',
   setup() {
     const { updates } = useModule();
-    const Banner = viewFromChunk('ResourceUpdateBannerView', bannerView);
+    const Banner = viewFromChunk('ResourceUpdateBannerView', bannerView).component;
     return () => (updates?.loaded === true ? h(Banner) : null);
   },
 });

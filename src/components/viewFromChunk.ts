@@ -1,27 +1,36 @@
 // A component whose view is drawn from a chunk of its own: nothing until the chunk is there, then
-// the chunk's view with whatever the placing screen passed (attributes and props alike). Once any
-// instance has the view, later ones draw it in their first pass. A failed load is tried again
-// the next time the component is drawn.
+// the chunk's view with whatever the placing screen passed (attributes and props alike). Once the
+// chunk is in (fetched ahead through `load`, or by an instance drawn before), every instance draws
+// the view in its first pass. A failed load is tried again the next time the component is drawn.
 
 import { defineComponent, h, shallowRef, type Component, type ShallowRef } from 'vue';
 
 export type ViewCode = () => Promise<{ default: Component }>;
 
-export function viewFromChunk(name: string, load: ViewCode): Component {
-  const loadedCode: { view: Component | null } = { view: null };
-  return defineComponent({
+export interface ChunkView {
+  component: Component;
+  /** Fetches the chunk ahead; settles once its view is kept. */
+  load(): Promise<void>;
+}
+
+export function viewFromChunk(name: string, code: ViewCode): ChunkView {
+  let kept: Component | null = null;
+  const load = () =>
+    code().then((loaded) => {
+      kept = loaded.default;
+    });
+  const component = defineComponent({
     name,
     inheritAttrs: false,
     setup(_props, { attrs }) {
-      const view: ShallowRef<Component | null> = shallowRef(loadedCode.view);
+      const view: ShallowRef<Component | null> = shallowRef(kept);
       let asked = false;
       return () => {
         if (!view.value && !asked) {
           asked = true;
           load().then(
-            (loaded) => {
-              loadedCode.view = loaded.default;
-              view.value = loaded.default;
+            () => {
+              view.value = kept;
             },
             () => undefined,
           );
@@ -30,4 +39,5 @@ export function viewFromChunk(name: string, load: ViewCode): Component {
       };
     },
   });
+  return { component, load };
 }

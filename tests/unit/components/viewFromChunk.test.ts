@@ -12,7 +12,7 @@ const Shown = defineComponent({
 describe('viewFromChunk', () => {
   it('draws nothing until the chunk is in, then its view with what the screen passed, and follows later changes', async () => {
     let arrive: (code: { default: typeof Shown }) => void = () => undefined;
-    const Placed = viewFromChunk('Placed', () => new Promise((resolve) => (arrive = resolve)));
+    const Placed = viewFromChunk('Placed', () => new Promise((resolve) => (arrive = resolve))).component;
     const wrapper = mount(Placed, { props: { label: '第一', class: 'wide' } });
     expect(wrapper.find('p').exists()).toBe(false);
     arrive({ default: Shown });
@@ -25,7 +25,7 @@ describe('viewFromChunk', () => {
 
   it('draws the view in the first pass of every instance after the chunk has arrived', async () => {
     const load = vi.fn(() => Promise.resolve({ default: Shown }));
-    const Placed = viewFromChunk('Placed', load);
+    const Placed = viewFromChunk('Placed', load).component;
     mount(Placed, { props: { label: '甲' } });
     await flushPromises();
     const later = mount(Placed, { props: { label: '乙' } });
@@ -33,9 +33,15 @@ describe('viewFromChunk', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('draws the view in the first pass of the first instance when the chunk was fetched ahead', async () => {
+    const chunk = viewFromChunk('Placed', () => Promise.resolve({ default: Shown }));
+    await chunk.load();
+    expect(mount(chunk.component, { props: { label: '甲' } }).get('p').text()).toBe('甲');
+  });
+
   it('tries a failed load again with the next instance drawn, not again and again in one', async () => {
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ default: Shown });
-    const Placed = viewFromChunk('Placed', load);
+    const Placed = viewFromChunk('Placed', load).component;
     const failed = mount(Placed, { props: { label: '甲' } });
     await flushPromises();
     await failed.setProps({ label: '乙' });
