@@ -15,7 +15,7 @@ import {
   type AndroidStandIns,
   type WebPlatform,
 } from './platform/web';
-import { operatorVariables, readSettings, settingVariables, type BuildSettings } from './settings';
+import { readSettings, settingVariables, type BuildSettings } from './settings';
 import { createAppUpdates, createModuleContext, loadUpdatesFacility, provideModule } from './module';
 import { createServiceAccess, preloadPlayerReaders } from './service';
 import { afterFeedDrawn, homeRoute, pageTable } from './shell';
@@ -146,7 +146,8 @@ function prefetchWhenIdle(load: () => Promise<unknown>): void {
 }
 
 // Only the variables boot reads are handed on, each by its name: handing on the whole environment
-// would put every variable of the build (the patch key among them) in the main entry.
+// would put every variable of the build (the patch key and the privacy statement's operator details
+// among them) in the main entry.
 const settings = readSettings(
   {
     [settingVariables.serviceOrigin]: import.meta.env.VITE_KIVORA_SERVICE_ORIGIN,
@@ -157,11 +158,6 @@ const settings = readSettings(
     [settingVariables.minNativeCode]: import.meta.env.VITE_KIVORA_MIN_NATIVE_CODE,
     [settingVariables.versionName]: import.meta.env.VITE_KIVORA_VERSION_NAME,
     [settingVariables.versionCode]: import.meta.env.VITE_KIVORA_VERSION_CODE,
-    [operatorVariables.name]: import.meta.env.VITE_KIVORA_OPERATOR_NAME,
-    [operatorVariables.privacyContact]: import.meta.env.VITE_KIVORA_OPERATOR_PRIVACY_CONTACT,
-    [operatorVariables.rightsChannel]: import.meta.env.VITE_KIVORA_OPERATOR_RIGHTS_CHANNEL,
-    [operatorVariables.dataStorage]: import.meta.env.VITE_KIVORA_OPERATOR_DATA_STORAGE,
-    [operatorVariables.sdkList]: import.meta.env.VITE_KIVORA_OPERATOR_SDK_LIST,
   },
   window.location.origin,
 );

@@ -1,16 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { fallbackServiceOrigin, readPatchKey, readSettings, settingVariables } from '../../../src/settings';
 import {
   defaultOperatorDetails,
-  fallbackServiceOrigin,
   missingOperatorVariables,
   operatorDetailMax,
   operatorVariables,
   readOperatorDetails,
-  readPatchKey,
-  readSettings,
-  settingVariables,
-} from '../../../src/settings';
+} from '../../../src/pages/settings/operatorDetails';
 
 const page = 'https://127.0.0.1:8443';
 
@@ -25,7 +22,6 @@ describe('readSettings', () => {
       minNativeCode: 351,
       versionName: '3.5.1',
       versionCode: 361,
-      operator: defaultOperatorDetails,
     });
   });
 
@@ -56,7 +52,6 @@ describe('readSettings', () => {
       minNativeCode: 400,
       versionName: '3.6.0',
       versionCode: 370,
-      operator: { ...defaultOperatorDetails, name: '示例影视有限公司' },
     });
   });
 
@@ -98,16 +93,20 @@ describe('readSettings', () => {
     expect(() => readSettings(undefined as unknown as Record<string, string>, page)).not.toThrow();
   });
 
-  // Boot hands on each variable by its name (the bundler inlines only the names it sees): a
-  // setting left out of that list would silently take its default in every build.
-  it('is handed every variable it reads by boot, and not the patch key', () => {
-    const boot = readFileSync(new URL('../../../src/main.ts', import.meta.url), 'utf8');
-    const read = [...Object.values(settingVariables), ...Object.values(operatorVariables)].filter(
-      (name) => name !== settingVariables.patchPublicKey,
-    );
-    for (const name of read) expect(boot, name).toContain(`import.meta.env.${name},`);
-    expect(boot).not.toContain(settingVariables.patchPublicKey);
-    expect(boot).not.toMatch(/import\.meta\.env(?!\.VITE_)/);
+  // Each reader hands on the variables it reads by their names (the bundler inlines only the names
+  // it sees): a variable left out would silently take its default in every build, and one handed
+  // to boot that only a later screen reads would be carried by the first paint.
+  const source = (file: string) => readFileSync(new URL(`../../../src/${file}`, import.meta.url), 'utf8');
+  const bootVariables = Object.values(settingVariables).filter((name) => name !== settingVariables.patchPublicKey);
+  it.each([
+    ['boot', 'main.ts', bootVariables, [settingVariables.patchPublicKey, ...Object.values(operatorVariables)]],
+    ['the privacy statement', 'pages/settings/operatorDetails.ts', Object.values(operatorVariables), bootVariables],
+    ['the patch check', 'module/updatesFacility.ts', [settingVariables.patchPublicKey], []],
+  ])('is handed to %s by name: every variable it reads and no other', (_reader, file, read, notRead) => {
+    const text = source(file);
+    for (const name of read) expect(text, name).toMatch(new RegExp(`import\\.meta\\.env\\.${name}\\b`));
+    for (const name of notRead) expect(text, name).not.toContain(name);
+    expect(text).not.toMatch(/import\.meta\.env(?!\.VITE_)/);
   });
 });
 
@@ -121,8 +120,10 @@ describe('readPatchKey', () => {
     expect(readPatchKey({ VITE_KIVORA_PATCH_KEY: value })).toBe(expected);
   });
 
-  it('is not one of the settings read at boot', () => {
-    expect(readSettings({ VITE_KIVORA_PATCH_KEY: 'MIIBIjANBgkq' }, page)).not.toHaveProperty('patchPublicKey');
+  it('is not one of the settings read at boot, nor are the operator details', () => {
+    const settings = readSettings({ VITE_KIVORA_PATCH_KEY: 'MIIBIjANBgkq', VITE_KIVORA_OPERATOR_NAME: '示例影视有限公司' }, page);
+    expect(settings).not.toHaveProperty('patchPublicKey');
+    expect(settings).not.toHaveProperty('operator');
   });
 });
 
