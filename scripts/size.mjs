@@ -4,8 +4,8 @@
 // home screen), its ratio to the blank app, and every lazily loaded chunk. Fails when the ratio
 // passes its limit, or when the main entry bundles a module that only lazily loaded parts need (the
 // player, the video surface, the player's platform facilities, the stored-media cache code, the
-// dialog views, the host's Android stand-ins); that check reads the bundler's own list of modules
-// per chunk.
+// dialog views, the advertisement slot, the settings screen with its privacy statement, the host's
+// Android stand-ins); that check reads the bundler's own list of modules per chunk.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -29,6 +29,11 @@ const lazyOnly = [
     what: "the playing screen's platform facilities, the stored-media cache code or the dialog views",
     test: (id) => /\/src\/platform\/web\/(media\/|offlineMediaCache\.ts|dialogs\/(ModalDialog|ActionSheetDialog)\.vue)/.test(id),
   },
+  {
+    what: "the advertisement slot's view or rules",
+    test: (id) => /\/src\/components\/(AdSlot\.vue|adRecord\.ts)/.test(id),
+  },
+  { what: 'the settings screen or its privacy statement', test: (id) => /\/src\/pages\/settings\//.test(id) },
   {
     what: 'Android stand-in code',
     test: (id) => /\/src\/platform\/web\/(android\/|androidBridge\.ts|androidPlayerBridge\.ts|androidStandIns\.ts)/.test(id),
@@ -127,7 +132,8 @@ for (const rule of lazyOnly) {
   if (found.length === 0) continue;
   failed = true;
   console.error(`\nThe main entry bundles ${rule.what}:`);
-  for (const id of found) console.error(`  ${relative(root, id.split('?')[0])}`);
+  // A component's script and styles are modules of their own: its file is named once.
+  for (const file of new Set(found.map((id) => relative(root, id.split('?')[0])))) console.error(`  ${file}`);
 }
 if (ratio > ratioLimit) {
   failed = true;
