@@ -1,11 +1,12 @@
 // `npm run size`: builds the client, and in the same run a blank Vue app with the same build
-// settings (scripts/blankApp), and prints the gzip size of the client's main entry (the entry
-// chunk and every chunk and style sheet it imports statically: everything needed to paint the
-// home screen), its ratio to the blank app, and every lazily loaded chunk. Fails when the ratio
+// settings (scripts/blankApp), and prints the gzip size of the client's main entry (the page's
+// entry chunk and every chunk and style sheet it imports statically: everything needed to paint
+// the home screen), its ratio to the blank app's, and every other chunk. The offline-media worker,
+// an entry of its own that both builds make, counts on neither side. Fails when the ratio
 // passes its limit, or when the main entry bundles a module that only lazily loaded parts need (the
 // player, the video surface, the player's platform facilities, the stored-media cache code, the
-// dialog views, the host's Android stand-ins); that check reads the bundler's own list of modules
-// per chunk.
+// dialog views, the advertisement slot, the settings screen with its privacy statement, the host's
+// Android stand-ins); that check reads the bundler's own list of modules per chunk.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -29,6 +30,11 @@ const lazyOnly = [
     what: "the playing screen's platform facilities, the stored-media cache code or the dialog views",
     test: (id) => /\/src\/platform\/web\/(media\/|offlineMediaCache\.ts|dialogs\/(ModalDialog|ActionSheetDialog)\.vue)/.test(id),
   },
+  {
+    what: "the advertisement slot's view or rules",
+    test: (id) => /\/src\/components\/(AdSlot\.vue|adRecord\.ts)/.test(id),
+  },
+  { what: 'the settings screen or its privacy statement', test: (id) => /\/src\/pages\/settings\//.test(id) },
   {
     what: 'Android stand-in code',
     test: (id) => /\/src\/platform\/web\/(android\/|androidBridge\.ts|androidPlayerBridge\.ts|androidStandIns\.ts)/.test(id),
@@ -54,7 +60,10 @@ async function buildAndList(options) {
             if (item.type !== 'chunk') continue;
             chunks.set(item.fileName, {
               file: item.fileName,
-              isEntry: item.isEntry,
+              // The page's own entry: the chunk its HTML loads. The other entry of the build (the
+              // offline-media worker) is not loaded by the page at all, and a blank app built with
+              // the same inputs would otherwise count the client's worker as the framework's cost.
+              isPageEntry: item.isEntry && /\.html$/.test(item.facadeModuleId ?? ''),
               modules: item.moduleIds,
               imports: item.imports,
               css: [...(item.viteMetadata?.importedCss ?? [])],
@@ -67,7 +76,7 @@ async function buildAndList(options) {
   return { chunks, files };
 }
 
-/** The entry chunks with everything they import statically: what runs before the first paint. */
+/** The page's entry chunk with everything it imports statically: what runs before the first paint. */
 function mainEntry(chunks) {
   const files = new Set();
   const modules = [];
@@ -79,7 +88,7 @@ function mainEntry(chunks) {
     for (const css of chunk.css) files.add(css);
     for (const imported of chunk.imports) visit(imported);
   };
-  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.file);
+  for (const chunk of chunks.values()) if (chunk.isPageEntry) visit(chunk.file);
   return { files, modules };
 }
 
@@ -127,7 +136,8 @@ for (const rule of lazyOnly) {
   if (found.length === 0) continue;
   failed = true;
   console.error(`\nThe main entry bundles ${rule.what}:`);
-  for (const id of found) console.error(`  ${relative(root, id.split('?')[0])}`);
+  // A component's script and styles are modules of their own: its file is named once.
+  for (const file of new Set(found.map((id) => relative(root, id.split('?')[0])))) console.error(`  ${file}`);
 }
 if (ratio > ratioLimit) {
   failed = true;

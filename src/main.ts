@@ -15,12 +15,12 @@ import {
   type AndroidStandIns,
   type WebPlatform,
 } from './platform/web';
-import { readSettings, type BuildSettings } from './settings';
+import { readSettings, settingVariables, type BuildSettings } from './settings';
 import { createAppUpdates, createModuleContext, loadUpdatesFacility, provideModule } from './module';
 import { createServiceAccess, preloadPlayerReaders } from './service';
 import { afterFeedDrawn, homeRoute, pageTable } from './shell';
 import { createPageRegistry, fetchScreensAhead, homeResources, loadHomeGate, loadPlayer } from './pages/registry';
-import { loadMoreIconOutlines, loadStartupGateView } from './components';
+import { loadAdSlotView, loadMoreIconOutlines, loadStartupGateView } from './components';
 import { createApp, lazyNoticePopup } from './App';
 import { loadNoticePopupForApp } from './notices';
 
@@ -51,6 +51,8 @@ interface AndroidAhead {
 }
 
 async function start(platform: WebPlatform, settings: BuildSettings, ahead: AndroidAhead | null): Promise<void> {
+  // The advertisement slot's code leaves now, beside the configuration it draws from.
+  void loadAdSlotView().catch(noop);
   const service = createServiceAccess(platform, settings);
   let aheadUpdates = ahead?.updates ?? null;
   const updates = createAppUpdates({
@@ -143,7 +145,22 @@ function prefetchWhenIdle(load: () => Promise<unknown>): void {
   else window.setTimeout(start, 1000);
 }
 
-const settings = readSettings(import.meta.env, window.location.origin);
+// Only the variables boot reads are handed on, each by its name: handing on the whole environment
+// would put every variable of the build (the patch key and the privacy statement's operator details
+// among them) in the main entry.
+const settings = readSettings(
+  {
+    [settingVariables.serviceOrigin]: import.meta.env.VITE_KIVORA_SERVICE_ORIGIN,
+    [settingVariables.siteHost]: import.meta.env.VITE_KIVORA_SITE_HOST,
+    [settingVariables.mainDomain]: import.meta.env.VITE_KIVORA_MAIN_DOMAIN,
+    [settingVariables.appId]: import.meta.env.VITE_KIVORA_APP_ID,
+    [settingVariables.androidPackage]: import.meta.env.VITE_KIVORA_ANDROID_PACKAGE,
+    [settingVariables.minNativeCode]: import.meta.env.VITE_KIVORA_MIN_NATIVE_CODE,
+    [settingVariables.versionName]: import.meta.env.VITE_KIVORA_VERSION_NAME,
+    [settingVariables.versionCode]: import.meta.env.VITE_KIVORA_VERSION_CODE,
+  },
+  window.location.origin,
+);
 const hostMode = readHostMode(document);
 // The Android stand-ins, the resource updates and the gate's view are fetched at once in the
 // host's Android mode, beside the consent check; a plain web visit fetches none of them now.

@@ -14,34 +14,16 @@ export interface BuildSettings {
   appId: string;
   /** Android package name. */
   androidPackage: string;
-  /** Public key for resource patch signatures (PEM or bare Base64); empty when none is built in. */
-  patchPublicKey: string;
   /** Lowest native version code a resource patch may target. */
   minNativeCode: number;
   /** The build's own version name and code, reported outside the device runtime. */
   versionName: string;
   versionCode: number;
-  /** Who runs the service, as the privacy statement names them. */
-  operator: OperatorDetails;
-}
-
-/** The operator's details that the privacy statement gives; plain text each. */
-export interface OperatorDetails {
-  /** Legal name. */
-  name: string;
-  /** How to reach the operator on privacy matters. */
-  privacyContact: string;
-  /** Where to ask for access, correction, deletion, withdrawal of consent and account deletion. */
-  rightsChannel: string;
-  /** Where data is kept and for how long. */
-  dataStorage: string;
-  /** The software kits built into the app. */
-  sdkList: string;
 }
 
 export type BuildEnvironment = Record<string, string | undefined>;
 
-/** Names of the build environment variables, one per setting. */
+/** Names of the build environment variables, one per setting, and the patch key's. */
 export const settingVariables = {
   serviceOrigin: 'VITE_KIVORA_SERVICE_ORIGIN',
   siteHost: 'VITE_KIVORA_SITE_HOST',
@@ -54,62 +36,14 @@ export const settingVariables = {
   versionCode: 'VITE_KIVORA_VERSION_CODE',
 } as const;
 
-/** Names of the build environment variables of the operator's details. */
-export const operatorVariables: Readonly<Record<keyof OperatorDetails, string>> = Object.freeze({
-  name: 'VITE_KIVORA_OPERATOR_NAME',
-  privacyContact: 'VITE_KIVORA_OPERATOR_PRIVACY_CONTACT',
-  rightsChannel: 'VITE_KIVORA_OPERATOR_RIGHTS_CHANNEL',
-  dataStorage: 'VITE_KIVORA_OPERATOR_DATA_STORAGE',
-  sdkList: 'VITE_KIVORA_OPERATOR_SDK_LIST',
-});
-
-/** What the statement says while a build names no operator: true of the demo set-up, where the
- *  service runs on the same machine as the app. */
-export const defaultOperatorDetails: Readonly<OperatorDetails> = Object.freeze({
-  name: 'Kivora 演示服务的运行者（本机部署）',
-  privacyContact: '请联系为您部署本应用的管理员',
-  rightsChannel: '请向为您部署本应用的管理员提出，管理员核实身份后处理',
-  dataStorage: '账号和云端记录保存在运行服务的设备上，直至账号或该设备上的数据被删除',
-  sdkList: '除上文“第三方运行组件”所列组件外，应用未内嵌其他软件开发工具包（SDK）',
-});
-
-/** Longest operator detail kept; a longer one is cut. */
-export const operatorDetailMax = 300;
-
-function toDetail(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  // One line of plain text: control characters (line breaks included) become spaces.
-  return value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, operatorDetailMax);
-}
-
-/** The operator's details from the build environment; each missing one takes its default. */
-export function readOperatorDetails(env: BuildEnvironment): OperatorDetails {
-  const source = env ?? {};
-  const read = (key: keyof OperatorDetails) => toDetail(source[operatorVariables[key]]) || defaultOperatorDetails[key];
-  return {
-    name: read('name'),
-    privacyContact: read('privacyContact'),
-    rightsChannel: read('rightsChannel'),
-    dataStorage: read('dataStorage'),
-    sdkList: read('sdkList'),
-  };
-}
-
-/** The variables of the operator's details that the environment leaves unset or blank. */
-export function missingOperatorVariables(env: BuildEnvironment): string[] {
-  const source = env ?? {};
-  return Object.values(operatorVariables).filter((name) => toDetail(source[name]) === '');
-}
-
 /** Used only when neither the environment nor the page gives a usable HTTPS origin. */
 export const fallbackServiceOrigin = 'https://127.0.0.1:8443';
 
-export const defaultSettings: Readonly<Omit<BuildSettings, 'serviceOrigin' | 'operator'>> = Object.freeze({
+export const defaultSettings: Readonly<Omit<BuildSettings, 'serviceOrigin'>> = Object.freeze({
   siteHost: 'www.kivora-site.test',
   mainDomain: 'kivora-site.test',
   appId: '__KIVORA__APP',
   androidPackage: 'app.kivora.client',
-  patchPublicKey: '',
   minNativeCode: 351,
   versionName: '3.5.1',
   versionCode: 361,
@@ -158,6 +92,13 @@ function toPatchKey(value: unknown): string {
   return keyPattern.test(text) ? text : '';
 }
 
+/** The public key resource patch signatures are checked with (PEM or bare Base64), from the build
+ *  environment; '' when none is built in or the value is not a key. Read apart from the other
+ *  settings, by the code that checks patches: the home screen's code never carries the key. */
+export function readPatchKey(env: BuildEnvironment): string {
+  return toPatchKey((env ?? {})[settingVariables.patchPublicKey]);
+}
+
 function toVersionCode(value: unknown): number {
   if (typeof value !== 'string' || !/^\s*\d{1,10}\s*$/.test(value)) return 0;
   const code = Number(value.trim());
@@ -179,10 +120,8 @@ export function readSettings(env: BuildEnvironment, pageOrigin: string): BuildSe
     appId: toPattern(source[settingVariables.appId], appIdPattern) || defaultSettings.appId,
     androidPackage:
       toPattern(source[settingVariables.androidPackage], packagePattern) || defaultSettings.androidPackage,
-    patchPublicKey: toPatchKey(source[settingVariables.patchPublicKey]) || defaultSettings.patchPublicKey,
     minNativeCode: toVersionCode(source[settingVariables.minNativeCode]) || defaultSettings.minNativeCode,
     versionName: toPattern(source[settingVariables.versionName], versionNamePattern) || defaultSettings.versionName,
     versionCode: toVersionCode(source[settingVariables.versionCode]) || defaultSettings.versionCode,
-    operator: readOperatorDetails(source),
   };
 }

@@ -8,7 +8,6 @@ export { default as MovieGrid } from './MovieGrid.vue';
 export { default as GlassCard } from './GlassCard.vue';
 export { default as GlassTabs } from './GlassTabs.vue';
 export { default as PlaybackWarning } from './PlaybackWarning.vue';
-export { default as AdSlot } from './AdSlot.vue';
 export { default as LoadMoreFooter } from './LoadMoreFooter.vue';
 
 export { iconNames, iconFor, iconOutline, loadMoreIconOutlines, iconBox, iconTint, iconLabel, isIconName, type IconName } from './appIcon';
@@ -38,6 +37,7 @@ export {
   type PromoLinkDeps,
 } from './promoLink';
 export { chooseAd, isBlockedAd, adEntryFor, adTextCaps, type AdView, type AdTools } from './adRecord';
+export { AdSlot, loadAdSlotView } from './lazyAdSlot';
 export { viewSettings, showTextFor } from './viewSettings';
 
 export {

@@ -7,7 +7,7 @@
 import type { ComputedRef } from '@vue/reactivity';
 import type { AndroidPatchAccess, Platform } from '../platform';
 import type { ServiceAccess } from '../service';
-import type { BuildSettings } from '../settings';
+import { readPatchKey, settingVariables, type BuildSettings } from '../settings';
 import {
   createNewVersionStore,
   createPatchPlatform,
@@ -38,6 +38,13 @@ export interface UpdatesFacilityOptions {
   patchAccess: AndroidPatchAccess | null;
 }
 
+/** The key patch signatures are checked with, read from the build environment here, in the chunk
+ *  that checks patches: boot hands on only the settings it reads, so the first paint never
+ *  carries the key. */
+function builtPatchKey(): string {
+  return readPatchKey({ [settingVariables.patchPublicKey]: import.meta.env.VITE_KIVORA_PATCH_KEY });
+}
+
 export function createUpdatesFacility(options: UpdatesFacilityOptions): UpdatesFacility {
   const { platform, service, settings, patchAccess } = options;
   const { clock, dialogs, pages, runtime, storage } = platform;
@@ -46,7 +53,7 @@ export function createUpdatesFacility(options: UpdatesFacilityOptions): UpdatesF
     runtime: patchAccess?.runtime ?? null,
     storage,
     constants: patchConstants(settings),
-    verificationKey: settings.patchPublicKey,
+    verificationKey: builtPatchKey(),
     clock,
   });
   // The first scan (the start-up gate's, on a cold start) comes next: its questions to the device

@@ -3,7 +3,7 @@
 // build's operator details) are both made from these texts, so that the two can never say
 // different things. Who runs the service comes from the build settings.
 
-import { defaultOperatorDetails, type OperatorDetails } from '../../settings';
+import { defaultOperatorDetails, type OperatorDetails } from './operatorDetails';
 
 export interface PrivacySection {
   heading: string;

@@ -1,12 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { fallbackServiceOrigin, readPatchKey, readSettings, settingVariables } from '../../../src/settings';
 import {
   defaultOperatorDetails,
-  fallbackServiceOrigin,
   missingOperatorVariables,
   operatorDetailMax,
+  operatorVariables,
   readOperatorDetails,
-  readSettings,
-} from '../../../src/settings';
+} from '../../../src/pages/settings/operatorDetails';
 
 const page = 'https://127.0.0.1:8443';
 
@@ -18,11 +19,9 @@ describe('readSettings', () => {
       mainDomain: 'kivora-site.test',
       appId: '__KIVORA__APP',
       androidPackage: 'app.kivora.client',
-      patchPublicKey: '',
       minNativeCode: 351,
       versionName: '3.5.1',
       versionCode: 361,
-      operator: defaultOperatorDetails,
     });
   });
 
@@ -50,11 +49,9 @@ describe('readSettings', () => {
       mainDomain: 'example.org',
       appId: '__UNI__X1',
       androidPackage: 'org.example.app',
-      patchPublicKey: '-----BEGIN PUBLIC KEY-----\nMIIBIjANBgkq+/=\n-----END PUBLIC KEY-----',
       minNativeCode: 400,
       versionName: '3.6.0',
       versionCode: 370,
-      operator: { ...defaultOperatorDetails, name: '示例影视有限公司' },
     });
   });
 
@@ -83,7 +80,6 @@ describe('readSettings', () => {
     ['a main domain with a blank', { VITE_KIVORA_MAIN_DOMAIN: 'a b.org' }, 'mainDomain', 'kivora-site.test'],
     ['an app id with a slash', { VITE_KIVORA_APP_ID: 'a/b' }, 'appId', '__KIVORA__APP'],
     ['a package without a dot', { VITE_KIVORA_ANDROID_PACKAGE: 'kivora' }, 'androidPackage', 'app.kivora.client'],
-    ['a key with markup', { VITE_KIVORA_PATCH_KEY: '<script>' }, 'patchPublicKey', ''],
     ['a native code of 0', { VITE_KIVORA_MIN_NATIVE_CODE: '0' }, 'minNativeCode', 351],
     ['a native code beyond the range', { VITE_KIVORA_MIN_NATIVE_CODE: '2147483648' }, 'minNativeCode', 351],
     ['a native code with a fraction', { VITE_KIVORA_MIN_NATIVE_CODE: '3.5' }, 'minNativeCode', 351],
@@ -95,6 +91,39 @@ describe('readSettings', () => {
 
   it('never throws on a missing environment', () => {
     expect(() => readSettings(undefined as unknown as Record<string, string>, page)).not.toThrow();
+  });
+
+  // Each reader hands on the variables it reads by their names (the bundler inlines only the names
+  // it sees): a variable left out would silently take its default in every build, and one handed
+  // to boot that only a later screen reads would be carried by the first paint.
+  const source = (file: string) => readFileSync(new URL(`../../../src/${file}`, import.meta.url), 'utf8');
+  const bootVariables = Object.values(settingVariables).filter((name) => name !== settingVariables.patchPublicKey);
+  it.each([
+    ['boot', 'main.ts', bootVariables, [settingVariables.patchPublicKey, ...Object.values(operatorVariables)]],
+    ['the privacy statement', 'pages/settings/operatorDetails.ts', Object.values(operatorVariables), bootVariables],
+    ['the patch check', 'module/updatesFacility.ts', [settingVariables.patchPublicKey], []],
+  ])('is handed to %s by name: every variable it reads and no other', (_reader, file, read, notRead) => {
+    const text = source(file);
+    for (const name of read) expect(text, name).toMatch(new RegExp(`import\\.meta\\.env\\.${name}\\b`));
+    for (const name of notRead) expect(text, name).not.toContain(name);
+    expect(text).not.toMatch(/import\.meta\.env(?!\.VITE_)/);
+  });
+});
+
+describe('readPatchKey', () => {
+  it.each([
+    ['a PEM block on one line', '-----BEGIN PUBLIC KEY-----\\nMIIBIjANBgkq+/=\\n-----END PUBLIC KEY-----', '-----BEGIN PUBLIC KEY-----\nMIIBIjANBgkq+/=\n-----END PUBLIC KEY-----'],
+    ['bare Base64 with blanks around it', '  MIIBIjANBgkq+/=  ', 'MIIBIjANBgkq+/='],
+    ['a key with markup', '<script>', ''],
+    ['no key', undefined, ''],
+  ])('reads %s', (_title, value, expected) => {
+    expect(readPatchKey({ VITE_KIVORA_PATCH_KEY: value })).toBe(expected);
+  });
+
+  it('is not one of the settings read at boot, nor are the operator details', () => {
+    const settings = readSettings({ VITE_KIVORA_PATCH_KEY: 'MIIBIjANBgkq', VITE_KIVORA_OPERATOR_NAME: '示例影视有限公司' }, page);
+    expect(settings).not.toHaveProperty('patchPublicKey');
+    expect(settings).not.toHaveProperty('operator');
   });
 });
 

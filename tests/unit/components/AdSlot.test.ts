@@ -2,6 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import AdSlot from '../../../src/components/AdSlot.vue';
+import { AdSlot as PlacedAdSlot } from '../../../src/components';
 import { configCacheTtlMs } from '../../../src/service';
 import { viewHarness } from './viewContext';
 
@@ -99,5 +100,16 @@ describe('AdSlot', () => {
     await showWithNewConfig(harness, { app_ads: { library_banner: banner({ title: '片库推荐' }) } });
     expect(harness.routes.count('config')).toBe(2);
     expect(wrapper.get('button').attributes('aria-label')).toBe('片库推荐');
+  });
+
+  it('as screens place it, shows the slot named once its code is in, and follows the show events of its page', async () => {
+    const harness = viewHarness({ config: { app_ads: { me_banner: banner({ title: '会员专享' }), home_banner: banner() } } });
+    await harness.context.fetchConfig();
+    const wrapper = mount(PlacedAdSlot, { props: { slot: 'me_banner' }, global: harness.global });
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(wrapper.get('button').attributes('aria-label')).toBe('会员专享');
+    await showWithNewConfig(harness, { app_ads: { me_banner: banner({ title: '新会员礼' }) } });
+    expect(wrapper.get('button').attributes('aria-label')).toBe('新会员礼');
   });
 });

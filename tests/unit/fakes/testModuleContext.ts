@@ -23,7 +23,7 @@ import {
 import { createConfigCache } from '../../../src/service/configCache';
 import { readFilmDetail } from '../../../src/service/records/filmDetail';
 import { readPlayResult } from '../../../src/service/records/playResult';
-import { defaultOperatorDetails, defaultSettings, type BuildSettings } from '../../../src/settings';
+import { defaultSettings, type BuildSettings } from '../../../src/settings';
 
 /** Build settings of the test service and the operator's test site. */
 export const testSettings: Readonly<BuildSettings> = Object.freeze({
@@ -31,7 +31,6 @@ export const testSettings: Readonly<BuildSettings> = Object.freeze({
   serviceOrigin: 'https://svc.example.test',
   siteHost: 'www.operator-site.test',
   mainDomain: 'operator.example.com',
-  operator: defaultOperatorDetails,
 });
 
 export interface TestModuleOptions {

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import MeView from '../../../src/pages/me/MeView.vue';
 import CheckinView from '../../../src/pages/checkin/CheckinView.vue';
 import CheckinPanel from '../../../src/components/CheckinPanel.vue';
 import SignInGate from '../../../src/components/SignInGate.vue';
+import { loadAdSlotView } from '../../../src/components';
 import { navigationTimings } from '../../../src/shell';
 import { viewGlobal } from '../fakes';
 import { memberEnv, serviceOrigin, type MemberEnv } from './memberFakes';
@@ -31,6 +32,9 @@ const account = {
 };
 
 describe('Me screen as a person sees it', () => {
+  // Boot fetches the advertisement slot's code as the app starts, long before this screen opens.
+  beforeAll(() => loadAdSlotView());
+
   it('shows the account, its membership and points, the panel and the services', async () => {
     const env = memberEnv('pages/me/index', {
       session: { user: { id: 42, first_name: '小明', avatar_url: picture } },

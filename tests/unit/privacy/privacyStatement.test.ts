@@ -2,15 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import PrivacyNotice from '../../../src/pages/settings/PrivacyNotice.vue';
 import { privacyPageHtml, privacyPagePath } from '../../../src/pages/settings/privacyPage';
 import { privacyStatement } from '../../../src/pages/settings/privacyText';
 import { privacyPageForBuild } from '../../../src/pages/settings/privacyForBuild';
-import { provideModule } from '../../../src/module';
-import { createFakePlatform, moduleContextFor } from '../fakes';
-import type { App } from 'vue';
-import { operatorVariables } from '../../../src/settings';
+import { operatorVariables } from '../../../src/pages/settings/operatorDetails';
 
 // Tests run from the repository root.
 const pageFile = readFileSync(resolve(process.cwd(), privacyPagePath), 'utf8');
@@ -22,6 +19,10 @@ function words(article: Element | null): string[] {
 }
 
 describe('the privacy statement', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
   it('the static page is the one made from the statement texts (write it again after changing them)', () => {
     expect(pageFile).toBe(privacyPageHtml());
   });
@@ -68,13 +69,13 @@ describe('the privacy statement', () => {
       dataStorage: '中国境内，保存至账号注销后 30 天',
       sdkList: '无',
     };
-    const context = moduleContextFor(createFakePlatform(), { settings: { operator } });
-    const notice = mount(PrivacyNotice, { global: { plugins: [(app: App) => provideModule(app, context)] } });
+    const env = Object.fromEntries(Object.entries(operatorVariables).map(([key, name]) => [name, operator[key as keyof typeof operator]]));
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    const notice = mount(PrivacyNotice);
     expect(notice.find('aside').exists()).toBe(false);
     expect(notice.text()).not.toMatch(/草案|正式发布前|还须/);
     const section = notice.findAll('section').at(-1)!;
     for (const detail of Object.values(operator)) expect(section.text()).toContain(detail);
-    const env = Object.fromEntries(Object.entries(operatorVariables).map(([key, name]) => [name, operator[key as keyof typeof operator]]));
     const page = new DOMParser().parseFromString(privacyPageForBuild(env), 'text/html');
     expect(words(page.querySelector('article'))).toEqual(words(notice.element.closest('article') ?? notice.element));
   });
