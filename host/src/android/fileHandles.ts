@@ -20,9 +20,9 @@ export function createFileReader(file: FileHandle): HostReader {
       const { bytesRead } = await file.read(buffer, 0, maxBytes, null);
       return bytesRead === 0 ? null : buffer.subarray(0, bytesRead);
     },
-    async readParts(maxBytes) {
+    async lend(maxBytes, use) {
       const bytes = await this.read(maxBytes);
-      return bytes && [bytes];
+      return bytes && use([bytes]);
     },
     async close() {
       if (closed) return;
