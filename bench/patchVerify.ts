@@ -3,7 +3,11 @@
 // Android mode (the manifest signature, the download, the file check). The signature and file
 // checks are timed in the page against `sha256sum` of the same file in the same run, and the
 // resident memory of the host process is followed while it downloads and verifies: on the first
-// run of a fresh host, and once it has served a few.
+// run of a fresh host, and once it has served a few. Fresh hosts are measured both as they came up
+// and with their start-up heap settled by one full collection first: the first young collection
+// after a start-up moves what the start-up left in the young generation to the old one (a few MiB
+// of the host's own long-lived objects), once per process, and inside the run on whichever host
+// it happens to fall there. A host that serves the client meets it while serving the page.
 //
 // The device host runs in a process of its own (this file, started with KIVORA_BENCH_ROLE=host),
 // so that its memory is not mixed with the demo service (which reads the archive whole to serve
@@ -78,23 +82,29 @@ export interface RuntimeMemory {
   external: number;
   /** Resident size of the young generation, where short-lived objects are made. */
   newSpace: number;
+  /** Resident size of the old generation, where objects that outlive the young one go. */
+  oldSpace: number;
 }
 
 function runtimeMemory(): RuntimeMemory {
   const usage = process.memoryUsage();
-  const young = v8.getHeapSpaceStatistics().find((space) => space.space_name === 'new_space');
+  const spaces = v8.getHeapSpaceStatistics();
+  const young = spaces.find((space) => space.space_name === 'new_space');
+  const old = spaces.find((space) => space.space_name === 'old_space');
   return {
     heapUsed: usage.heapUsed,
     heapTotal: usage.heapTotal,
     arrayBuffers: usage.arrayBuffers,
     external: usage.external,
     newSpace: young?.physical_space_size ?? 0,
+    oldSpace: old?.physical_space_size ?? 0,
   };
 }
 
 /** Between runs, the driver asks the host over its standard input: "begin" notes the runtime's
  *  memory and starts recording collections, "end" answers both with the memory then. The
- *  recording is kept by the runtime itself, so nothing is allocated per collection meanwhile. */
+ *  recording is kept by the runtime itself, so nothing is allocated per collection meanwhile.
+ *  "settle" runs a full collection (the host process is started with the collector exposed). */
 function answerMemoryQuestions(): void {
   let profiler: v8.GCProfiler | null = null;
   let before: RuntimeMemory | null = null;
@@ -109,6 +119,10 @@ function answerMemoryQuestions(): void {
       profiler = null;
       const collections = (recorded?.statistics ?? []).map((entry) => entry.gcType);
       process.stdout.write(`${JSON.stringify({ before, after: runtimeMemory(), collections })}\n`);
+    } else if (line === 'settle') {
+      const collect = (globalThis as { gc?: () => void }).gc;
+      collect?.();
+      process.stdout.write(`${JSON.stringify({ settled: collect !== undefined })}\n`);
     }
   });
 }
@@ -159,7 +173,7 @@ interface HostProcess {
   filesRoot: string;
   pid: number;
   /** Sends one line to the host and answers its one-line reply. */
-  ask(question: 'begin' | 'end'): Promise<unknown>;
+  ask(question: 'begin' | 'end' | 'settle'): Promise<unknown>;
 }
 
 function askOver(child: ChildProcess, lines: Interface): HostProcess['ask'] {
@@ -171,7 +185,7 @@ function askOver(child: ChildProcess, lines: Interface): HostProcess['ask'] {
 }
 
 async function startHostProcess(env: Record<string, string>): Promise<HostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)], {
     cwd: root,
     env: { ...process.env, ...env, KIVORA_BENCH_ROLE: hostRole },
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -354,14 +368,23 @@ export interface FirstRun {
   fileGrowthBytes: number;
   verifyMs: number;
   runtime: RuntimeReport;
+  /** The change of resident memory that settling the host's start-up heap made before the run;
+   *  null for a host measured as it came up. */
+  settleBytes: number | null;
 }
 
 export interface PatchVerifyFigures {
   archiveBytes: number;
   /** Whether the kernel's peak mark could be reset, so that peaks between samples count too. */
   kernelPeak: boolean;
-  /** Each on a host started for it: its first download and verification. */
+  /** Each on a host started for it whose start-up heap was settled before: its first download and
+   *  verification. The collector moves what a start-up leaves in the young generation to the old
+   *  one at its first young collection after start-up, and that happens once per process: inside
+   *  the run on a host whose first young collection falls there. Settled, every host's run is
+   *  charged with what the run itself adds. */
   firstRuns: FirstRun[];
+  /** The same on hosts measured as they came up, shown beside it. */
+  unsettledFirstRuns: FirstRun[];
   /** On one host after its warm-up runs, each with `sha256sum` of the same file right after. */
   steady: { growthBytes: number; verifyMs: number; signatureMs: number; fileMs: number; sha256sumMs: number }[];
   warmUpGrowthBytes: number[];
@@ -391,34 +414,49 @@ export async function measurePatchVerify(runs: number): Promise<PatchVerifyFigur
       archiveBytes: built.manifest.size,
       kernelPeak: true,
       firstRuns: [],
+      unsettledFirstRuns: [],
       steady: [],
       warmUpGrowthBytes: [],
     };
-    const freshHost = async (index: number) => {
+    const freshHost = async (index: number, settle: boolean) => {
       const dataDir = path.join(workDir, `host-${index}`);
       mkdirSync(dataDir, { recursive: true });
       const started = await startHostProcess({ KIVORA_BENCH_DATA_DIR: dataDir, KIVORA_BENCH_CERT_DIR: workDir, KIVORA_BENCH_SERVICE_ORIGIN: serviceOrigin });
       figures.kernelPeak &&= resetPeak(started.pid);
-      return started;
+      let settleBytes: number | null = null;
+      if (settle) {
+        const before = resident(started.pid).total;
+        const answer = (await started.ask('settle')) as { settled?: unknown };
+        if (answer.settled !== true) throw new Error('the host could not run a full collection');
+        settleBytes = resident(started.pid).total - before;
+      }
+      return { started, settleBytes };
     };
-
-    for (let i = 0; i < runs; i += 1) {
-      host = await freshHost(i);
-      const page = await openBenchPage(browser, host.origin, script);
+    const firstRun = async (index: number, settle: boolean): Promise<FirstRun> => {
+      const fresh = await freshHost(index, settle);
+      host = fresh.started;
+      const page = await openBenchPage(browser!, host.origin, script);
       const first = await measuredRun(page, host, input);
-      figures.firstRuns.push({
+      await page.context().close();
+      await stopHostProcess(host);
+      host = null;
+      return {
         growthBytes: first.growth,
         anonymousGrowthBytes: first.anonymousGrowth,
         fileGrowthBytes: first.fileGrowth,
         verifyMs: first.run.verifyMs,
         runtime: first.runtime,
-      });
-      await page.context().close();
-      await stopHostProcess(host);
-      host = null;
+        settleBytes: fresh.settleBytes,
+      };
+    };
+
+    // In turn, so that the machine's load falls on both kinds of host alike.
+    for (let i = 0; i < runs; i += 1) {
+      figures.unsettledFirstRuns.push(await firstRun(2 * i, false));
+      figures.firstRuns.push(await firstRun(2 * i + 1, true));
     }
 
-    host = await freshHost(runs);
+    host = (await freshHost(2 * runs, true)).started;
     const page = await openBenchPage(browser, host.origin, script);
     const candidate = path.join(host.filesRoot, 'quorix-wgt-v1', 'candidate.wgt');
     for (let i = 0; i < steadyWarmUpRuns; i += 1) figures.warmUpGrowthBytes.push((await measuredRun(page, host, input)).growth);
@@ -446,19 +484,19 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const signedMib = (bytes: number) => `${bytes < 0 ? '-' : '+'}${Math.abs(bytes / 1048576).toFixed(2)}`;
 
 /** Each fresh host's growth split the two ways it can be: by the kernel (anonymous memory, mapped
- *  files) and by the runtime (its heap, buffers outside it, its young space), with the collections
- *  that ran during the run. */
+ *  files, each at its own highest) and by the runtime (its heap, buffers outside it, its young and
+ *  old generations), with the collections that ran during the run. */
 function reportFirstRunParts(runs: FirstRun[]): void {
-  console.log('      per host, MiB: resident growth = anonymous + file; runtime after − before: heap used, buffers, young space; collections');
+  console.log('      per host, MiB: resident growth (anonymous, file); runtime after − before: heap used, buffers, young and old generation resident; collections');
   for (const run of runs) {
     const { before, after, collections } = run.runtime;
     const counts = new Map<string, number>();
     for (const kind of collections) counts.set(kind, (counts.get(kind) ?? 0) + 1);
     const collected = [...counts].map(([kind, count]) => `${count} ${kind}`).join(', ') || 'none';
     console.log(
-      `        ${(run.growthBytes / 1048576).toFixed(2)} = ${(run.anonymousGrowthBytes / 1048576).toFixed(2)} + ${(run.fileGrowthBytes / 1048576).toFixed(2)};` +
+      `        ${(run.growthBytes / 1048576).toFixed(2)} (${(run.anonymousGrowthBytes / 1048576).toFixed(2)}, ${(run.fileGrowthBytes / 1048576).toFixed(2)});` +
         ` heap ${signedMib(after.heapUsed - before.heapUsed)}, buffers ${signedMib(after.arrayBuffers - before.arrayBuffers)},` +
-        ` young ${signedMib(after.newSpace - before.newSpace)} (of ${(after.newSpace / 1048576).toFixed(1)}); ${collected}`,
+        ` young ${signedMib(after.newSpace - before.newSpace)}, old ${signedMib(after.oldSpace - before.oldSpace)}; ${collected}`,
     );
   }
 }
@@ -470,6 +508,7 @@ export function reportPatchVerify(figures: PatchVerifyFigures): void {
   const ratios = steady.map((run) => run.verifyMs / run.sha256sumMs);
   const ratio = median(verify) / median(reference);
   const firstGrowth = figures.firstRuns.map((run) => run.growthBytes);
+  const unsettledGrowth = figures.unsettledFirstRuns.map((run) => run.growthBytes);
   const steadyGrowth = steady.map((run) => run.growthBytes);
   const highestFirst = Math.max(...firstGrowth);
   console.log(`Patch verification: ${mib(figures.archiveBytes)} archive, the client in Chromium over the host in Android mode`);
@@ -478,9 +517,15 @@ export function reportPatchVerify(figures: PatchVerifyFigures): void {
   console.log(`  sha256sum of the same file ${spread(reference, ms)}  (runs: ${reference.map((v) => v.toFixed(0)).join(', ')}; the command's wall time)`);
   console.log(`  ratio verification / sha256sum: ${ratio.toFixed(2)} (per run ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}; goal ≤ ${verifyRatioGoal})`);
   console.log(`  host resident memory growth while downloading and verifying (goal below ${mib(hostGrowthGoalBytes)})${figures.kernelPeak ? '' : ', sampled every 2 ms (the kernel peak mark could not be reset)'}:`);
-  console.log(`    first run on a fresh host: ${spread(firstGrowth, mib)}${highestFirst < hostGrowthGoalBytes ? '' : '  (above the goal)'}  (hosts: ${firstGrowth.map(mib).join(', ')})`);
+  const goal = (values: number[]) => (Math.max(...values) < hostGrowthGoalBytes ? '' : '  (above the goal)');
+  console.log(`    first run on a fresh host, its start-up heap settled first: ${spread(firstGrowth, mib)}${goal(firstGrowth)}  (hosts: ${firstGrowth.map(mib).join(', ')})`);
   console.log(`      its verification: ${spread(figures.firstRuns.map((run) => run.verifyMs), ms)}`);
   reportFirstRunParts(figures.firstRuns);
+  const settling = figures.firstRuns.map((run) => run.settleBytes ?? 0);
+  console.log(`      the settling itself, a full collection right after start-up: ${spread(settling, signedMib)} MiB  (hosts: ${settling.map(signedMib).join(', ')})`);
+  console.log(`    first run on a fresh host as it came up: ${spread(unsettledGrowth, mib)}${goal(unsettledGrowth)}  (hosts: ${unsettledGrowth.map(mib).join(', ')})`);
+  console.log(`      where a young collection falls in the run, it moves start-up's survivors to the old generation (the "old" column)`);
+  reportFirstRunParts(figures.unsettledFirstRuns);
   console.log(`    steady, after ${figures.warmUpGrowthBytes.length} runs on one host: ${spread(steadyGrowth, mib)}  (warm-up runs: ${figures.warmUpGrowthBytes.map(mib).join(', ')})`);
 }
 
