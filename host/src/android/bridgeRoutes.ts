@@ -248,25 +248,15 @@ export async function registerAndroidBridge(app: FastifyInstance, options: Andro
         const writer = found(writers.get(body.writer), 'writer');
         const reader = found(readers.get(body.reader), 'reader');
         const size = chunkSize(body.maxBytes);
-        // The pieces are the reader's own memory, lent until they are written; a failed write is
-        // the writer's failure, not the reader's.
-        let writeFailure: unknown = null;
-        let moved: { read: number; written: number } | null;
+        let parts: Buffer[] | null;
         try {
-          moved = await reader.lend(size, async (parts) => {
-            const read = parts.reduce((total, part) => total + part.length, 0);
-            try {
-              return { read, written: await writer.writeParts(parts) };
-            } catch (error) {
-              writeFailure = error;
-              return { read, written: 0 };
-            }
-          });
+          parts = await reader.readParts(size);
         } catch {
           throw new BridgeError(502, 'read failed');
         }
-        if (writeFailure) throw writeFailure;
-        return moved ?? { read: 0, written: 0 };
+        if (!parts) return { read: 0, written: 0 };
+        const read = parts.reduce((total, part) => total + part.length, 0);
+        return { read, written: await writer.writeParts(parts) };
       });
       scope.post('/writers/flush', async (request) => {
         await found(writers.get(bodyOf(request).writer), 'writer').flush();

@@ -20,9 +20,9 @@ export function createFileReader(file: FileHandle): HostReader {
       const { bytesRead } = await file.read(buffer, 0, maxBytes, null);
       return bytesRead === 0 ? null : buffer.subarray(0, bytesRead);
     },
-    async lend(maxBytes, use) {
+    async readParts(maxBytes) {
       const bytes = await this.read(maxBytes);
-      return bytes && use([bytes]);
+      return bytes && [bytes];
     },
     async close() {
       if (closed) return;

@@ -6,10 +6,9 @@ import type { Readable } from 'node:stream';
 export interface HostReader {
   /** Up to `maxBytes` bytes; null at the end of the stream. */
   read(maxBytes: number): Promise<Buffer | null>;
-  /** The same bytes as `read`, lent to `use` as the pieces they are held in, so that moving them
-   *  on to a file copies nothing. They are valid only until `use` settles, and no other read may
-   *  run meanwhile. Null at the end of the stream, without calling `use`. */
-  lend<T>(maxBytes: number, use: (parts: Buffer[]) => Promise<T>): Promise<T | null>;
+  /** The same bytes as `read`, as the pieces they arrived in, so that moving them on to a file
+   *  copies nothing; null at the end of the stream. */
+  readParts(maxBytes: number): Promise<Buffer[] | null>;
   close(): Promise<void>;
 }
 
@@ -106,10 +105,7 @@ export function createStreamReader(stream: Readable, options: StreamReaderOption
       const parts = await readParts(maxBytes);
       return parts && (parts.length === 1 ? parts[0]! : Buffer.concat(parts));
     },
-    async lend(maxBytes, use) {
-      const parts = await readParts(maxBytes);
-      return parts && use(parts);
-    },
+    readParts,
     fail(error) {
       stop(error);
       stream.destroy();

@@ -94,7 +94,7 @@ export async function openZipArchive(fd: number, options: ZipReaderOptions): Pro
       readers.add(reader);
       return {
         read: (maxBytes) => reader.read(maxBytes),
-        lend: (maxBytes, use) => reader.lend(maxBytes, use),
+        readParts: (maxBytes) => reader.readParts(maxBytes),
         async close() {
           readers.delete(reader);
           await reader.close();

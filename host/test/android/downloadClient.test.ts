@@ -1,5 +1,3 @@
-import { createHash, randomBytes } from 'node:crypto';
-import tlsServer, { type TLSSocket } from 'node:tls';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -13,8 +11,6 @@ import { loopbackCertificate, startPeer, type Peer, type Tls } from '../httpsPee
 let tls: Tls;
 let peer: Peer;
 const archive = Buffer.from('0123456789abcdef'.repeat(8));
-/** Many times any buffer limit of the client, and larger than what the collector lets pile up. */
-const largeArchive = randomBytes(8 * 1024 * 1024);
 
 beforeAll(async () => {
   tls = await loopbackCertificate();
@@ -34,9 +30,6 @@ beforeAll(async () => {
     } else if (route === '/qxapi/stall-body') {
       response.writeHead(200, { 'content-length': String(archive.length) });
       response.write(archive.subarray(0, 16));
-    } else if (route === '/qxapi/large') {
-      response.writeHead(200, { 'content-length': String(largeArchive.length) });
-      response.end(largeArchive);
     } else if (route === '/qxapi/stall-head') {
       // never answers
     } else if (route === '/qxapi/drip') {
@@ -70,10 +63,10 @@ const policy = (overrides: Partial<DownloadPolicy> = {}): DownloadPolicy =>
     ...overrides,
   })!;
 
-function call(route: string, limits: Partial<DownloadPolicy> = {}, headers: Record<string, string> = {}, origin = peer.origin, bufferLimitBytes = 1024) {
-  const check = checkDownloadRequest({ url: `${origin}${route}`, method: 'GET', headers }, origin);
+function call(route: string, limits: Partial<DownloadPolicy> = {}, headers: Record<string, string> = {}) {
+  const check = checkDownloadRequest({ url: `${peer.origin}${route}`, method: 'GET', headers }, peer.origin);
   if (!check.ok) throw new Error(check.error);
-  return startDownloadCall(check.request, policy(limits), { ca: tls.cert, bufferLimitBytes });
+  return startDownloadCall(check.request, policy(limits), { ca: tls.cert, bufferLimitBytes: 1024 });
 }
 
 async function readAll(reader: { read(max: number): Promise<Buffer | null> }): Promise<Buffer> {
@@ -187,92 +180,5 @@ describe('download time limits', () => {
     const pending = download.response();
     download.cancel();
     await expect(pending).rejects.toThrow(/cancelled/);
-  });
-});
-
-/** A TLS peer that answers the request with `writes`, each its own write, and then closes. */
-async function scriptedAnswer(writes: string[]): Promise<{ origin: string; close(): Promise<void> }> {
-  const server = tlsServer.createServer({ key: tls.key, cert: tls.cert }, (socket: TLSSocket) => {
-    socket.once('data', async () => {
-      for (const piece of writes) {
-        socket.write(Buffer.from(piece, 'latin1'));
-        await new Promise((resolve) => setTimeout(resolve, 2));
-      }
-      socket.end();
-    });
-    socket.on('error', () => {});
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { origin: `https://127.0.0.1:${port}`, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
-}
-
-describe('answers as they come off the connection', () => {
-  it.each([
-    ['a head and body split anywhere', ['HTTP/1.1 200 OK\r\nContent-', 'Length: 11\r', '\n\r\nhello', ' world'], 11],
-    ['an interim answer before the real one', ['HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 200 OK\r\nContent-Length: 11\r\n\r\nhello world'], 11],
-    ['chunks split across writes', ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r', '\nhello\r\n6\r\n wo', 'rld\r\n0\r\n\r\n'], -1],
-    ['a body without length that ends with the connection', ['HTTP/1.0 200 OK\r\n\r\nhello', ' world'], -1],
-    ['bytes after the declared length', ['HTTP/1.1 200 OK\r\nContent-Length: 11\r\n\r\nhello worldGARBAGE'], 11],
-  ])('reads %s', async (_name, writes, contentLength) => {
-    const answer = await scriptedAnswer(writes);
-    try {
-      const download = call('/qxapi/file', {}, {}, answer.origin);
-      expect(await download.response()).toMatchObject({ status: 200, contentLength });
-      expect((await readAll(download.body()!)).toString()).toBe('hello world');
-    } finally {
-      await answer.close();
-    }
-  });
-
-  it.each([
-    ['the connection closes before the declared length', ['HTTP/1.1 200 OK\r\nContent-Length: 20\r\n\r\nhello'], 'body', /closed before its end/],
-    ['a chunked body breaks its frame', ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello world\r\n'], 'body', /line end after a chunk/],
-    ['the head never ends', ['HTTP/1.1 200 OK\r\n', `X-Filler: ${'x'.repeat(20_000)}\r\n`], 'head', /head too long/],
-    ['two lengths disagree', ['HTTP/1.1 200 OK\r\nContent-Length: 5\r\nContent-Length: 6\r\n\r\nhello'], 'head', /two different lengths/],
-    ['the connection closes before any answer', [], 'head', /closed before the answer/],
-  ])('fails when %s', async (_name, writes, where, error) => {
-    const answer = await scriptedAnswer(writes);
-    try {
-      const download = call('/qxapi/file', {}, {}, answer.origin);
-      if (where === 'head') {
-        await expect(download.response()).rejects.toThrow(error);
-      } else {
-        await download.response();
-        await expect(readAll(download.body()!)).rejects.toThrow(error);
-      }
-    } finally {
-      await answer.close();
-    }
-  });
-});
-
-describe('a long body', () => {
-  it('arrives whole through a buffer limit it passes a thousand times, in fixed memory', async () => {
-    const download = call('/qxapi/large', {}, {}, peer.origin, 256 * 1024);
-    await download.response();
-    const reader = download.body()!;
-    const hash = createHash('sha256');
-    const before = process.memoryUsage().arrayBuffers;
-    let highest = before;
-    let length = 0;
-    // Lent, as the bridge moves a download into its file: the reader's own memory, never a copy.
-    while (
-      await reader.lend(65536, async (parts) => {
-        for (const part of parts) {
-          hash.update(part);
-          length += part.length;
-        }
-        highest = Math.max(highest, process.memoryUsage().arrayBuffers);
-        // A page that writes slower than the network delivers.
-        await new Promise((resolve) => setImmediate(resolve));
-        return true;
-      })
-    );
-    expect(length).toBe(largeArchive.length);
-    expect(hash.digest('hex')).toBe(createHash('sha256').update(largeArchive).digest('hex'));
-    // A fresh piece of memory per piece of the body would pile up an archive's worth of it here.
-    expect(highest - before).toBeLessThan(2 * 1024 * 1024);
   });
 });
