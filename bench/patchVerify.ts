@@ -330,12 +330,10 @@ interface MeasuredRun {
   /** The same for its anonymous and file-backed parts, each at its own highest sample. */
   anonymousGrowth: number;
   fileGrowth: number;
-  runtime: RuntimeReport;
 }
 
 /** One staging through the page; fails unless the page verified the archive. */
 async function measuredRun(page: Page, host: HostProcess, input: PatchBenchInput): Promise<MeasuredRun> {
-  await host.ask('begin');
   const before = resident(host.pid);
   const kernelPeak = resetPeak(host.pid);
   const sampler = sampleResident(host.pid);
@@ -345,18 +343,25 @@ async function measuredRun(page: Page, host: HostProcess, input: PatchBenchInput
   );
   const sampled = sampler.stop();
   const peak = kernelPeak ? Math.max(sampled.total, statusFields(host.pid).VmHWM) : sampled.total;
-  const runtime = await host.ask('end');
   if (!run.downloaded || !run.signature || run.file !== true) {
     throw new Error(`the page did not verify the archive (download ${run.downloaded}, signature ${run.signature}, file ${String(run.file)})`);
   }
-  if (!isRuntimeReport(runtime)) throw new Error('the host did not report its runtime memory');
   return {
     run,
     growth: Math.max(0, peak - before.total),
     anonymousGrowth: Math.max(0, sampled.anonymous - before.anonymous),
     fileGrowth: Math.max(0, sampled.file - before.file),
-    runtime,
   };
+}
+
+/** The same with the host's runtime recording around it. Kept off the steady runs, whose times
+ *  make the verification figure, so that they run exactly as they did without it. */
+async function recordedRun(page: Page, host: HostProcess, input: PatchBenchInput): Promise<MeasuredRun & { runtime: RuntimeReport }> {
+  await host.ask('begin');
+  const measured = await measuredRun(page, host, input);
+  const runtime = await host.ask('end');
+  if (!isRuntimeReport(runtime)) throw new Error('the host did not report its runtime memory');
+  return { ...measured, runtime };
 }
 
 // ── The figure ───────────────────────────────────────────────────────────────────────────────
@@ -436,7 +441,7 @@ export async function measurePatchVerify(runs: number): Promise<PatchVerifyFigur
       const fresh = await freshHost(index, settle);
       host = fresh.started;
       const page = await openBenchPage(browser!, host.origin, script);
-      const first = await measuredRun(page, host, input);
+      const first = await recordedRun(page, host, input);
       await page.context().close();
       await stopHostProcess(host);
       host = null;
@@ -456,7 +461,8 @@ export async function measurePatchVerify(runs: number): Promise<PatchVerifyFigur
       figures.firstRuns.push(await firstRun(2 * i + 1, true));
     }
 
-    host = (await freshHost(2 * runs, true)).started;
+    // Its warm-up runs meet the start-up's first collections, as a host serving the client does.
+    host = (await freshHost(2 * runs, false)).started;
     const page = await openBenchPage(browser, host.origin, script);
     const candidate = path.join(host.filesRoot, 'quorix-wgt-v1', 'candidate.wgt');
     for (let i = 0; i < steadyWarmUpRuns; i += 1) figures.warmUpGrowthBytes.push((await measuredRun(page, host, input)).growth);
@@ -517,13 +523,16 @@ export function reportPatchVerify(figures: PatchVerifyFigures): void {
   console.log(`  sha256sum of the same file ${spread(reference, ms)}  (runs: ${reference.map((v) => v.toFixed(0)).join(', ')}; the command's wall time)`);
   console.log(`  ratio verification / sha256sum: ${ratio.toFixed(2)} (per run ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}; goal ≤ ${verifyRatioGoal})`);
   console.log(`  host resident memory growth while downloading and verifying (goal below ${mib(hostGrowthGoalBytes)})${figures.kernelPeak ? '' : ', sampled every 2 ms (the kernel peak mark could not be reset)'}:`);
-  const goal = (values: number[]) => (Math.max(...values) < hostGrowthGoalBytes ? '' : '  (above the goal)');
-  console.log(`    first run on a fresh host, its start-up heap settled first: ${spread(firstGrowth, mib)}${goal(firstGrowth)}  (hosts: ${firstGrowth.map(mib).join(', ')})`);
+  const aboveGoal = Math.max(...firstGrowth) < hostGrowthGoalBytes ? '' : '  (above the goal)';
+  console.log(`    first run on a fresh host, its start-up heap settled first: ${spread(firstGrowth, mib)}${aboveGoal}  (hosts: ${firstGrowth.map(mib).join(', ')})`);
   console.log(`      its verification: ${spread(figures.firstRuns.map((run) => run.verifyMs), ms)}`);
   reportFirstRunParts(figures.firstRuns);
   const settling = figures.firstRuns.map((run) => run.settleBytes ?? 0);
   console.log(`      the settling itself, a full collection right after start-up: ${spread(settling, signedMib)} MiB  (hosts: ${settling.map(signedMib).join(', ')})`);
-  console.log(`    first run on a fresh host as it came up: ${spread(unsettledGrowth, mib)}${goal(unsettledGrowth)}  (hosts: ${unsettledGrowth.map(mib).join(', ')})`);
+  const over = unsettledGrowth.filter((bytes) => bytes >= hostGrowthGoalBytes).length;
+  console.log(
+    `    first run on a fresh host as it came up: ${spread(unsettledGrowth, mib)}, ${over} of ${unsettledGrowth.length} at ${mib(hostGrowthGoalBytes)} or more  (hosts: ${unsettledGrowth.map(mib).join(', ')})`,
+  );
   console.log(`      where a young collection falls in the run, it moves start-up's survivors to the old generation (the "old" column)`);
   reportFirstRunParts(figures.unsettledFirstRuns);
   console.log(`    steady, after ${figures.warmUpGrowthBytes.length} runs on one host: ${spread(steadyGrowth, mib)}  (warm-up runs: ${figures.warmUpGrowthBytes.map(mib).join(', ')})`);
