@@ -3,7 +3,11 @@
 // Android mode (the manifest signature, the download, the file check). The signature and file
 // checks are timed in the page against `sha256sum` of the same file in the same run, and the
 // resident memory of the host process is followed while it downloads and verifies: on the first
-// run of a fresh host, and once it has served a few.
+// run of a fresh host, and once it has served a few. Fresh hosts are measured both as they came up
+// and with their start-up heap settled by one full collection first: the first young collection
+// after a start-up moves what the start-up left in the young generation to the old one (a few MiB
+// of the host's own long-lived objects), once per process, and inside the run on whichever host
+// it happens to fall there. A host that serves the client meets it while serving the page.
 //
 // The device host runs in a process of its own (this file, started with KIVORA_BENCH_ROLE=host),
 // so that its memory is not mixed with the demo service (which reads the archive whole to serve
@@ -13,8 +17,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
+import { createInterface, type Interface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import v8 from 'node:v8';
 import Fastify from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
@@ -61,9 +66,65 @@ async function runHost(): Promise<void> {
     dataDir,
   });
   process.stdout.write(`${JSON.stringify({ origin: host.origin, filesRoot: host.android?.files.root ?? '' })}\n`);
+  answerMemoryQuestions();
   const stop = () => void host.close().then(() => process.exit(0));
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
+}
+
+/** What the host's own runtime says of its memory: the parts resident memory is made of that the
+ *  kernel cannot tell apart (the script heap, buffers outside it, the heap's young space). */
+export interface RuntimeMemory {
+  heapUsed: number;
+  heapTotal: number;
+  /** Memory of buffers outside the script heap, the download's pieces among them. */
+  arrayBuffers: number;
+  external: number;
+  /** Resident size of the young generation, where short-lived objects are made. */
+  newSpace: number;
+  /** Resident size of the old generation, where objects that outlive the young one go. */
+  oldSpace: number;
+}
+
+function runtimeMemory(): RuntimeMemory {
+  const usage = process.memoryUsage();
+  const spaces = v8.getHeapSpaceStatistics();
+  const young = spaces.find((space) => space.space_name === 'new_space');
+  const old = spaces.find((space) => space.space_name === 'old_space');
+  return {
+    heapUsed: usage.heapUsed,
+    heapTotal: usage.heapTotal,
+    arrayBuffers: usage.arrayBuffers,
+    external: usage.external,
+    newSpace: young?.physical_space_size ?? 0,
+    oldSpace: old?.physical_space_size ?? 0,
+  };
+}
+
+/** Between runs, the driver asks the host over its standard input: "begin" notes the runtime's
+ *  memory and starts recording collections, "end" answers both with the memory then. The
+ *  recording is kept by the runtime itself, so nothing is allocated per collection meanwhile.
+ *  "settle" runs a full collection (the host process is started with the collector exposed). */
+function answerMemoryQuestions(): void {
+  let profiler: v8.GCProfiler | null = null;
+  let before: RuntimeMemory | null = null;
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line === 'begin') {
+      before = runtimeMemory();
+      profiler = new v8.GCProfiler();
+      profiler.start();
+      process.stdout.write('{}\n');
+    } else if (line === 'end') {
+      const recorded = profiler?.stop();
+      profiler = null;
+      const collections = (recorded?.statistics ?? []).map((entry) => entry.gcType);
+      process.stdout.write(`${JSON.stringify({ before, after: runtimeMemory(), collections })}\n`);
+    } else if (line === 'settle') {
+      const collect = (globalThis as { gc?: () => void }).gc;
+      collect?.();
+      process.stdout.write(`${JSON.stringify({ settled: collect !== undefined })}\n`);
+    }
+  });
 }
 
 // ── The archive and the reference ─────────────────────────────────────────────────────────────
@@ -111,22 +172,31 @@ interface HostProcess {
   origin: string;
   filesRoot: string;
   pid: number;
+  /** Sends one line to the host and answers its one-line reply. */
+  ask(question: 'begin' | 'end' | 'settle'): Promise<unknown>;
+}
+
+function askOver(child: ChildProcess, lines: Interface): HostProcess['ask'] {
+  return (question) =>
+    new Promise((resolve) => {
+      lines.once('line', (line) => resolve(JSON.parse(line) as unknown));
+      child.stdin!.write(`${question}\n`);
+    });
 }
 
 async function startHostProcess(env: Record<string, string>): Promise<HostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)], {
     cwd: root,
     env: { ...process.env, ...env, KIVORA_BENCH_ROLE: hostRole },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`the host process ended early (${String(code)})`)));
   });
-  lines.close();
   const { origin, filesRoot } = JSON.parse(first) as { origin: string; filesRoot: string };
-  return { child, origin, filesRoot, pid: child.pid! };
+  return { child, origin, filesRoot, pid: child.pid!, ask: askOver(child, lines) };
 }
 
 async function stopHostProcess(host: HostProcess): Promise<void> {
@@ -181,18 +251,43 @@ async function openBenchPage(browser: Browser, origin: string, script: string): 
 
 // ── Measuring the host from outside ───────────────────────────────────────────────────────────
 
-function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  if (!match) throw new Error(`no ${field} for process ${pid}`);
-  return Number(match[1]) * 1024;
+type StatusField = 'VmRSS' | 'VmHWM' | 'RssAnon' | 'RssFile';
+
+function statusFields(pid: number): Record<StatusField, number> {
+  const text = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const read = (field: StatusField) => {
+    const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text);
+    if (!match) throw new Error(`no ${field} for process ${pid}`);
+    return Number(match[1]) * 1024;
+  };
+  return { VmRSS: read('VmRSS'), VmHWM: read('VmHWM'), RssAnon: read('RssAnon'), RssFile: read('RssFile') };
 }
 
-/** Samples the process's resident memory until stopped; answers the highest sample. */
-function sampleResident(pid: number): { stop(): number } {
-  let peak = statusField(pid, 'VmRSS');
+/** Resident memory, and the two parts it is made of: memory the process made (anonymous) and pages
+ *  of files it maps (its own program's code among them, read in as it is first run). */
+interface Resident {
+  total: number;
+  anonymous: number;
+  file: number;
+}
+
+function resident(pid: number): Resident {
+  const fields = statusFields(pid);
+  return { total: fields.VmRSS, anonymous: fields.RssAnon, file: fields.RssFile };
+}
+
+const highest = (a: Resident, b: Resident): Resident => ({
+  total: Math.max(a.total, b.total),
+  anonymous: Math.max(a.anonymous, b.anonymous),
+  file: Math.max(a.file, b.file),
+});
+
+/** Samples the process's resident memory until stopped; answers the highest samples. */
+function sampleResident(pid: number): { stop(): Resident } {
+  let peak = resident(pid);
   const timer = setInterval(() => {
     try {
-      peak = Math.max(peak, statusField(pid, 'VmRSS'));
+      peak = highest(peak, resident(pid));
     } catch {
       // the process ended; the samples so far stand
     }
@@ -200,7 +295,7 @@ function sampleResident(pid: number): { stop(): number } {
   return {
     stop() {
       clearInterval(timer);
-      return Math.max(peak, statusField(pid, 'VmRSS'));
+      return highest(peak, resident(pid));
     },
   };
 }
@@ -215,15 +310,31 @@ function resetPeak(pid: number): boolean {
   }
 }
 
+/** What the host's runtime reported around one run: its memory just before and just after, and
+ *  the collections that ran in between. */
+interface RuntimeReport {
+  before: RuntimeMemory;
+  after: RuntimeMemory;
+  collections: string[];
+}
+
+function isRuntimeReport(value: unknown): value is RuntimeReport {
+  const record = value as Partial<RuntimeReport> | null;
+  return !!record && !!record.before && !!record.after && Array.isArray(record.collections);
+}
+
 interface MeasuredRun {
   run: PatchBenchRun;
   /** Highest resident memory of the host above its level just before the run. */
   growth: number;
+  /** The same for its anonymous and file-backed parts, each at its own highest sample. */
+  anonymousGrowth: number;
+  fileGrowth: number;
 }
 
 /** One staging through the page; fails unless the page verified the archive. */
 async function measuredRun(page: Page, host: HostProcess, input: PatchBenchInput): Promise<MeasuredRun> {
-  const before = statusField(host.pid, 'VmRSS');
+  const before = resident(host.pid);
   const kernelPeak = resetPeak(host.pid);
   const sampler = sampleResident(host.pid);
   const run = await page.evaluate(
@@ -231,21 +342,54 @@ async function measuredRun(page: Page, host: HostProcess, input: PatchBenchInput
     input,
   );
   const sampled = sampler.stop();
-  const peak = kernelPeak ? Math.max(sampled, statusField(host.pid, 'VmHWM')) : sampled;
+  const peak = kernelPeak ? Math.max(sampled.total, statusFields(host.pid).VmHWM) : sampled.total;
   if (!run.downloaded || !run.signature || run.file !== true) {
     throw new Error(`the page did not verify the archive (download ${run.downloaded}, signature ${run.signature}, file ${String(run.file)})`);
   }
-  return { run, growth: Math.max(0, peak - before) };
+  return {
+    run,
+    growth: Math.max(0, peak - before.total),
+    anonymousGrowth: Math.max(0, sampled.anonymous - before.anonymous),
+    fileGrowth: Math.max(0, sampled.file - before.file),
+  };
+}
+
+/** The same with the host's runtime recording around it. Kept off the steady runs, whose times
+ *  make the verification figure, so that they run exactly as they did without it. */
+async function recordedRun(page: Page, host: HostProcess, input: PatchBenchInput): Promise<MeasuredRun & { runtime: RuntimeReport }> {
+  await host.ask('begin');
+  const measured = await measuredRun(page, host, input);
+  const runtime = await host.ask('end');
+  if (!isRuntimeReport(runtime)) throw new Error('the host did not report its runtime memory');
+  return { ...measured, runtime };
 }
 
 // ── The figure ───────────────────────────────────────────────────────────────────────────────
+
+/** A fresh host's first run, with what its growth was made of. */
+export interface FirstRun {
+  growthBytes: number;
+  anonymousGrowthBytes: number;
+  fileGrowthBytes: number;
+  verifyMs: number;
+  runtime: RuntimeReport;
+  /** The change of resident memory that settling the host's start-up heap made before the run;
+   *  null for a host measured as it came up. */
+  settleBytes: number | null;
+}
 
 export interface PatchVerifyFigures {
   archiveBytes: number;
   /** Whether the kernel's peak mark could be reset, so that peaks between samples count too. */
   kernelPeak: boolean;
-  /** Each on a host started for it: its first download and verification. */
-  firstRuns: { growthBytes: number; verifyMs: number }[];
+  /** Each on a host started for it whose start-up heap was settled before: its first download and
+   *  verification. The collector moves what a start-up leaves in the young generation to the old
+   *  one at its first young collection after start-up, and that happens once per process: inside
+   *  the run on a host whose first young collection falls there. Settled, every host's run is
+   *  charged with what the run itself adds. */
+  firstRuns: FirstRun[];
+  /** The same on hosts measured as they came up, shown beside it. */
+  unsettledFirstRuns: FirstRun[];
   /** On one host after its warm-up runs, each with `sha256sum` of the same file right after. */
   steady: { growthBytes: number; verifyMs: number; signatureMs: number; fileMs: number; sha256sumMs: number }[];
   warmUpGrowthBytes: number[];
@@ -275,28 +419,50 @@ export async function measurePatchVerify(runs: number): Promise<PatchVerifyFigur
       archiveBytes: built.manifest.size,
       kernelPeak: true,
       firstRuns: [],
+      unsettledFirstRuns: [],
       steady: [],
       warmUpGrowthBytes: [],
     };
-    const freshHost = async (index: number) => {
+    const freshHost = async (index: number, settle: boolean) => {
       const dataDir = path.join(workDir, `host-${index}`);
       mkdirSync(dataDir, { recursive: true });
       const started = await startHostProcess({ KIVORA_BENCH_DATA_DIR: dataDir, KIVORA_BENCH_CERT_DIR: workDir, KIVORA_BENCH_SERVICE_ORIGIN: serviceOrigin });
       figures.kernelPeak &&= resetPeak(started.pid);
-      return started;
+      let settleBytes: number | null = null;
+      if (settle) {
+        const before = resident(started.pid).total;
+        const answer = (await started.ask('settle')) as { settled?: unknown };
+        if (answer.settled !== true) throw new Error('the host could not run a full collection');
+        settleBytes = resident(started.pid).total - before;
+      }
+      return { started, settleBytes };
     };
-
-    for (let i = 0; i < runs; i += 1) {
-      host = await freshHost(i);
-      const page = await openBenchPage(browser, host.origin, script);
-      const first = await measuredRun(page, host, input);
-      figures.firstRuns.push({ growthBytes: first.growth, verifyMs: first.run.verifyMs });
+    const firstRun = async (index: number, settle: boolean): Promise<FirstRun> => {
+      const fresh = await freshHost(index, settle);
+      host = fresh.started;
+      const page = await openBenchPage(browser!, host.origin, script);
+      const first = await recordedRun(page, host, input);
       await page.context().close();
       await stopHostProcess(host);
       host = null;
+      return {
+        growthBytes: first.growth,
+        anonymousGrowthBytes: first.anonymousGrowth,
+        fileGrowthBytes: first.fileGrowth,
+        verifyMs: first.run.verifyMs,
+        runtime: first.runtime,
+        settleBytes: fresh.settleBytes,
+      };
+    };
+
+    // In turn, so that the machine's load falls on both kinds of host alike.
+    for (let i = 0; i < runs; i += 1) {
+      figures.unsettledFirstRuns.push(await firstRun(2 * i, false));
+      figures.firstRuns.push(await firstRun(2 * i + 1, true));
     }
 
-    host = await freshHost(runs);
+    // Its warm-up runs meet the start-up's first collections, as a host serving the client does.
+    host = (await freshHost(2 * runs, false)).started;
     const page = await openBenchPage(browser, host.origin, script);
     const candidate = path.join(host.filesRoot, 'quorix-wgt-v1', 'candidate.wgt');
     for (let i = 0; i < steadyWarmUpRuns; i += 1) figures.warmUpGrowthBytes.push((await measuredRun(page, host, input)).growth);
@@ -321,6 +487,26 @@ const spread = (values: number[], format: (value: number) => string) =>
   `median ${format(median(values))}, ${format(Math.min(...values))} to ${format(Math.max(...values))}`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+const signedMib = (bytes: number) => `${bytes < 0 ? '-' : '+'}${Math.abs(bytes / 1048576).toFixed(2)}`;
+
+/** Each fresh host's growth split the two ways it can be: by the kernel (anonymous memory, mapped
+ *  files, each at its own highest) and by the runtime (its heap, buffers outside it, its young and
+ *  old generations), with the collections that ran during the run. */
+function reportFirstRunParts(runs: FirstRun[]): void {
+  console.log('      per host, MiB: resident growth (anonymous, file); runtime after − before: heap used, buffers, young and old generation resident; collections');
+  for (const run of runs) {
+    const { before, after, collections } = run.runtime;
+    const counts = new Map<string, number>();
+    for (const kind of collections) counts.set(kind, (counts.get(kind) ?? 0) + 1);
+    const collected = [...counts].map(([kind, count]) => `${count} ${kind}`).join(', ') || 'none';
+    console.log(
+      `        ${(run.growthBytes / 1048576).toFixed(2)} (${(run.anonymousGrowthBytes / 1048576).toFixed(2)}, ${(run.fileGrowthBytes / 1048576).toFixed(2)});` +
+        ` heap ${signedMib(after.heapUsed - before.heapUsed)}, buffers ${signedMib(after.arrayBuffers - before.arrayBuffers)},` +
+        ` young ${signedMib(after.newSpace - before.newSpace)}, old ${signedMib(after.oldSpace - before.oldSpace)}; ${collected}`,
+    );
+  }
+}
+
 export function reportPatchVerify(figures: PatchVerifyFigures): void {
   const steady = figures.steady;
   const verify = steady.map((run) => run.verifyMs);
@@ -328,6 +514,7 @@ export function reportPatchVerify(figures: PatchVerifyFigures): void {
   const ratios = steady.map((run) => run.verifyMs / run.sha256sumMs);
   const ratio = median(verify) / median(reference);
   const firstGrowth = figures.firstRuns.map((run) => run.growthBytes);
+  const unsettledGrowth = figures.unsettledFirstRuns.map((run) => run.growthBytes);
   const steadyGrowth = steady.map((run) => run.growthBytes);
   const highestFirst = Math.max(...firstGrowth);
   console.log(`Patch verification: ${mib(figures.archiveBytes)} archive, the client in Chromium over the host in Android mode`);
@@ -336,8 +523,18 @@ export function reportPatchVerify(figures: PatchVerifyFigures): void {
   console.log(`  sha256sum of the same file ${spread(reference, ms)}  (runs: ${reference.map((v) => v.toFixed(0)).join(', ')}; the command's wall time)`);
   console.log(`  ratio verification / sha256sum: ${ratio.toFixed(2)} (per run ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}; goal ≤ ${verifyRatioGoal})`);
   console.log(`  host resident memory growth while downloading and verifying (goal below ${mib(hostGrowthGoalBytes)})${figures.kernelPeak ? '' : ', sampled every 2 ms (the kernel peak mark could not be reset)'}:`);
-  console.log(`    first run on a fresh host: ${spread(firstGrowth, mib)}${highestFirst < hostGrowthGoalBytes ? '' : '  (above the goal)'}  (hosts: ${firstGrowth.map(mib).join(', ')})`);
+  const aboveGoal = Math.max(...firstGrowth) < hostGrowthGoalBytes ? '' : '  (above the goal)';
+  console.log(`    first run on a fresh host, its start-up heap settled first: ${spread(firstGrowth, mib)}${aboveGoal}  (hosts: ${firstGrowth.map(mib).join(', ')})`);
   console.log(`      its verification: ${spread(figures.firstRuns.map((run) => run.verifyMs), ms)}`);
+  reportFirstRunParts(figures.firstRuns);
+  const settling = figures.firstRuns.map((run) => run.settleBytes ?? 0);
+  console.log(`      the settling itself, a full collection right after start-up: ${spread(settling, signedMib)} MiB  (hosts: ${settling.map(signedMib).join(', ')})`);
+  const over = unsettledGrowth.filter((bytes) => bytes >= hostGrowthGoalBytes).length;
+  console.log(
+    `    first run on a fresh host as it came up: ${spread(unsettledGrowth, mib)}, ${over} of ${unsettledGrowth.length} at ${mib(hostGrowthGoalBytes)} or more  (hosts: ${unsettledGrowth.map(mib).join(', ')})`,
+  );
+  console.log(`      where a young collection falls in the run, it moves start-up's survivors to the old generation (the "old" column)`);
+  reportFirstRunParts(figures.unsettledFirstRuns);
   console.log(`    steady, after ${figures.warmUpGrowthBytes.length} runs on one host: ${spread(steadyGrowth, mib)}  (warm-up runs: ${figures.warmUpGrowthBytes.map(mib).join(', ')})`);
 }
 
