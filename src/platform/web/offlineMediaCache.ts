@@ -1,11 +1,14 @@
-// The cache-storage side of the offline media store (./offlineMediaStore.ts), in a chunk of its
-// own: no first paint writes, lists or removes stored media, so its code comes with the first
-// operation that does. Each folder (one per download) is a cache of its own: the browser writes
-// into one cache at a time, so two downloads write side by side, and a download is removed by
-// dropping its cache.
+// The storage side of the offline media store (./offlineMediaStore.ts), in a chunk of its own: no
+// first paint writes, lists or removes stored media, so its code comes with the first operation
+// that does. Pieces are written into the origin's private files where the browser has them
+// (./offlineMediaFiles.ts), each file in a stream of its own; elsewhere into the cache storage,
+// where each folder (one per download) is a cache of its own, since the browser writes into one
+// cache at a time. Pieces an earlier version kept in the cache storage stay listed, answered by
+// the worker and removed with their download, so that a download made before goes on playing.
 
 import type { OfflineMediaStore, StorageFigures, StoredMedia } from '../types';
 import { importHlsLibrary } from './hlsLibrary';
+import { openOfflineMediaFiles, type OfflineMediaFiles } from './offlineMediaFiles';
 
 export interface OfflineMediaCacheOptions {
   win: Window;
@@ -18,6 +21,8 @@ export interface OfflineMediaCacheOptions {
   localAddress(name: string): string;
   /** The stored piece's name for an address of the media folder, null for any other address. */
   nameOf(address: string): string | null;
+  /** The root of the origin's private files, or null where the browser has none. */
+  privateFiles: (() => Promise<FileSystemDirectoryHandle>) | null;
 }
 
 export type OfflineMediaCache = Pick<OfflineMediaStore, 'write' | 'names' | 'remove' | 'prepare' | 'figures' | 'persist'> & {
@@ -95,6 +100,7 @@ export function createOfflineMediaCache(options: OfflineMediaCacheOptions): Offl
   const folders = async (): Promise<string[]> =>
     (await caches.keys()).filter((key) => key.startsWith(cachePrefix)).map((key) => key.slice(cachePrefix.length));
   let prepared: Promise<boolean> | null = null;
+  const files: Promise<OfflineMediaFiles | null> = options.privateFiles ? openOfflineMediaFiles(options.privateFiles) : Promise.resolve(null);
 
   return {
     async fetchInto(url, name, signal) {
@@ -104,6 +110,11 @@ export function createOfflineMediaCache(options: OfflineMediaCacheOptions): Offl
         await answer.body?.cancel().catch(() => undefined);
         return { stored: false, status: answer.status };
       }
+      const store = await files;
+      if (store) {
+        const bytes = await store.writeStream(name, answer.body, announcedLength(answer.headers));
+        return { stored: true, bytes };
+      }
       const { stored, bytes } = storable(answer as Response & { body: ReadableStream<Uint8Array> });
       const cache = await open(folderOf(name));
       // The entry is there only once the whole body is written: a body cut short (a lost network,
@@ -112,6 +123,11 @@ export function createOfflineMediaCache(options: OfflineMediaCacheOptions): Offl
       return { stored: true, bytes: bytes() };
     },
     async write(name, bytes, type) {
+      const store = await files;
+      if (store) {
+        await store.writeStream(name, new Response(bytes).body!, bytes.byteLength);
+        return;
+      }
       const cache = await open(folderOf(name));
       await cache.put(
         options.localAddress(name),
@@ -119,16 +135,18 @@ export function createOfflineMediaCache(options: OfflineMediaCacheOptions): Offl
       );
     },
     async names(prefix) {
-      const names: string[] = [];
+      const store = await files;
+      const names: string[] = store ? await store.names(prefix) : [];
       for (const folder of await folders()) {
         for (const request of await (await open(folder)).keys()) {
           const name = nameOf(request.url);
           if (name !== null && name.startsWith(prefix)) names.push(name);
         }
       }
-      return names;
+      return [...new Set(names)];
     },
     async remove(prefix) {
+      await (await files)?.remove(prefix);
       for (const folder of await folders()) {
         const whole = `${folder}/`.startsWith(prefix);
         const cache = await open(folder);

@@ -35,10 +35,13 @@ export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefi
   const localAddress = (name: string): string => new URL(name, mediaFolder).href;
   const nameOf = (address: string): string | null => (address.startsWith(mediaFolder.href) ? address.slice(mediaFolder.href.length) : null);
 
+  const storageManager = win.navigator.storage as StorageManager | undefined;
+  const privateFiles = typeof storageManager?.getDirectory === 'function' ? () => storageManager.getDirectory() : null;
+
   // A chunk that did not arrive is fetched again by the next operation.
   const cache = loadedOnce(() =>
     loadOfflineMediaCode().then((code) =>
-      code.createOfflineMediaCache({ win, caches, base, cachePrefix: offlineCachePrefix, workerFile: offlineWorkerFile, localAddress, nameOf }),
+      code.createOfflineMediaCache({ win, caches, base, cachePrefix: offlineCachePrefix, workerFile: offlineWorkerFile, localAddress, nameOf, privateFiles }),
     ),
   );
   const unknownFigures: StorageFigures = { usedBytes: null, quotaBytes: null, persisted: false };
