@@ -1,6 +1,6 @@
 // The origin's private files side of the offline media store: each folder (one per download) is a
 // directory under one directory of the app's own, each piece a file in it. Every file is written
-// under a name of its own with ".part" added and takes its real name only once it is whole, so a
+// under a name of its own ending in ".part" and takes its real name only once it is whole, so a
 // piece cut short, cancelled or refused for want of space never shows under its name: what is
 // listed, and what the worker answers, is whole. Files are written side by side, each in its own
 // stream, unlike the cache storage, which writes one answer of a cache at a time.
@@ -58,6 +58,9 @@ export function createOfflineMediaFiles(top: FileSystemDirectoryHandle): Offline
     }
     return handle;
   };
+  // Two pages of the app may write the same piece at once: each store tags its own part files.
+  const tag = Math.random().toString(36).slice(2, 8);
+  let writes = 0;
   // A folder with a file still open for writing cannot be removed: removal waits for its writes,
   // which the caller has cancelled, to end first.
   const writing = new Map<string, Set<Promise<unknown>>>();
@@ -75,7 +78,10 @@ export function createOfflineMediaFiles(top: FileSystemDirectoryHandle): Offline
 
   async function write(folder: string, file: string, body: ReadableStream<Uint8Array>, expectedBytes: number | null): Promise<number> {
     const dir = await folderOf(folder);
-    const partName = `${file}${partSuffix}`;
+    // A name of its own for every write: a cancelled write still ending cannot touch the next
+    // write of the same piece.
+    writes += 1;
+    const partName = `${file}~${tag}${writes}${partSuffix}`;
     const part = await dir.getFileHandle(partName, { create: true });
     let counted = 0;
     try {

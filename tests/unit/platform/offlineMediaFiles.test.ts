@@ -94,6 +94,24 @@ describe('pieces written into the private files', () => {
     expect(files()).toEqual({ 'v7/p0.ts': 'second', 'v7/index.m3u8': '#EXTM3U\n' });
   });
 
+  it('keeps the next write of a piece whole while a cancelled write of it is still ending', async () => {
+    let feed: ReadableStreamDefaultController<Uint8Array> | null = null;
+    const held = new ReadableStream<Uint8Array>({ start: (controller) => void (feed = controller) });
+    let first = true;
+    const { store, files } = storeOverFiles(() => {
+      const answer = first ? new Response(held) : new Response(body);
+      first = false;
+      return answer;
+    });
+    const cancelled = store.fetchInto('https://media.test/seg000.ts', 'v7/p0.ts').result.catch((failure: unknown) => failure);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    feed!.enqueue(new TextEncoder().encode('stale'));
+    await expect(store.fetchInto('https://media.test/seg000.ts', 'v7/p0.ts').result).resolves.toEqual({ stored: true, bytes: body.length });
+    feed!.error(new DOMException('cancelled', 'AbortError'));
+    expect(await cancelled).toMatchObject({ name: 'AbortError' });
+    expect(files()).toEqual({ 'v7/p0.ts': body });
+  });
+
   it.each(['../p0.ts', 'v7/../../p0.ts', 'v7', 'v7/', 'v7/sub/p0.ts', 'v7/p0.ts.part', './p0.ts', 'v7\\p0.ts/x'])(
     'refuses to write under the name %j, which could reach outside its folder or pass for a part',
     async (name) => {
