@@ -105,8 +105,8 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
   let lastNotifiedAt = -Infinity;
   let notifyTimer: TimerHandle | null = null;
   let flushQueued = false;
-  /** The address of the next waiting item, asked for while the running ones download, so that its
-   *  download starts without a round trip to the service. */
+  /** The addresses of the next waiting items, asked for while the running ones download, so that
+   *  their downloads start without a round trip to the service. */
   const resolvedAhead = new Map<string, Promise<string>>();
 
   function speeds(): Record<string, number> {
@@ -212,6 +212,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
     failureText: string,
     start: () => MediaFetch<Answer>,
     accepted: (answer: Answer) => boolean,
+    beforeRetry?: () => Promise<void>,
   ): Promise<Answer | null> {
     const current = () => runs.get(idOf(run)) === run && !run.halted;
     for (let attempt = 0; ; attempt += 1) {
@@ -231,6 +232,10 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
       if (delay === undefined) throw new PieceFailure(failureText);
       await wait(run, delay);
       if (!current()) return null;
+      if (beforeRetry) {
+        await beforeRetry();
+        if (!current()) return null;
+      }
     }
   }
 
@@ -275,10 +280,20 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
     throw new PlanFailure(downloadTexts.playlistUnreadable);
   }
 
-  /** Fetches one piece into storage, retried with backoff, and counts it once it is stored whole. */
-  async function storePiece(item: DownloadItem, run: Run, piece: DownloadPiece, failureText: string): Promise<void> {
+  /** Fetches one piece into storage, retried with backoff, and counts it once it is stored whole.
+   *  A slot of the queue's is held for each attempt's time on the network only: once an answer is
+   *  all in, `received` is called and the next piece may be asked for while this one is written. */
+  async function storePiece(item: DownloadItem, run: Run, piece: DownloadPiece, failureText: string, received: () => void): Promise<void> {
+    let holding = true;
+    const release = () => {
+      if (!holding) return;
+      holding = false;
+      slots.give();
+      received();
+    };
     const attempt = (): MediaFetch<StoredMedia> => {
       const handle = media.fetchInto(piece.url, piece.name);
+      void handle.received.then(release);
       // A piece that lands after its item was removed is removed again: its folder was cleared
       // before it landed.
       const result = handle.result.then((answer) => {
@@ -287,33 +302,49 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
       });
       return { result, cancel: handle.cancel };
     };
-    const stored = await withRetry(run, failureText, attempt, (answer) => answer.stored);
-    if (!stored?.stored) return;
-    piece.done = true;
-    piece.bytes = Number.isSafeInteger(stored.bytes) && stored.bytes >= 0 ? stored.bytes : 0;
-    run.samples.push({ at: clock.now(), bytes: piece.bytes });
-    const windowStart = clock.now() - timings.speedWindowMs;
-    while (run.samples.length > 2 && run.samples[0]!.at < windowStart) run.samples.shift();
-    changed();
+    try {
+      const stored = await withRetry(run, failureText, attempt, (answer) => answer.stored, async () => {
+        // A retry waits its turn for the network like any other piece.
+        await slots.take();
+        holding = true;
+      });
+      if (!stored?.stored) return;
+      piece.done = true;
+      piece.bytes = Number.isSafeInteger(stored.bytes) && stored.bytes >= 0 ? stored.bytes : 0;
+      run.samples.push({ at: clock.now(), bytes: piece.bytes });
+      const windowStart = clock.now() - timings.speedWindowMs;
+      while (run.samples.length > 2 && run.samples[0]!.at < windowStart) run.samples.shift();
+      changed();
+    } finally {
+      release();
+    }
   }
 
-  /** Every piece not yet stored, a few at a time in the order listed, so that the wait on one
-   *  answer overlaps the others. The first failure stops the rest; true once every piece is stored. */
+  /** Every piece not yet stored, in the order listed, a few of them on the network at once, so
+   *  that the wait on one answer overlaps the others; those being written are bounded too, so
+   *  that answers wait in memory for a slow disk no longer than a few at a time. The first failure
+   *  stops the rest; true once every piece is stored. */
   async function storePieces(item: DownloadItem, run: Run): Promise<boolean> {
     const current = () => runs.get(item.id) === run;
     const total = item.pieces.length;
+    const perItem = Math.max(1, timings.piecesInFlight);
     const inFlight = new Set<Promise<void>>();
+    const onNetwork = new Set<Promise<void>>();
     let failed: { failure: unknown } | null = null;
     for (const [index, piece] of item.pieces.entries()) {
       if (piece.done) continue;
-      while (inFlight.size >= Math.max(1, timings.piecesInFlight)) await Promise.race(inFlight);
+      while (onNetwork.size >= perItem || inFlight.size >= perItem * timings.writesPerPiecesInFlight) await Promise.race([...onNetwork, ...inFlight]);
       if (failed || !current()) break;
       await slots.take();
       if (failed || !current()) {
         slots.give();
         break;
       }
-      const storing: Promise<void> = storePiece(item, run, piece, downloadTexts.pieceFailed(index + 1, total))
+      let received = () => {};
+      const networkDone = new Promise<void>((resolve) => (received = resolve));
+      onNetwork.add(networkDone);
+      void networkDone.then(() => onNetwork.delete(networkDone));
+      const storing: Promise<void> = storePiece(item, run, piece, downloadTexts.pieceFailed(index + 1, total), received)
         .catch((failure: unknown) => {
           if (failed) return;
           failed = { failure };
@@ -321,10 +352,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
           run.halted = true;
           stopAll(run);
         })
-        .finally(() => {
-          slots.give();
-          inFlight.delete(storing);
-        });
+        .finally(() => inFlight.delete(storing));
       inFlight.add(storing);
     }
     // Nothing is left to ask for: the next item may start while these land.
@@ -391,11 +419,15 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
 
   function pump(): void {
     if (!started || stopped || notice !== '') return;
+    let ahead = 0;
     for (const item of items) {
       if (item.phase !== 'queued') continue;
       if (askingRuns() >= timings.maxRunning) {
+        // As many as may start at once, so that none of them waits on the service when they do.
         resolveAhead(item);
-        return;
+        ahead += 1;
+        if (ahead >= timings.maxRunning) return;
+        continue;
       }
       const run: Run = { asking: true, stops: new Set(), halted: false, samples: [{ at: clock.now(), bytes: 0 }] };
       runIds.set(run, item.id);

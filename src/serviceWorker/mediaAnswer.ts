@@ -29,7 +29,7 @@ export function answersRequest(method: string, address: string, origin: string, 
 }
 
 /** The folder and file a request under `folderPath` names (without its query), or null unless it
- *  names exactly one file of one folder. A file still being written (".part") is never named. */
+ *  names exactly one file of one folder. */
 export function storedFileOf(pathname: string, folderPath: string): { folder: string; file: string } | null {
   if (!pathname.startsWith(folderPath)) return null;
   const steps = pathname.slice(folderPath.length).split('/');
@@ -41,7 +41,7 @@ export function storedFileOf(pathname: string, folderPath: string): { folder: st
     return null;
   }
   const [folder = '', file = ''] = decoded;
-  const fits = (step: string) => step !== '' && step !== '.' && step !== '..' && !/[/\\]/.test(step) && !step.endsWith('.part');
+  const fits = (step: string) => step !== '' && step !== '.' && step !== '..' && !/[/\\]/.test(step);
   return fits(folder) && fits(file) ? { folder, file } : null;
 }
 

@@ -61,14 +61,16 @@ scope.addEventListener('install', (event) => event.waitUntil(Promise.all([routeA
 // Pages already open are answered at once: a download made in this visit plays in this visit.
 scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.claim()));
 
-/** The stored file of a folder, or null when there is none. */
+/** The stored file of a folder, or null when there is none. A file is empty only while its
+ *  first write is under way: no stored piece is empty. */
 async function storedFile(folder: string, file: string): Promise<StoredAnswer | null> {
   const storage = scope.navigator.storage;
   if (typeof storage?.getDirectory !== 'function') return null;
   try {
     const top = await (await storage.getDirectory()).getDirectoryHandle(filesDirectory);
     const handle = await (await top.getDirectoryHandle(folder)).getFileHandle(file);
-    return fileAnswer(await handle.getFile(), storedFileType(file));
+    const stored = await handle.getFile();
+    return stored.size > 0 ? fileAnswer(stored, storedFileType(file)) : null;
   } catch {
     return null;
   }

@@ -1,7 +1,7 @@
 // The storage side of the offline media store (./offlineMediaStore.ts), in a chunk of its own: no
 // first paint writes, lists or removes stored media, so its code comes with the first operation
 // that does. Pieces are written into the origin's private files where the browser has them
-// (./offlineMediaFiles.ts), each file in a stream of its own; elsewhere into the cache storage,
+// (./offlineMediaFiles.ts), side by side; elsewhere into the cache storage,
 // where each folder (one per download) is a cache of its own, since the browser writes into one
 // cache at a time. Pieces an earlier version kept in the cache storage stay listed, answered by
 // the worker and removed with their download, so that a download made before goes on playing.
@@ -26,8 +26,9 @@ export interface OfflineMediaCacheOptions {
 }
 
 export type OfflineMediaCache = Pick<OfflineMediaStore, 'write' | 'names' | 'remove' | 'prepare' | 'figures' | 'persist'> & {
-  /** Fetches a piece straight into its cache; see `OfflineMediaStore.fetchInto`. */
-  fetchInto(url: string, name: string, signal: AbortSignal): Promise<StoredMedia>;
+  /** Fetches a piece into storage; see `OfflineMediaStore.fetchInto`. `received` is called once
+   *  the answer is all in, before it is written. */
+  fetchInto(url: string, name: string, signal: AbortSignal, received: () => void): Promise<StoredMedia>;
 };
 
 /** The length an answer announces for the body it hands over, or null when it names none it can
@@ -103,7 +104,7 @@ export function createOfflineMediaCache(options: OfflineMediaCacheOptions): Offl
   const files: Promise<OfflineMediaFiles | null> = options.privateFiles ? openOfflineMediaFiles(options.privateFiles) : Promise.resolve(null);
 
   return {
-    async fetchInto(url, name, signal) {
+    async fetchInto(url, name, signal, received) {
       const answer = await win.fetch(url, { signal, cache: 'no-store', credentials: 'same-origin' });
       // A part (206) is never a whole piece.
       if (!answer.ok || answer.status === 206 || answer.body === null) {
@@ -112,8 +113,14 @@ export function createOfflineMediaCache(options: OfflineMediaCacheOptions): Offl
       }
       const store = await files;
       if (store) {
-        const bytes = await store.writeStream(name, answer.body, announcedLength(answer.headers));
-        return { stored: true, bytes };
+        // Read whole first, as a plain fetch does: the network's part ends there, and the next
+        // piece may be asked for while this one is written.
+        const bytes = await answer.arrayBuffer();
+        const announced = announcedLength(answer.headers);
+        if (announced !== null && bytes.byteLength !== announced) throw new TypeError('the body was not of its announced length');
+        received();
+        await store.writeBytes(name, bytes);
+        return { stored: true, bytes: bytes.byteLength };
       }
       const { stored, bytes } = storable(answer as Response & { body: ReadableStream<Uint8Array> });
       const cache = await open(folderOf(name));
@@ -125,7 +132,7 @@ export function createOfflineMediaCache(options: OfflineMediaCacheOptions): Offl
     async write(name, bytes, type) {
       const store = await files;
       if (store) {
-        await store.writeStream(name, new Response(bytes).body!, bytes.byteLength);
+        await store.writeBytes(name, bytes);
         return;
       }
       const cache = await open(folderOf(name));

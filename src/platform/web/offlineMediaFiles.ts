@@ -1,13 +1,12 @@
 // The origin's private files side of the offline media store: each folder (one per download) is a
-// directory under one directory of the app's own, each piece a file in it. Every file is written
-// under a name of its own ending in ".part" and takes its real name only once it is whole, so a
-// piece cut short, cancelled or refused for want of space never shows under its name: what is
-// listed, and what the worker answers, is whole. Files are written side by side, each in its own
-// stream, unlike the cache storage, which writes one answer of a cache at a time.
+// directory under one directory of the app's own, each piece a file in it, written whole from
+// bytes already in memory. A file's new content replaces the old only when its write is closed,
+// so a file is empty (just made) or whole, never part-written; a write that fails removes the
+// file, which no record counts yet. Files are written side by side, unlike the cache storage,
+// which writes one answer of a cache at a time.
 
 /** The directory of the origin's private files that holds every folder. */
 export const offlineFilesDirectory = 'kivora-offline-media-v1';
-const partSuffix = '.part';
 
 /** A stored name split into its folder and its file: exactly one of each, neither a path step of
  *  its own nor holding a separator, so that a name can never reach outside its folder. */
@@ -15,7 +14,7 @@ export function fileNameParts(name: string): { folder: string; file: string } | 
   const parts = name.split('/');
   if (parts.length !== 2) return null;
   const [folder = '', file = ''] = parts;
-  const fits = (part: string) => part !== '' && part !== '.' && part !== '..' && !part.includes('\\') && !part.endsWith(partSuffix);
+  const fits = (part: string) => part !== '' && part !== '.' && part !== '..' && !part.includes('\\');
   return fits(folder) && fits(file) ? { folder, file } : null;
 }
 
@@ -29,10 +28,9 @@ function nameFailure(name: string): TypeError {
 }
 
 export interface OfflineMediaFiles {
-  /** Writes a body under `name`, as it arrives; resolves with the bytes written once the file is
-   *  whole under its name. `expectedBytes`, when known, must be met exactly. Rejects as the body
-   *  or the write does, with nothing left under the name. */
-  writeStream(name: string, body: ReadableStream<Uint8Array>, expectedBytes: number | null): Promise<number>;
+  /** Writes `bytes` as the whole file `name`, in place of any earlier file of that name. Rejects
+   *  as the write does (a full disk with "QuotaExceededError"), with nothing left under the name. */
+  writeBytes(name: string, bytes: ArrayBuffer): Promise<void>;
   names(prefix: string): Promise<string[]>;
   remove(prefix: string): Promise<void>;
 }
@@ -58,9 +56,6 @@ export function createOfflineMediaFiles(top: FileSystemDirectoryHandle): Offline
     }
     return handle;
   };
-  // Two pages of the app may write the same piece at once: each store tags its own part files.
-  const tag = Math.random().toString(36).slice(2, 8);
-  let writes = 0;
   // A folder with a file still open for writing cannot be removed: removal waits for its writes,
   // which the caller has cancelled, to end first.
   const writing = new Map<string, Set<Promise<unknown>>>();
@@ -76,54 +71,37 @@ export function createOfflineMediaFiles(top: FileSystemDirectoryHandle): Offline
     return work;
   };
 
-  async function write(folder: string, file: string, body: ReadableStream<Uint8Array>, expectedBytes: number | null): Promise<number> {
-    const dir = await folderOf(folder);
-    // A name of its own for every write: a cancelled write still ending cannot touch the next
-    // write of the same piece.
-    writes += 1;
-    const partName = `${file}~${tag}${writes}${partSuffix}`;
-    const part = await dir.getFileHandle(partName, { create: true });
-    let counted = 0;
-    try {
-      const writable = await part.createWritable();
-      const counter = new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, controller) {
-          counted += chunk.byteLength;
-          controller.enqueue(chunk);
-        },
-        flush(controller) {
-          // A body that ended early or ran long is not the piece: the write is abandoned, not closed.
-          if (expectedBytes !== null && counted !== expectedBytes) controller.error(new TypeError('the body was not of its announced length'));
-        },
-      });
-      await body.pipeThrough(counter).pipeTo(writable);
-      await moveInto(dir, part, file);
-    } catch (failure) {
-      await dir.removeEntry(partName).catch(() => undefined);
-      throw failure;
-    }
-    return counted;
-  }
+  // Writes of one name go one after another, so that the cleanup of a failed one cannot remove
+  // the file a later one wrote.
+  const lastWrite = new Map<string, Promise<unknown>>();
 
-  /** Gives the whole file its name, in place of any earlier file of that name. */
-  async function moveInto(dir: FileSystemDirectoryHandle, part: FileSystemFileHandle, file: string): Promise<void> {
-    const movable = part as FileSystemFileHandle & { move(name: string): Promise<void> };
+  async function write(folder: string, file: string, bytes: ArrayBuffer): Promise<void> {
+    const dir = await folderOf(folder);
+    const handle = await dir.getFileHandle(file, { create: true });
+    let writable: FileSystemWritableFileStream | null = null;
     try {
-      await movable.move(file);
-    } catch {
+      writable = await handle.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    } catch (failure) {
+      await writable?.abort().catch(() => undefined);
       await dir.removeEntry(file).catch(() => undefined);
-      await movable.move(file);
+      throw failure;
     }
   }
 
   return {
-    writeStream(name, body, expectedBytes) {
+    writeBytes(name, bytes) {
       const parts = fileNameParts(name);
-      if (!parts) {
-        void body.cancel().catch(() => undefined);
-        return Promise.reject(nameFailure(name));
-      }
-      return track(parts.folder, write(parts.folder, parts.file, body, expectedBytes));
+      if (!parts) return Promise.reject(nameFailure(name));
+      const before = lastWrite.get(name) ?? Promise.resolve();
+      const writing = before.catch(() => undefined).then(() => write(parts.folder, parts.file, bytes));
+      lastWrite.set(name, writing);
+      const forget = () => {
+        if (lastWrite.get(name) === writing) lastWrite.delete(name);
+      };
+      writing.then(forget, forget);
+      return track(parts.folder, writing);
     },
     async names(prefix) {
       const names: string[] = [];

@@ -52,7 +52,7 @@ describe('the offline-media worker', () => {
     ['/offline-media/v7/index.m3u8', { folder: 'v7', file: 'index.m3u8' }],
     ['/offline-media/v7-e0-l0-sx/p3.ts', { folder: 'v7-e0-l0-sx', file: 'p3.ts' }],
     ['/offline-media/v%37/p0.ts', { folder: 'v7', file: 'p0.ts' }],
-    ['/offline-media/v7/p0.ts.part', null],
+    ['/offline-media/v7/p0.ts.part', { folder: 'v7', file: 'p0.ts.part' }],
     ['/offline-media/v7', null],
     ['/offline-media/v7/', null],
     ['/offline-media/v7/sub/p0.ts', null],

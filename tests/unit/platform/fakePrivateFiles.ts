@@ -1,7 +1,7 @@
 // The origin's private files in memory, as the browser keeps them: a writable writes into a copy
 // that replaces the file only when closed, an aborted one leaves the file as it was, a folder
 // holding a file open for writing cannot be removed, and a write beyond the quota fails with
-// "QuotaExceededError". A move onto an existing name fails, as some browsers' does.
+// "QuotaExceededError".
 
 type Entry = FakeDirectory | FakeFile;
 
@@ -14,7 +14,7 @@ export class FakeFile {
   bytes = new Uint8Array();
   writers = 0;
   constructor(
-    public name: string,
+    readonly name: string,
     private parent: FakeDirectory,
   ) {}
 
@@ -22,7 +22,8 @@ export class FakeFile {
     return new Blob([this.bytes]);
   }
 
-  async createWritable(): Promise<WritableStream<Uint8Array>> {
+  /** A writable as the browser hands it out: written data replaces the file only at `close`. */
+  async createWritable(): Promise<{ write(data: ArrayBuffer): Promise<void>; close(): Promise<void>; abort(): Promise<void> }> {
     const chunks: Uint8Array[] = [];
     const root = this.parent.root;
     this.writers += 1;
@@ -31,18 +32,21 @@ export class FakeFile {
       if (open) this.writers -= 1;
       open = false;
     };
-    return new WritableStream<Uint8Array>({
-      write: (chunk) => {
-        const pending = chunks.reduce((sum, part) => sum + part.byteLength, 0) + chunk.byteLength;
-        if (root.usedBytes() + pending > root.quotaBytes) {
+    const pending = () => chunks.reduce((sum, part) => sum + part.byteLength, 0);
+    return {
+      write: async (data) => {
+        await root.writesWait;
+        if (!open) throw new TypeError('the stream is closed');
+        if (root.usedBytes() + pending() + data.byteLength > root.quotaBytes) {
           // A failed write errors the stream, which gives the file up.
           release();
           throw failure('QuotaExceededError');
         }
-        chunks.push(chunk);
+        chunks.push(new Uint8Array(data.slice(0)));
       },
-      close: () => {
-        const whole = new Uint8Array(chunks.reduce((sum, part) => sum + part.byteLength, 0));
+      close: async () => {
+        if (!open) throw new TypeError('the stream is closed');
+        const whole = new Uint8Array(pending());
         let at = 0;
         for (const part of chunks) {
           whole.set(part, at);
@@ -51,15 +55,8 @@ export class FakeFile {
         this.bytes = whole;
         release();
       },
-      abort: () => release(),
-    });
-  }
-
-  async move(name: string): Promise<void> {
-    if (this.parent.children.has(name)) throw failure('InvalidModificationError');
-    this.parent.children.delete(this.name);
-    this.name = name;
-    this.parent.children.set(name, this);
+      abort: async () => release(),
+    };
   }
 }
 
@@ -67,6 +64,8 @@ export class FakeDirectory {
   readonly kind = 'directory';
   readonly children = new Map<string, Entry>();
   quotaBytes = Infinity;
+  /** Every write waits for this while it is set (on the root). */
+  writesWait: Promise<void> | null = null;
   constructor(
     public name: string,
     private parentDirectory: FakeDirectory | null,

@@ -112,8 +112,8 @@ describe('pieces written into the private files', () => {
     expect(files()).toEqual({ 'v7/p0.ts': body });
   });
 
-  it.each(['../p0.ts', 'v7/../../p0.ts', 'v7', 'v7/', 'v7/sub/p0.ts', 'v7/p0.ts.part', './p0.ts', 'v7\\p0.ts/x'])(
-    'refuses to write under the name %j, which could reach outside its folder or pass for a part',
+  it.each(['../p0.ts', 'v7/../../p0.ts', 'v7', 'v7/', 'v7/sub/p0.ts', './p0.ts', 'v7\\p0.ts/x'])(
+    'refuses to write under the name %j, which could reach outside its folder',
     async (name) => {
       const { store, files } = storeOverFiles(segment());
       await expect(store.fetchInto('https://media.test/seg000.ts', name).result).rejects.toThrow('not a stored media name');
@@ -130,21 +130,21 @@ describe('pieces written into the private files', () => {
 });
 
 describe('removing stored media', () => {
-  it('removes a download whose piece is still being written once the cancelled write has ended', async () => {
-    let feed: ReadableStreamDefaultController<Uint8Array> | null = null;
-    const held = new ReadableStream<Uint8Array>({ start: (controller) => void (feed = controller) });
-    const { store, files } = storeOverFiles((url) => (url.endsWith('held.ts') ? new Response(held) : new Response(body)));
-    await store.fetchInto('https://media.test/seg000.ts', 'v8/p0.ts').result;
-    await store.fetchInto('https://media.test/seg000.ts', 'v7/p0.ts').result;
-    const writing = store.fetchInto('https://media.test/held.ts', 'v7/p1.ts');
-    const landed = writing.result.catch((failure: unknown) => failure);
-    // Let the write open its file.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+  it('removes a download whose piece is being written once that write has ended, after its answer was all in', async () => {
+    const root = fakePrivateFiles();
+    let open = () => {};
+    root.writesWait = new Promise<void>((resolve) => (open = resolve));
+    const { store, files } = storeOverFiles(() => new Response(body), root);
+    const writing = store.fetchInto('https://media.test/seg000.ts', 'v7/p1.ts');
+    // The network's part is over while the write still waits on the disk.
+    await writing.received;
     const removed = store.remove('v7/');
-    feed!.error(new DOMException('cancelled', 'AbortError'));
+    open();
+    root.writesWait = null;
     await removed;
-    expect(await landed).toMatchObject({ name: 'AbortError' });
-    expect(files()).toEqual({ 'v8/p0.ts': body });
+    await expect(writing.result).resolves.toEqual({ stored: true, bytes: body.length });
+    expect(files()).toEqual({});
+    await store.fetchInto('https://media.test/seg000.ts', 'v8/p0.ts').result;
     await expect(store.names('')).resolves.toEqual(['v8/p0.ts']);
   });
 
