@@ -212,7 +212,6 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
     failureText: string,
     start: () => MediaFetch<Answer>,
     accepted: (answer: Answer) => boolean,
-    beforeRetry?: () => Promise<void>,
   ): Promise<Answer | null> {
     const current = () => runs.get(idOf(run)) === run && !run.halted;
     for (let attempt = 0; ; attempt += 1) {
@@ -232,10 +231,6 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
       if (delay === undefined) throw new PieceFailure(failureText);
       await wait(run, delay);
       if (!current()) return null;
-      if (beforeRetry) {
-        await beforeRetry();
-        if (!current()) return null;
-      }
     }
   }
 
@@ -280,20 +275,10 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
     throw new PlanFailure(downloadTexts.playlistUnreadable);
   }
 
-  /** Fetches one piece into storage, retried with backoff, and counts it once it is stored whole.
-   *  A slot of the queue's is held for each attempt's time on the network only: once an answer is
-   *  all in, `received` is called and the next piece may be asked for while this one is written. */
-  async function storePiece(item: DownloadItem, run: Run, piece: DownloadPiece, failureText: string, received: () => void): Promise<void> {
-    let holding = true;
-    const release = () => {
-      if (!holding) return;
-      holding = false;
-      slots.give();
-      received();
-    };
+  /** Fetches one piece into storage, retried with backoff, and counts it once it is stored whole. */
+  async function storePiece(item: DownloadItem, run: Run, piece: DownloadPiece, failureText: string): Promise<void> {
     const attempt = (): MediaFetch<StoredMedia> => {
       const handle = media.fetchInto(piece.url, piece.name);
-      void handle.received.then(release);
       // A piece that lands after its item was removed is removed again: its folder was cleared
       // before it landed.
       const result = handle.result.then((answer) => {
@@ -302,49 +287,33 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
       });
       return { result, cancel: handle.cancel };
     };
-    try {
-      const stored = await withRetry(run, failureText, attempt, (answer) => answer.stored, async () => {
-        // A retry waits its turn for the network like any other piece.
-        await slots.take();
-        holding = true;
-      });
-      if (!stored?.stored) return;
-      piece.done = true;
-      piece.bytes = Number.isSafeInteger(stored.bytes) && stored.bytes >= 0 ? stored.bytes : 0;
-      run.samples.push({ at: clock.now(), bytes: piece.bytes });
-      const windowStart = clock.now() - timings.speedWindowMs;
-      while (run.samples.length > 2 && run.samples[0]!.at < windowStart) run.samples.shift();
-      changed();
-    } finally {
-      release();
-    }
+    const stored = await withRetry(run, failureText, attempt, (answer) => answer.stored);
+    if (!stored?.stored) return;
+    piece.done = true;
+    piece.bytes = Number.isSafeInteger(stored.bytes) && stored.bytes >= 0 ? stored.bytes : 0;
+    run.samples.push({ at: clock.now(), bytes: piece.bytes });
+    const windowStart = clock.now() - timings.speedWindowMs;
+    while (run.samples.length > 2 && run.samples[0]!.at < windowStart) run.samples.shift();
+    changed();
   }
 
-  /** Every piece not yet stored, in the order listed, a few of them on the network at once, so
-   *  that the wait on one answer overlaps the others; those being written are bounded too, so
-   *  that answers wait in memory for a slow disk no longer than a few at a time. The first failure
-   *  stops the rest; true once every piece is stored. */
+  /** Every piece not yet stored, a few at a time in the order listed, so that the wait on one
+   *  answer overlaps the others. The first failure stops the rest; true once every piece is stored. */
   async function storePieces(item: DownloadItem, run: Run): Promise<boolean> {
     const current = () => runs.get(item.id) === run;
     const total = item.pieces.length;
-    const perItem = Math.max(1, timings.piecesInFlight);
     const inFlight = new Set<Promise<void>>();
-    const onNetwork = new Set<Promise<void>>();
     let failed: { failure: unknown } | null = null;
     for (const [index, piece] of item.pieces.entries()) {
       if (piece.done) continue;
-      while (onNetwork.size >= perItem || inFlight.size >= perItem * timings.writesPerPiecesInFlight) await Promise.race([...onNetwork, ...inFlight]);
+      while (inFlight.size >= Math.max(1, timings.piecesInFlight)) await Promise.race(inFlight);
       if (failed || !current()) break;
       await slots.take();
       if (failed || !current()) {
         slots.give();
         break;
       }
-      let received = () => {};
-      const networkDone = new Promise<void>((resolve) => (received = resolve));
-      onNetwork.add(networkDone);
-      void networkDone.then(() => onNetwork.delete(networkDone));
-      const storing: Promise<void> = storePiece(item, run, piece, downloadTexts.pieceFailed(index + 1, total), received)
+      const storing: Promise<void> = storePiece(item, run, piece, downloadTexts.pieceFailed(index + 1, total))
         .catch((failure: unknown) => {
           if (failed) return;
           failed = { failure };
@@ -352,7 +321,10 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
           run.halted = true;
           stopAll(run);
         })
-        .finally(() => inFlight.delete(storing));
+        .finally(() => {
+          slots.give();
+          inFlight.delete(storing);
+        });
       inFlight.add(storing);
     }
     // Nothing is left to ask for: the next item may start while these land.

@@ -9,11 +9,8 @@ export interface DownloadTimings {
   speedWindowMs: number;
   /** Progress within a phase reaches storage and the screens at most this often. */
   notifyEveryMs: number;
-  /** Pieces of one episode on the network at once. */
+  /** Pieces of one episode asked for at once. */
   piecesInFlight: number;
-  /** Pieces of one episode fetched and not yet stored, at most, as a multiple of `piecesInFlight`:
-   *  answers that are in wait in memory while the disk catches up. */
-  writesPerPiecesInFlight: number;
 }
 
 export const downloadTimings: Readonly<DownloadTimings> = Object.freeze({
@@ -22,5 +19,4 @@ export const downloadTimings: Readonly<DownloadTimings> = Object.freeze({
   speedWindowMs: 4000,
   notifyEveryMs: 250,
   piecesInFlight: 6,
-  writesPerPiecesInFlight: 2,
 });

@@ -332,12 +332,6 @@ export interface MediaFetch<Result = FetchedMedia> {
   cancel(): void;
 }
 
-/** A fetch into storage; `received` settles once the answer is all in (or failed), when the
- *  network's part is over though the writing may not be. */
-export interface MediaFetchInto extends MediaFetch<StoredMedia> {
-  received: Promise<void>;
-}
-
 /** A piece fetched straight into storage: stored whole, or not stored with the answer's status. */
 export type StoredMedia = { readonly stored: true; readonly bytes: number } | { readonly stored: false; readonly status: number };
 
@@ -359,7 +353,7 @@ export interface OfflineMediaStore {
    *  a whole success is stored (never a part of the answer, nor of its body); `result` rejects
    *  on a transport failure, after `cancel`, and with a failure whose `name` is
    *  "QuotaExceededError" when the device is full. */
-  fetchInto(url: string, name: string): MediaFetchInto;
+  fetchInto(url: string, name: string): MediaFetch<StoredMedia>;
   /** Stores one piece; rejects with a failure whose `name` is "QuotaExceededError" when the
    *  device is full. */
   write(name: string, bytes: ArrayBuffer, type: string): Promise<void>;

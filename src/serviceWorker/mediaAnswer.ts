@@ -28,49 +28,6 @@ export function answersRequest(method: string, address: string, origin: string, 
   return url.origin === origin && url.pathname.startsWith(folderPath) && url.pathname.length > folderPath.length;
 }
 
-/** The folder and file a request under `folderPath` names (without its query), or null unless it
- *  names exactly one file of one folder. */
-export function storedFileOf(pathname: string, folderPath: string): { folder: string; file: string } | null {
-  if (!pathname.startsWith(folderPath)) return null;
-  const steps = pathname.slice(folderPath.length).split('/');
-  if (steps.length !== 2) return null;
-  let decoded: string[];
-  try {
-    decoded = steps.map((step) => decodeURIComponent(step));
-  } catch {
-    return null;
-  }
-  const [folder = '', file = ''] = decoded;
-  const fits = (step: string) => step !== '' && step !== '.' && step !== '..' && !/[/\\]/.test(step);
-  return fits(folder) && fits(file) ? { folder, file } : null;
-}
-
-/** The type a stored file is answered with, told from its name: files keep no type of their own. */
-const typesByExtension: Readonly<Record<string, string>> = {
-  m3u8: 'application/vnd.apple.mpegurl',
-  ts: 'video/mp2t',
-  m4s: 'video/iso.segment',
-  mp4: 'video/mp4',
-  m4a: 'audio/mp4',
-  m4v: 'video/mp4',
-  aac: 'audio/aac',
-  mp3: 'audio/mpeg',
-  webm: 'video/webm',
-  vtt: 'text/vtt',
-};
-
-export function storedFileType(file: string): string {
-  // A plain file is stored whole under "media".
-  if (file === 'media') return 'video/mp4';
-  const extension = /\.([A-Za-z0-9]{1,5})$/.exec(file)?.[1]?.toLowerCase() ?? '';
-  return typesByExtension[extension] ?? 'application/octet-stream';
-}
-
-/** A stored file read as a stored answer. */
-export function fileAnswer(file: Blob, type: string): StoredAnswer {
-  return { status: 200, headers: { get: (name) => (name.toLowerCase() === 'content-type' ? type : null) }, arrayBuffer: () => file.arrayBuffer() };
-}
-
 /** The byte range of a "bytes=" header within `size`, or 'none' without one, or null when it
  *  cannot be served. Only a single range is served. */
 export function readRange(header: string | null, size: number): { start: number; end: number } | 'none' | null {

@@ -1,9 +1,8 @@
 // Downloads in Chromium against the device host and the demo service: an episode downloaded with
 // its progress shown, played with the network switched off (from the start and from where it was
 // left), the progress made offline reaching the service once the network is back, a download
-// paused and resumed, and one deleted with its space given back; one kept in the cache storage by
-// an earlier version still plays. The same in the host's Android mode, where the app's view keeps
-// the same storage.
+// paused and resumed, and one deleted with its space given back. The same in the host's Android
+// mode, where the app's view keeps the same storage.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startStack, type Stack } from '../support/stack';
@@ -160,55 +159,6 @@ describe('downloads in the browser', () => {
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => itemRow(page, 0).count()).toBe(0);
     await expect.poll(() => storedBytes(page), { timeout: 10_000 }).toBeLessThan(before);
-  });
-});
-
-/** Moves every stored download from the private files into the cache storage, as an earlier
- *  version kept it: one cache per download, each piece an answer under its local address.
- *  Answers how many pieces moved. Written as text: the page's types do not list a directory's
- *  entries. */
-const keepAsEarlierVersion = (page: Page) =>
-  page.evaluate(`(async () => {
-    const top = await (await navigator.storage.getDirectory()).getDirectoryHandle('kivora-offline-media-v1');
-    const folders = [];
-    for await (const [folder] of top.entries()) folders.push(folder);
-    let moved = 0;
-    for (const folder of folders) {
-      const dir = await top.getDirectoryHandle(folder);
-      const cache = await caches.open('kivora-offline-media-v1:' + folder);
-      for await (const [file, handle] of dir.entries()) {
-        const type = file.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
-        const bytes = await (await handle.getFile()).arrayBuffer();
-        await cache.put(new URL('offline-media/' + folder + '/' + file, location.origin + '/').href, new Response(bytes, { headers: { 'content-type': type } }));
-        moved += 1;
-      }
-      await top.removeEntry(folder, { recursive: true });
-    }
-    return moved;
-  })()`) as Promise<number>;
-
-describe('downloads kept by an earlier version', () => {
-  it('plays offline an episode kept in the cache storage, and deleting it gives that space back', async () => {
-    const j = await downloadFirstEpisode(baseUrl, dataDir);
-    const { page } = j;
-    expect(await keepAsEarlierVersion(page)).toBeGreaterThan(1);
-    await page.reload();
-    await goTo(page, '#/pages/downloads/index');
-    await expect.poll(() => itemRow(page, 0).getByText('已下载').count(), { timeout: 10_000 }).toBe(1);
-
-    await j.browser.context.setOffline(true);
-    await itemRow(page, 0).getByRole('button', { name: '播放', exact: true }).click();
-    await seesItAdvance(page, 2);
-    await page.goBack();
-    await page.getByRole('heading', { name: '我的下载' }).waitFor();
-    await j.browser.context.setOffline(false);
-
-    const before = await storedBytes(page);
-    await itemRow(page, 0).getByRole('button', { name: '删除' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => itemRow(page, 0).count()).toBe(0);
-    await expect.poll(() => storedBytes(page), { timeout: 10_000 }).toBeLessThan(before);
-    expect(await page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('kivora-offline-media-v1:')))).toEqual([]);
   });
 });
 

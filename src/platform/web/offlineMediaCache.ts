@@ -1,14 +1,11 @@
-// The storage side of the offline media store (./offlineMediaStore.ts), in a chunk of its own: no
-// first paint writes, lists or removes stored media, so its code comes with the first operation
-// that does. Pieces are written into the origin's private files where the browser has them
-// (./offlineMediaFiles.ts), side by side; elsewhere into the cache storage,
-// where each folder (one per download) is a cache of its own, since the browser writes into one
-// cache at a time. Pieces an earlier version kept in the cache storage stay listed, answered by
-// the worker and removed with their download, so that a download made before goes on playing.
+// The cache-storage side of the offline media store (./offlineMediaStore.ts), in a chunk of its
+// own: no first paint writes, lists or removes stored media, so its code comes with the first
+// operation that does. Each folder (one per download) is a cache of its own: the browser writes
+// into one cache at a time, so two downloads write side by side, and a download is removed by
+// dropping its cache.
 
 import type { OfflineMediaStore, StorageFigures, StoredMedia } from '../types';
 import { importHlsLibrary } from './hlsLibrary';
-import { openOfflineMediaFiles, type OfflineMediaFiles } from './offlineMediaFiles';
 
 export interface OfflineMediaCacheOptions {
   win: Window;
@@ -21,14 +18,11 @@ export interface OfflineMediaCacheOptions {
   localAddress(name: string): string;
   /** The stored piece's name for an address of the media folder, null for any other address. */
   nameOf(address: string): string | null;
-  /** The root of the origin's private files, or null where the browser has none. */
-  privateFiles: (() => Promise<FileSystemDirectoryHandle>) | null;
 }
 
 export type OfflineMediaCache = Pick<OfflineMediaStore, 'write' | 'names' | 'remove' | 'prepare' | 'figures' | 'persist'> & {
-  /** Fetches a piece into storage; see `OfflineMediaStore.fetchInto`. `received` is called once
-   *  the answer is all in, before it is written. */
-  fetchInto(url: string, name: string, signal: AbortSignal, received: () => void): Promise<StoredMedia>;
+  /** Fetches a piece straight into its cache; see `OfflineMediaStore.fetchInto`. */
+  fetchInto(url: string, name: string, signal: AbortSignal): Promise<StoredMedia>;
 };
 
 /** The length an answer announces for the body it hands over, or null when it names none it can
@@ -101,26 +95,14 @@ export function createOfflineMediaCache(options: OfflineMediaCacheOptions): Offl
   const folders = async (): Promise<string[]> =>
     (await caches.keys()).filter((key) => key.startsWith(cachePrefix)).map((key) => key.slice(cachePrefix.length));
   let prepared: Promise<boolean> | null = null;
-  const files: Promise<OfflineMediaFiles | null> = options.privateFiles ? openOfflineMediaFiles(options.privateFiles) : Promise.resolve(null);
 
   return {
-    async fetchInto(url, name, signal, received) {
+    async fetchInto(url, name, signal) {
       const answer = await win.fetch(url, { signal, cache: 'no-store', credentials: 'same-origin' });
       // A part (206) is never a whole piece.
       if (!answer.ok || answer.status === 206 || answer.body === null) {
         await answer.body?.cancel().catch(() => undefined);
         return { stored: false, status: answer.status };
-      }
-      const store = await files;
-      if (store) {
-        // Read whole first, as a plain fetch does: the network's part ends there, and the next
-        // piece may be asked for while this one is written.
-        const bytes = await answer.arrayBuffer();
-        const announced = announcedLength(answer.headers);
-        if (announced !== null && bytes.byteLength !== announced) throw new TypeError('the body was not of its announced length');
-        received();
-        await store.writeBytes(name, bytes);
-        return { stored: true, bytes: bytes.byteLength };
       }
       const { stored, bytes } = storable(answer as Response & { body: ReadableStream<Uint8Array> });
       const cache = await open(folderOf(name));
@@ -130,11 +112,6 @@ export function createOfflineMediaCache(options: OfflineMediaCacheOptions): Offl
       return { stored: true, bytes: bytes() };
     },
     async write(name, bytes, type) {
-      const store = await files;
-      if (store) {
-        await store.writeBytes(name, bytes);
-        return;
-      }
       const cache = await open(folderOf(name));
       await cache.put(
         options.localAddress(name),
@@ -142,18 +119,16 @@ export function createOfflineMediaCache(options: OfflineMediaCacheOptions): Offl
       );
     },
     async names(prefix) {
-      const store = await files;
-      const names: string[] = store ? await store.names(prefix) : [];
+      const names: string[] = [];
       for (const folder of await folders()) {
         for (const request of await (await open(folder)).keys()) {
           const name = nameOf(request.url);
           if (name !== null && name.startsWith(prefix)) names.push(name);
         }
       }
-      return [...new Set(names)];
+      return names;
     },
     async remove(prefix) {
-      await (await files)?.remove(prefix);
       for (const folder of await folders()) {
         const whole = `${folder}/`.startsWith(prefix);
         const cache = await open(folder);

@@ -1,12 +1,12 @@
-// Media kept for offline playing: each piece is stored under a name that the video asks for as
-// "<app>/offline-media/<name>", so that the answering worker (src/serviceWorker) hands it back
-// unchanged: in the origin's private files where the browser has them, else in the cache storage.
-// The worker is registered only once there is something to answer, and it answers nothing but
-// those addresses. What reads and writes the storage (./offlineMediaCache.ts) loads with the first
-// operation that needs it: every such operation answers later anyway, and the home screen never
-// calls one.
+// Media kept for offline playing, in the browser's cache storage: each piece is one stored answer
+// under "<app>/offline-media/<name>", the address the video asks for, so that the answering
+// worker (src/serviceWorker) hands it back unchanged. A piece's answer goes from the network into
+// the cache as it arrives, never whole in the page. The worker is registered only once there is
+// something to answer, and it answers nothing but those addresses. What reads and writes the
+// caches (./offlineMediaCache.ts) loads with the first operation that needs it: every such
+// operation answers later anyway, and the home screen never calls one.
 
-import type { FetchedMedia, MediaFetch, MediaFetchInto, OfflineMediaStore, StorageFigures } from '../types';
+import type { FetchedMedia, MediaFetch, OfflineMediaStore, StorageFigures, StoredMedia } from '../types';
 import { loadedOnce } from '../../loadedOnce';
 
 /** Each folder's cache is named this followed by the folder's name. */
@@ -35,13 +35,10 @@ export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefi
   const localAddress = (name: string): string => new URL(name, mediaFolder).href;
   const nameOf = (address: string): string | null => (address.startsWith(mediaFolder.href) ? address.slice(mediaFolder.href.length) : null);
 
-  const storageManager = win.navigator.storage as StorageManager | undefined;
-  const privateFiles = typeof storageManager?.getDirectory === 'function' ? () => storageManager.getDirectory() : null;
-
   // A chunk that did not arrive is fetched again by the next operation.
   const cache = loadedOnce(() =>
     loadOfflineMediaCode().then((code) =>
-      code.createOfflineMediaCache({ win, caches, base, cachePrefix: offlineCachePrefix, workerFile: offlineWorkerFile, localAddress, nameOf, privateFiles }),
+      code.createOfflineMediaCache({ win, caches, base, cachePrefix: offlineCachePrefix, workerFile: offlineWorkerFile, localAddress, nameOf }),
     ),
   );
   const unknownFigures: StorageFigures = { usedBytes: null, quotaBytes: null, persisted: false };
@@ -56,13 +53,10 @@ export function createOfflineMediaStore(win: Window): OfflineMediaStore | undefi
       })();
       return { result, cancel: () => control.abort() };
     },
-    fetchInto(url, name): MediaFetchInto {
+    fetchInto(url, name): MediaFetch<StoredMedia> {
       const control = new AbortController();
-      let receive = () => {};
-      const received = new Promise<void>((resolve) => (receive = resolve));
-      const result = cache().then((code) => code.fetchInto(url, name, control.signal, receive));
-      result.then(receive, receive);
-      return { result, received, cancel: () => control.abort() };
+      const result = cache().then((code) => code.fetchInto(url, name, control.signal));
+      return { result, cancel: () => control.abort() };
     },
     write: (name, bytes, type) => cache().then((code) => code.write(name, bytes, type)),
     names: (prefix) => cache().then((code) => code.names(prefix)),

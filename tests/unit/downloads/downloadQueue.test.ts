@@ -151,27 +151,6 @@ describe('download queue', () => {
     expect(phases(queue)).toEqual(['0:done', '1:done']);
   });
 
-  it('asks for the next pieces while earlier ones are written, counts each once written, and lets only so many wait on the disk', async () => {
-    const window = 2;
-    const waiting = window * downloadTimings.writesPerPiecesInFlight;
-    const parts = setup([0], waiting + 3);
-    parts.media.holdWrites();
-    const queue = queueOver(parts, { timings: { piecesInFlight: window } });
-    await queue.start();
-    queue.add(request(0));
-    await flush();
-    const segmentsAsked = () => parts.media.fetched.filter((url) => url.endsWith('.ts')).length;
-    // The answers are in, the disk holds them up: the network is not kept waiting, only so many
-    // answers wait in memory, and none of them is counted.
-    expect(segmentsAsked()).toBe(waiting);
-    expect(parts.media.writesWaiting()).toBe(waiting);
-    expect(queue.snapshot().items[0]!.pieces.filter((piece) => piece.done)).toEqual([]);
-    parts.media.releaseWrites();
-    await flush();
-    expect(phases(queue)).toEqual(['0:done']);
-    expect(parts.media.mostAtOnce()).toBeLessThanOrEqual(window);
-  });
-
   it('counts an episode playable only once its local playlist is stored, after every piece', async () => {
     const parts = setup([0]);
     parts.media.hold(`${folderOf(0)}seg002.ts`);

@@ -1,8 +1,8 @@
 // An offline media store in memory: addresses answer from a table the test writes (a status, or
-// a transport failure), fetches fail while the given network is down, fetches and the writes of
-// pieces fetched into storage can be held, and writes can be made to fail as a full disk does.
+// a transport failure), fetches fail while the given network is down, fetches can be held open,
+// and writes can be made to fail as a full disk does.
 
-import type { FetchedMedia, MediaFetch, MediaFetchInto, OfflineMediaStore, StoredMedia } from '../../../src/platform/types';
+import type { FetchedMedia, MediaFetch, OfflineMediaStore, StoredMedia } from '../../../src/platform/types';
 import { createTestNetwork, type TestNetwork } from '../fakes';
 
 export type FakeAnswer = { status: number; body: string; type?: string } | 'network-down';
@@ -17,11 +17,6 @@ export interface FakeMediaStore extends OfflineMediaStore {
   /** Fetches of these addresses wait until `release`. */
   hold(url: string): void;
   release(url: string): void;
-  /** Pieces fetched into storage wait, once their answer is in, until `releaseWrites`. */
-  holdWrites(): void;
-  releaseWrites(): void;
-  /** Pieces whose answer is in and whose write waits. */
-  writesWaiting(): number;
   /** Writes fail as a full disk does once this many more pieces were stored. */
   fillAfter(pieces: number): void;
   readonly cancelled: string[];
@@ -43,8 +38,6 @@ export function createFakeMediaStore(
   const held = new Map<string, (() => void)[]>();
   const holding = new Set<string>();
   let room = Infinity;
-  let writesHeld = false;
-  const heldWrites: (() => void)[] = [];
   let atOnce = 0;
   let mostAtOnce = 0;
 
@@ -88,28 +81,15 @@ export function createFakeMediaStore(
     fetched,
     cancelled,
     fetch: (url) => answerAfterHold(url),
-    fetchInto(url, name): MediaFetchInto {
+    fetchInto(url, name): MediaFetch<StoredMedia> {
       const handle = answerAfterHold(url);
-      const received = handle.result.then(
-        () => undefined,
-        () => undefined,
-      );
       const result = handle.result.then(async (answer): Promise<StoredMedia> => {
         if (answer.status < 200 || answer.status >= 300 || answer.status === 206) return { stored: false, status: answer.status };
-        if (writesHeld) await new Promise<void>((resolve) => heldWrites.push(resolve));
         await store.write(name, answer.bytes, answer.type);
         return { stored: true, bytes: answer.bytes.byteLength };
       });
-      return { result, received, cancel: handle.cancel };
+      return { result, cancel: handle.cancel };
     },
-    holdWrites() {
-      writesHeld = true;
-    },
-    releaseWrites() {
-      writesHeld = false;
-      for (const resume of heldWrites.splice(0)) resume();
-    },
-    writesWaiting: () => heldWrites.length,
     async write(name, bytes, type) {
       if (room <= 0) throw new DOMException('full', 'QuotaExceededError');
       room -= 1;

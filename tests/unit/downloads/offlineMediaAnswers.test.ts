@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerFromStore, answersRequest, fileAnswer, readRange, storedFileOf, storedFileType } from '../../../src/serviceWorker/mediaAnswer';
+import { answerFromStore, answersRequest, readRange } from '../../../src/serviceWorker/mediaAnswer';
 import { byteSizeText, storageFiguresText } from '../../../src/downloads';
 
 const origin = 'https://app.test';
@@ -46,42 +46,6 @@ describe('the offline-media worker', () => {
     expect((await answerFromStore(stored('0123456789'), null)).status).toBe(200);
     expect((await answerFromStore(stored('0123456789'), 'bytes=12-')).status).toBe(416);
     expect((await answerFromStore(undefined, null)).status).toBe(404);
-  });
-
-  it.each([
-    ['/offline-media/v7/index.m3u8', { folder: 'v7', file: 'index.m3u8' }],
-    ['/offline-media/v7-e0-l0-sx/p3.ts', { folder: 'v7-e0-l0-sx', file: 'p3.ts' }],
-    ['/offline-media/v%37/p0.ts', { folder: 'v7', file: 'p0.ts' }],
-    ['/offline-media/v7/p0.ts.part', { folder: 'v7', file: 'p0.ts.part' }],
-    ['/offline-media/v7', null],
-    ['/offline-media/v7/', null],
-    ['/offline-media/v7/sub/p0.ts', null],
-    ['/offline-media/v7/%2E%2E', null],
-    ['/offline-media/%2E%2E/p0.ts', null],
-    ['/offline-media/v7/a%2Fb', null],
-    ['/offline-media/v7/a%5Cb', null],
-    ['/offline-media/v7/%E0%A4%A', null],
-    ['/assets/v7/p0.ts', null],
-  ])('reads the stored file of %s as %o', (pathname, expected) => {
-    expect(storedFileOf(pathname, folder)).toEqual(expected);
-  });
-
-  it.each([
-    ['index.m3u8', 'application/vnd.apple.mpegurl'],
-    ['p0.ts', 'video/mp2t'],
-    ['p0.TS', 'video/mp2t'],
-    ['p4.m4s', 'video/iso.segment'],
-    ['p1.key', 'application/octet-stream'],
-    ['media', 'video/mp4'],
-    ['p2', 'application/octet-stream'],
-  ])('answers the stored file %s as %s', (file, type) => {
-    expect(storedFileType(file)).toBe(type);
-  });
-
-  it('answers a range of a stored file read from the private files', async () => {
-    const ranged = await answerFromStore(fileAnswer(new Blob(['0123456789']), 'video/mp2t'), 'bytes=7-');
-    expect(ranged).toMatchObject({ status: 206, headers: { 'content-type': 'video/mp2t', 'content-range': 'bytes 7-9/10' } });
-    expect(new TextDecoder().decode(ranged.body!)).toBe('789');
   });
 });
 

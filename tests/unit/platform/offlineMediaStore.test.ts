@@ -1,6 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { createOfflineMediaStore, offlineCachePrefix } from '../../../src/platform/web/offlineMediaStore';
-import { fakeCaches } from './fakeCacheStorage';
+
+interface Entry {
+  status: number;
+  type: string | null;
+  text: string;
+}
+
+/** Cache storage in memory: a put reads the answer's body to its end, and fails with it. */
+function fakeCaches() {
+  const caches = new Map<string, Map<string, Entry>>();
+  const open = async (name: string) => {
+    const entries = caches.get(name) ?? new Map<string, Entry>();
+    caches.set(name, entries);
+    return {
+      async put(address: string, answer: Response) {
+        const text = await answer.text();
+        entries.set(address, { status: answer.status, type: answer.headers.get('content-type'), text });
+      },
+      keys: async () => [...entries.keys()].map((url) => ({ url })),
+      delete: async (request: { url: string }) => entries.delete(request.url),
+    };
+  };
+  const storage = {
+    open,
+    keys: async () => [...caches.keys()],
+    delete: async (name: string) => caches.delete(name),
+  };
+  return { storage, caches };
+}
 
 function storeAnswering(answer: () => Response) {
   const { storage, caches } = fakeCaches();
