@@ -19,7 +19,7 @@ function twoEpisodes() {
   const api: DownloadsApi = {
     session: async () => ({}),
     saveHistory: async () => ({}),
-    play: async (_vodId, episode) => ({ url: `${folderOf(episode)}index.m3u8`, name: '', duration: 0 }),
+    play: async (_vodId, episode) => ({ url: `${folderOf(episode ?? 0)}index.m3u8`, name: '', duration: 0 }),
   };
   const clock = createTestClock(1000);
   const downloads = createDownloads({
