@@ -32,18 +32,22 @@ function twoEpisodes() {
     message: () => 'failed',
     timings: { notifyEveryMs: 0 },
   });
-  return { downloads, media, prepare, clock, release: () => media.release(`${folderOf(1)}seg000.ts`) };
+  /** Queues both episodes and lets the first one finish. */
+  const queueBoth = async () => {
+    await flush();
+    downloads.queue.add(request(0));
+    downloads.queue.add(request(1));
+    await flush();
+  };
+  return { downloads, media, prepare, clock, queueBoth, release: () => media.release(`${folderOf(1)}seg000.ts`) };
 }
 
 // Fetching the worker and the player's library takes the page and the network from the
 // downloads: it waits until they are over, or for a while at most.
 describe('stored episodes made playable offline', () => {
   it('waits for the downloads still running once the first episode is done, then prepares once', async () => {
-    const { downloads, prepare, release } = twoEpisodes();
-    await flush();
-    downloads.queue.add(request(0));
-    downloads.queue.add(request(1));
-    await flush();
+    const { downloads, prepare, release, queueBoth } = twoEpisodes();
+    await queueBoth();
     expect(downloads.queue.snapshot().items.map((item) => item.phase)).toEqual(['done', 'running']);
     expect(prepare).not.toHaveBeenCalled();
     release();
@@ -53,11 +57,8 @@ describe('stored episodes made playable offline', () => {
   });
 
   it('prepares after the set wait while a download goes on, and leaves no timer once stopped', async () => {
-    const { downloads, prepare, clock } = twoEpisodes();
-    await flush();
-    downloads.queue.add(request(0));
-    downloads.queue.add(request(1));
-    await flush();
+    const { downloads, prepare, clock, queueBoth } = twoEpisodes();
+    await queueBoth();
     await clock.advanceAsync(downloadTimings.prepareAfterDoneMs - 1);
     expect(prepare).not.toHaveBeenCalled();
     await clock.advanceAsync(1);
@@ -65,10 +66,7 @@ describe('stored episodes made playable offline', () => {
     downloads.stop();
 
     const other = twoEpisodes();
-    await flush();
-    other.downloads.queue.add(request(0));
-    other.downloads.queue.add(request(1));
-    await flush();
+    await other.queueBoth();
     other.downloads.stop();
     expect(other.clock.timerCount()).toBe(0);
   });
