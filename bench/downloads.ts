@@ -30,9 +30,12 @@ export interface DownloadRun {
   bareFrameMs: number;
 }
 
-/** Records the first tap and the first frame of the first video mounted after it. */
+/** Records the first tap and the first frame of the first video mounted after it. The page
+ *  keeps every resource timing: the readiness check before going offline looks for the player's
+ *  chunks among them, after a download has made hundreds of requests. */
 const frameProbe = `
   (() => {
+    performance.setResourceTimingBufferSize(10000);
     const log = { tap: null, frame: null };
     window.__downloadFrame = log;
     document.addEventListener('click', (event) => { if (log.tap === null) log.tap = event.timeStamp; }, true);

@@ -105,8 +105,8 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
   let lastNotifiedAt = -Infinity;
   let notifyTimer: TimerHandle | null = null;
   let flushQueued = false;
-  /** The address of the next waiting item, asked for while the running ones download, so that its
-   *  download starts without a round trip to the service. */
+  /** The addresses of the next waiting items, asked for while the running ones download, so that
+   *  their downloads start without a round trip to the service. */
   const resolvedAhead = new Map<string, Promise<string>>();
 
   function speeds(): Record<string, number> {
@@ -391,11 +391,15 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadQueu
 
   function pump(): void {
     if (!started || stopped || notice !== '') return;
+    let ahead = 0;
     for (const item of items) {
       if (item.phase !== 'queued') continue;
       if (askingRuns() >= timings.maxRunning) {
+        // As many as may start at once, so that none of them waits on the service when they do.
         resolveAhead(item);
-        return;
+        ahead += 1;
+        if (ahead >= timings.maxRunning) return;
+        continue;
       }
       const run: Run = { asking: true, stops: new Set(), halted: false, samples: [{ at: clock.now(), bytes: 0 }] };
       runIds.set(run, item.id);

@@ -11,6 +11,9 @@ export interface DownloadTimings {
   notifyEveryMs: number;
   /** Pieces of one episode asked for at once. */
   piecesInFlight: number;
+  /** Stored episodes are made playable offline once nothing is left to download, or this long
+   *  after the first one is done while others still download. */
+  prepareAfterDoneMs: number;
 }
 
 export const downloadTimings: Readonly<DownloadTimings> = Object.freeze({
@@ -19,4 +22,5 @@ export const downloadTimings: Readonly<DownloadTimings> = Object.freeze({
   speedWindowMs: 4000,
   notifyEveryMs: 250,
   piecesInFlight: 6,
+  prepareAfterDoneMs: 2000,
 });

@@ -3,13 +3,13 @@
 // and its network status. Made once per platform, the first time a screen asks for it, and
 // started then.
 
-import type { Clock, KeyValueStorage, NetworkStatus, OfflineMediaStore } from '../platform/types';
+import type { Clock, KeyValueStorage, NetworkStatus, OfflineMediaStore, TimerHandle } from '../platform/types';
 import { checkedMatches, episodeConsistent, type FilmDetail, type PlaybackApi, type PlayResult } from '../playback';
 import { readFilmDetail } from '../service/records/filmDetail';
 import type { SiteSettings } from '../service';
 import { readDownloadRequest, type DownloadRequest } from './downloadRecords';
 import { createDownloadQueue, type DownloadQueue } from './downloadQueue';
-import type { DownloadTimings } from './downloadTimings';
+import { downloadTimings, type DownloadTimings } from './downloadTimings';
 import { createHistoryOutbox, type HistoryOutbox } from './historyOutbox';
 import { isNetworkFailure, ownerOfSession, withDownloads, type KeptSession } from './offlinePlayback';
 import { isRecord } from '../valueShapes';
@@ -111,18 +111,28 @@ export function createDownloads(options: DownloadsOptions): Downloads {
   }
 
   // The worker that answers stored pieces, and the library that plays them, are made ready once
-  // the first episode is on the device: not earlier, so that they do not compete with the first
-  // downloads; and until they are, a finished episode still plays from the network.
+  // an episode is on the device and nothing is left to download, or a while after the first one
+  // is done, whichever comes first: not earlier, since fetching and starting them takes the page
+  // and the network from the downloads; and until they are, a finished episode still plays from
+  // the network.
+  const prepareAfterDoneMs = options.timings?.prepareAfterDoneMs ?? downloadTimings.prepareAfterDoneMs;
   let prepared = false;
   let preparing: Promise<void> | null = null;
-  const stopPreparing = queue.subscribe((snapshot) => {
-    if (preparing || !snapshot.items.some((item) => item.phase === 'done')) return;
-    preparing = media.prepare().then(
+  let prepareTimer: TimerHandle | null = null;
+  const prepareNow = (): void => {
+    if (prepareTimer !== null) clock.cancel(prepareTimer);
+    prepareTimer = null;
+    preparing ??= media.prepare().then(
       (ready) => {
         prepared = ready;
       },
       () => undefined,
     );
+  };
+  const stopPreparing = queue.subscribe((snapshot) => {
+    if (preparing || !snapshot.items.some((item) => item.phase === 'done')) return;
+    if (!snapshot.items.some((item) => item.phase === 'running' || item.phase === 'queued')) prepareNow();
+    else prepareTimer ??= clock.later(prepareNow, prepareAfterDoneMs);
   });
   // The progress kept offline goes to the service as soon as the network is back.
   const stopOnline =
@@ -168,6 +178,8 @@ export function createDownloads(options: DownloadsOptions): Downloads {
       }),
     stop() {
       stopPreparing();
+      if (prepareTimer !== null) clock.cancel(prepareTimer);
+      prepareTimer = null;
       stopOnline();
       queue.stop();
     },

@@ -81,6 +81,26 @@ describe('download queue', () => {
     expect(parts.resolved.map((asked) => asked.episode)).toEqual([0, 1, 2]);
   });
 
+  it('asks for the addresses of as many waiting episodes as may start at once, and no more', async () => {
+    const episodes = [0, 1, 2, 3, 4, 5];
+    // More pieces than an episode asks for at once: the running ones keep asking while held.
+    const count = downloadTimings.piecesInFlight + 1;
+    const parts = setup(episodes, count);
+    const segments = (episode: number) => Array.from({ length: count }, (_, index) => `${folderOf(episode)}seg${String(index).padStart(3, '0')}.ts`);
+    episodes.forEach((episode) => segments(episode).forEach((url) => parts.media.hold(url)));
+    const queue = queueOver(parts);
+    await queue.start();
+    episodes.forEach((episode) => queue.add(request(episode)));
+    await flush();
+    expect(parts.resolved.map((asked) => asked.episode)).toEqual(episodes.slice(0, 2 * downloadTimings.maxRunning));
+    for (const episode of episodes) {
+      segments(episode).forEach((url) => parts.media.release(url));
+      await flush();
+    }
+    expect(phases(queue).every((phase) => phase.endsWith(':done'))).toBe(true);
+    expect(parts.resolved.map((asked) => asked.episode)).toEqual(episodes);
+  });
+
   it('counts each piece once it is stored, in whatever order they land, and never one still on its way', async () => {
     const parts = setup([0], 6);
     const url = (index: number) => `${folderOf(0)}seg00${index}.ts`;
