@@ -4,6 +4,7 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { startJourney, type Journey } from './journey';
+import { trackPlaylists, videoSource } from './videoSource';
 
 const baseUrl = inject('baseUrl');
 let journey: Journey | null = null;
@@ -18,24 +19,6 @@ const hashOf = (page: Page) => new URL(page.url()).hash;
 /** The position of the video on screen, in seconds (0 while nothing is mounted). */
 const videoTime = (page: Page) =>
   page.evaluate(() => Math.max(0, ...[...document.querySelectorAll('video')].map((video) => video.currentTime)));
-
-/** The playlists each page asked for, latest last. A video that plays through the HLS library
- *  (a browser without HLS of its own) shows only a blob address on its element. */
-const playlists = new WeakMap<Page, string[]>();
-
-function trackPlaylists(page: Page): void {
-  const asked: string[] = [];
-  playlists.set(page, asked);
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.endsWith('.m3u8')) asked.push(request.url());
-  });
-}
-
-/** The address the mounted video plays. */
-async function videoSource(page: Page): Promise<string> {
-  const source = await page.evaluate(() => document.querySelector('video')?.currentSrc ?? '');
-  return source.startsWith('blob:') ? (playlists.get(page)?.at(-1) ?? source) : source;
-}
 
 /** Waits until the mounted video has moved on by more than `seconds` from where it stands now. */
 async function seesItAdvance(page: Page, seconds = 1, timeout = 20_000): Promise<void> {

@@ -4,6 +4,7 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { startJourney, type Journey } from './journey';
+import { trackPlaylists, videoSource } from './videoSource';
 
 const baseUrl = inject('baseUrl');
 let journey: Journey | null = null;
@@ -19,14 +20,13 @@ const phone: BrowserContextOptions = { viewport: { width: 390, height: 844 }, is
 const video = (page: Page) =>
   page.evaluate(() => {
     const element = document.querySelector('video');
-    return element
-      ? { time: element.currentTime, paused: element.paused, volume: element.volume, muted: element.muted, source: element.currentSrc }
-      : null;
+    return element ? { time: element.currentTime, paused: element.paused, volume: element.volume, muted: element.muted } : null;
   });
 
 /** Opens 长河谣 from the home screen and waits until it plays. */
 async function watchRiverSong(context: BrowserContextOptions, initScripts: string[] = []): Promise<Page> {
   journey = await startJourney(baseUrl, { context });
+  trackPlaylists(journey.page);
   for (const script of initScripts) await journey.browser.context.addInitScript(script);
   if (initScripts.length > 0) await journey.page.reload();
   const { page } = journey;
@@ -122,9 +122,9 @@ describe('keys in a large window', () => {
     await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
 
     await page.keyboard.press('n');
-    await expect.poll(async () => (await video(page))?.source ?? '').toMatch(/\/ep2\//);
+    await expect.poll(() => videoSource(page)).toMatch(/\/ep2\//);
     await page.keyboard.press('p');
-    await expect.poll(async () => (await video(page))?.source ?? '').toMatch(/\/ep1\//);
+    await expect.poll(() => videoSource(page)).toMatch(/\/ep1\//);
 
     // The sheet lists the keys; while it is open the keys are its own.
     await page.keyboard.press('?');
@@ -216,7 +216,7 @@ describe('the system media controls', () => {
     await act('play');
     await expect.poll(async () => (await video(page))!.paused).toBe(false);
     await act('nexttrack');
-    await expect.poll(async () => (await video(page))?.source ?? '').toMatch(/\/ep2\//);
+    await expect.poll(() => videoSource(page)).toMatch(/\/ep2\//);
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.artist)).toBe('第2集');
 
     await page.locator('video').hover();

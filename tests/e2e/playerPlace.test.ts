@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startStack, type Stack } from '../support/stack';
 import { startJourney, type Journey } from './journey';
+import { trackPlaylists, videoSource } from './videoSource';
 import { createTestAccount, newTestAddress, type TestAccount } from './serviceAccount';
 import { signInThroughScreen } from './signIn';
 
@@ -26,7 +27,6 @@ const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 const videoTime = (page: Page) =>
   page.evaluate(() => Math.max(0, ...[...document.querySelectorAll('video')].map((video) => video.currentTime)));
 
-const videoSource = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentSrc ?? '');
 
 /** Where the mounted video starts: its first position past 0. */
 const startedAt = (page: Page) =>
@@ -107,6 +107,7 @@ describe.each([
       history,
     );
     journey = await startJourney(stack().origin);
+    trackPlaylists(journey.page);
     await signInThroughScreen(journey.page, account);
     return journey;
   }
@@ -151,6 +152,7 @@ describe.each([
 
   it('a network cut for 10 s is waited out, and playback comes back by itself at the same place', async () => {
     journey = await startJourney(stack().origin);
+    trackPlaylists(journey.page);
     const { page } = journey;
     await openByAddress(journey);
     await reaches(page, 6);
@@ -175,6 +177,7 @@ describe.each([
 
   it('an end reported in the middle keeps the place and the episode', async () => {
     journey = await startJourney(stack().origin);
+    trackPlaylists(journey.page);
     const { page } = journey;
     await openByAddress(journey);
     await reaches(page, 6);
@@ -198,6 +201,7 @@ describe.each([
 
     it('the early end the browser reports is no end: the episode goes on from there on the other line', async () => {
       journey = await startJourney(cutStack!.origin);
+      trackPlaylists(journey.page);
       const { page } = journey;
       await openByAddress(journey);
       // The cut stream ends by itself at 8 s of the episode's 32.

@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { startJourney, type Journey } from './journey';
+import { trackPlaylists, videoSource } from './videoSource';
 import { createTestAccount, newTestAddress } from './serviceAccount';
 import { signInThroughScreen } from './signIn';
 
@@ -21,7 +22,6 @@ afterEach(async () => {
 
 const hashOf = (page: Page) => new URL(page.url()).hash;
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
-const videoSource = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentSrc ?? '');
 const episodeChip = (page: Page, label: string) => page.locator('.episodes__chip').filter({ hasText: new RegExp(`^${label}(，|$)`) });
 const skipNotice = (page: Page, text: string) => page.getByRole('group', { name: text });
 
@@ -50,6 +50,7 @@ async function chooseEpisode(page: Page, label: string, clip: string): Promise<v
 describe('skipping the opening', () => {
   it('a mark set on one episode skips the next episode\'s opening, and the undo goes back', async () => {
     journey = await startJourney(baseUrl);
+    trackPlaylists(journey.page);
     const { page } = journey;
     await openSeries(page);
     await setMarks(page, { opening: 12 });
@@ -74,6 +75,7 @@ describe('skipping the opening', () => {
 
   it('the settings switch turns skipping off everywhere', async () => {
     journey = await startJourney(baseUrl);
+    trackPlaylists(journey.page);
     const { page } = journey;
     const id = await openSeries(page);
     await setMarks(page, { opening: 12 });
@@ -104,6 +106,7 @@ describe('skipping the opening', () => {
 describe('the end of an episode', () => {
   it('a skipped ending ends the episode; the wait before the next one counts down, cancels, and runs out', async () => {
     journey = await startJourney(baseUrl);
+    trackPlaylists(journey.page);
     const { page } = journey;
     await openSeries(page);
     await expect.poll(() => page.title()).toBe(`${series} · 第1集 - Kivora`);
@@ -136,6 +139,7 @@ describe('the end of an episode', () => {
   it('the episode grid marks what this device watched to the end and what it began', async () => {
     const account = await createTestAccount(baseUrl, dataDir, { email: newTestAddress('skip'), password: 'skip-pass-123', name: '跳过' });
     journey = await startJourney(baseUrl);
+    trackPlaylists(journey.page);
     const { page } = journey;
     await signInThroughScreen(page, account);
     await openSeries(page);

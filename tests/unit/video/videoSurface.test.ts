@@ -9,6 +9,7 @@ import {
   volumeKey,
   type HlsLibrary,
   type VideoRegistry,
+  type VideoSurfaceControls,
 } from '../../../src/platform/web/video';
 import type { HlsPlayer } from '../../../src/platform/web/video/hlsSource';
 import { createTestClock, type TestClock } from '../fakes';
@@ -434,6 +435,48 @@ describe('the control bar', () => {
     await w.find('[aria-label="取消静音"]').trigger('click');
     video.dispatchEvent(new Event('volumechange'));
     expect(storage.get(volumeKey)).toEqual({ volume: 0.4, muted: false });
+  });
+
+  describe('keeps a change of its own before the element reports it', () => {
+    // The element's 'volumechange' comes late on a busy page and never reaches a video that goes
+    // away first; the test element never sends one, so only a change kept at once survives.
+    function mountRemembering(stored: { volume: number; muted: boolean }) {
+      const storage = new Map<string, unknown>([[volumeKey, stored]]);
+      const memory = createVolumeMemory({ get: (key) => storage.get(key), set: (key, value) => void storage.set(key, value) });
+      const w = mountSurface({ volumeMemory: memory });
+      return { storage, w, controls: registry.controls('cinema-player-1')! };
+    }
+
+    it.each([
+      ['a step down keeps the mute', (c: VideoSurfaceControls) => c.changeVolume(-0.1), { volume: 0.3, muted: true }],
+      ['a step up unmutes', (c: VideoSurfaceControls) => c.changeVolume(0.1), { volume: 0.5, muted: false }],
+      ['a set volume unmutes', (c: VideoSurfaceControls) => c.setVolume(0.75), { volume: 0.75, muted: false }],
+      ['the mute switch', (c: VideoSurfaceControls) => c.toggleMute(), { volume: 0.4, muted: false }],
+    ])('%s, stored even when the video goes away at once', async (_name, change, expected) => {
+      const { storage, w, controls } = mountRemembering({ volume: 0.4, muted: true });
+      await flushPromises();
+      change(controls);
+      w.unmount();
+      wrapper = null;
+      expect(storage.get(volumeKey)).toEqual(expected);
+    });
+
+    it('writes nothing for a change the browser did not take, so the remembered volume stays', async () => {
+      const fixed = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume')!;
+      // A phone that keeps its own volume: the element ignores what it is given.
+      Object.defineProperty(HTMLMediaElement.prototype, 'volume', { configurable: true, get: () => 1, set: () => undefined });
+      try {
+        const { storage, controls } = mountRemembering({ volume: 0.4, muted: false });
+        await flushPromises();
+        controls.changeVolume(-0.1);
+        controls.setVolume(0.2);
+        expect(storage.get(volumeKey)).toEqual({ volume: 0.4, muted: false });
+        controls.toggleMute();
+        expect(storage.get(volumeKey)).toEqual({ volume: 1, muted: true });
+      } finally {
+        Object.defineProperty(HTMLMediaElement.prototype, 'volume', fixed);
+      }
+    });
   });
 });
 

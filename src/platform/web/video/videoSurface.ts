@@ -257,9 +257,12 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
   for (const type of ['timeupdate', 'durationchange', 'progress', 'loadedmetadata', 'play', 'pause', 'seeking', 'emptied', 'waiting', 'playing', 'canplay']) {
     listen(video, type, tellReadout);
   }
+  function rememberVolume(): void {
+    if (!destroyed) options.volumeMemory?.write({ volume: video.volume, muted: video.muted });
+  }
   listen(video, 'volumechange', () => {
     tellReadout();
-    if (!destroyed) options.volumeMemory?.write({ volume: video.volume, muted: video.muted });
+    rememberVolume();
   });
 
   // A downloaded playlist goes through the library even where the browser plays HLS itself: the
@@ -315,15 +318,31 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
     done.catch(ignore);
   }
 
+  /**
+   * Changes the element's volume or mute and keeps the change on the device at once. The element
+   * tells of a change only by a 'volumechange' it queues behind the page's other work: on a busy
+   * page (just after the first frame) that report comes late, and a video that goes away before
+   * it arrives (the next episode, another line) never hears it, so the change would be lost. A
+   * change the element did not take (a browser that fixes the volume) is not written.
+   */
+  function changeVolumeOf(change: () => void): void {
+    const before = { volume: video.volume, muted: video.muted };
+    try {
+      change();
+    } catch {
+      // Fixed by the browser.
+      return;
+    }
+    if (video.volume !== before.volume || video.muted !== before.muted) rememberVolume();
+  }
+
   function setVolume(value: number, unmute: boolean): void {
     const volume = clampVolume(value);
     if (destroyed || volume === null) return;
-    try {
+    changeVolumeOf(() => {
       video.volume = volume;
       if (unmute && volume > 0) video.muted = false;
-    } catch {
-      // Fixed by the browser.
-    }
+    });
   }
 
   const surfaceControls: VideoSurfaceControls = {
@@ -356,7 +375,9 @@ export function bindVideoSurface(options: VideoSurfaceOptions): VideoSurfaceBind
     toggleMute() {
       if (destroyed) return;
       controls.activity();
-      video.muted = !video.muted;
+      changeVolumeOf(() => {
+        video.muted = !video.muted;
+      });
     },
     toggleFullscreen,
     exitFullscreen() {
