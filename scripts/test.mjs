@@ -31,7 +31,8 @@ run('integration tests', 'npx', ['vitest', 'run', '--project', 'integration'], w
 run('end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e'], withKey);
 // Browsers without HLS of their own play through the client's HLS library: the player journeys
 // once more on that path.
-run('player journeys through the HLS library', 'npx', ['vitest', 'run', '--project', 'e2e', 'tests/e2e/player.test.ts'], {
+const playerJourneys = ['player', 'playerControls', 'playerPlace', 'playerSkip'].map((name) => `tests/e2e/${name}.test.ts`);
+run('player journeys through the HLS library', 'npx', ['vitest', 'run', '--project', 'e2e', ...playerJourneys], {
   ...withKey,
   KIVORA_VIDEO_PATH: 'hls.js',
 });
