@@ -160,10 +160,19 @@ describe('message tab', () => {
     await expect(plain.locator('.announcement__body *').count()).resolves.toBe(0);
 
     // Each press loads at least the next page; the press scrolls the pager into view, which may
-    // also reach the end of the list and load one more on its own.
-    for (let press = 0; press < 5 && (await moreButton(page).count()) > 0; press += 1) {
+    // also reach the end of the list and load one more on its own. While a page is on its way the
+    // pager's button says so instead of "加载较早公告", and the last page takes it away, even while
+    // a press is still on its way to it.
+    const pagerBusy = () => page.locator('button[aria-busy="true"]').count();
+    for (let press = 0; press < 5; press += 1) {
+      await expect.poll(pagerBusy).toBe(0);
+      if ((await moreButton(page).count()) === 0) break;
       const before = await announcementTitles(page).count();
-      await moreButton(page).click();
+      await moreButton(page)
+        .click({ timeout: 5_000 })
+        .catch(async (error: unknown) => {
+          if ((await moreButton(page).count()) > 0) throw error;
+        });
       await expect.poll(() => announcementTitles(page).count()).toBeGreaterThan(before);
     }
     await expect.poll(() => moreButton(page).count()).toBe(0);
